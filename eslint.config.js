@@ -1,0 +1,31 @@
+// Layering: only src/platform/expo reaches Expo and native modules; only the Node family,
+// tools, tests and benches reach the Node-side engines.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const modulosDoAparelho = {
+  group: ['expo', 'expo-*', 'expo/*', '@expo/*', 'react-native-*', '@react-native-community/*', '@shopify/*'],
+  message: 'Módulos do aparelho só em src/platform/expo.',
+};
+const modulosDoNode = {
+  group: ['better-sqlite3', 'node:*', 'fs', 'path', 'os', 'crypto', 'fastify', 'pngjs'],
+  message: 'Módulos do Node só em src/platform/node, tools, test e bench.',
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'ios/'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/expo/**', 'src/platform/node/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelho, modulosDoNode] }] },
+  },
+  {
+    files: ['src/platform/node/**', 'tools/**', 'test/**', 'bench/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelho] }] },
+  },
+  {
+    files: ['src/platform/expo/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoNode] }] },
+  },
+]);

@@ -1,0 +1,63 @@
+// The SQLite seam. Every store works on this interface; the device backs it with expo-sqlite,
+// tests and the desk with better-sqlite3 over real files.
+//
+// Promises of every implementation:
+// - statements of one connection never interleave with an open transaction of the same
+//   connection: async callers are served one at a time, and a transaction holds the turn
+//   until it commits or rolls back;
+// - a transaction begins with BEGIN IMMEDIATE, so it holds the file's write lock from its
+//   first statement and two contexts cannot both read and then write;
+// - a busy file (the other context writing) is waited for, up to the busy time-out.
+
+export type ValorSql = string | number | null;
+
+export interface Alteracao {
+  /** Rows changed by the statement. */
+  alteradas: number;
+  ultimoId: number;
+}
+
+/** What a transaction body may run: the same statements, on the connection it holds. */
+export interface Consultas {
+  executar(script: string): Promise<void>;
+  rodar(sql: string, ...parametros: ValorSql[]): Promise<Alteracao>;
+  primeira<T>(sql: string, ...parametros: ValorSql[]): Promise<T | null>;
+  todas<T>(sql: string, ...parametros: ValorSql[]): Promise<T[]>;
+}
+
+export interface Banco extends Consultas {
+  /**
+   * Runs `corpo` inside BEGIN IMMEDIATE … COMMIT; any throw rolls back and is rethrown.
+   * The body must use the `tx` it receives: calling the connection itself from inside would
+   * wait for the transaction to end.
+   */
+  transacao<T>(corpo: (tx: Consultas) => Promise<T>): Promise<T>;
+  /** Synchronous forms, for the writer that must not wait (the milestone diary). */
+  rodarSync(sql: string, ...parametros: ValorSql[]): Alteracao;
+  todasSync<T>(sql: string, ...parametros: ValorSql[]): T[];
+  fechar(): Promise<void>;
+}
+
+export interface OpcoesBanco {
+  /** Write-ahead journal, for the files two contexts write at once. */
+  wal?: boolean;
+}
+
+/** Opens (creating when absent) the named file of the app's database folder. */
+export type AbrirBanco = (nome: string, opcoes?: OpcoesBanco) => Banco;
+
+export const ESPERA_OCUPADO_MS = 5000;
+
+/** Serves async work one at a time, in arrival order. */
+export class Vez {
+  private cauda: Promise<unknown> = Promise.resolve();
+
+  servir<T>(trabalho: () => Promise<T> | T): Promise<T> {
+    const resultado = this.cauda.then(trabalho);
+    this.cauda = resultado.then(
+      () => undefined,
+      () => undefined,
+    );
+    return resultado;
+  }
+}

@@ -1,0 +1,72 @@
+// better-sqlite3 behind the app's database interface. Two contexts of one Node process
+// (the tests' two module instances, the desk's phone and task) open the same files through
+// separate connections. better-sqlite3 is synchronous, so a built-in busy time-out would
+// block the whole thread, including the context that holds the lock: the connection is
+// opened with no busy time-out and a busy answer is waited out asynchronously instead.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { setImmediate as proximoTurno } from 'node:timers';
+
+import { type AbrirBanco, type Alteracao, type Banco, type Consultas, ESPERA_OCUPADO_MS, type ValorSql, Vez } from '../banco';
+
+function ocupado(erro: unknown): boolean {
+  const codigo = (erro as { code?: unknown } | null)?.code;
+  return codigo === 'SQLITE_BUSY' || codigo === 'SQLITE_BUSY_SNAPSHOT' || codigo === 'SQLITE_LOCKED';
+}
+
+async function comEspera<T>(trabalho: () => T): Promise<T> {
+  const limite = Date.now() + ESPERA_OCUPADO_MS;
+  for (;;) {
+    try {
+      return trabalho();
+    } catch (erro) {
+      if (!ocupado(erro) || Date.now() > limite) throw erro;
+      await new Promise<void>((pronto) => proximoTurno(pronto));
+    }
+  }
+}
+
+export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}): Banco {
+  const db = new Database(arquivo, { timeout: 0 });
+  if (opcoes.wal) db.pragma('journal_mode = WAL');
+  const vez = new Vez();
+
+  const alteracao = (r: Database.RunResult): Alteracao => ({
+    alteradas: r.changes,
+    ultimoId: Number(r.lastInsertRowid),
+  });
+
+  const direto: Consultas = {
+    executar: (script) => comEspera(() => void db.exec(script)),
+    rodar: (sql, ...p) => comEspera(() => alteracao(db.prepare(sql).run(...p))),
+    primeira: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => (db.prepare(sql).get(...p) as T | undefined) ?? null),
+    todas: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => db.prepare(sql).all(...p) as T[]),
+  };
+
+  return {
+    executar: (script) => vez.servir(() => direto.executar(script)),
+    rodar: (sql, ...p) => vez.servir(() => direto.rodar(sql, ...p)),
+    primeira: (sql, ...p) => vez.servir(() => direto.primeira(sql, ...p)),
+    todas: (sql, ...p) => vez.servir(() => direto.todas(sql, ...p)),
+    transacao: (corpo) =>
+      vez.servir(async () => {
+        await direto.executar('BEGIN IMMEDIATE');
+        try {
+          const resultado = await corpo(direto);
+          await direto.executar('COMMIT');
+          return resultado;
+        } catch (erro) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw erro;
+        }
+      }),
+    rodarSync: (sql, ...p) => alteracao(db.prepare(sql).run(...p)),
+    todasSync: <T>(sql: string, ...p: ValorSql[]) => db.prepare(sql).all(...p) as T[],
+    fechar: () => vez.servir(() => void db.close()),
+  };
+}
+
+/** The database folder of a Node "phone": every file the app names lives in it. */
+export function abrirBancoNaPasta(pasta: string): AbrirBanco {
+  return (nome, opcoes) => abrirBancoNode(path.join(pasta, nome), opcoes);
+}

@@ -1,0 +1,33 @@
+// The Node family of the platform: a "phone" is a folder holding its database files and
+// its secure store, a clock, and a log. Two contexts of one phone get two platforms over the
+// same folder (and the same clock, as a phone's contexts share its wall clock).
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Plataforma } from '../index';
+import type { Relogio } from '../relogio';
+import { criarArmazemEmArquivo } from './armazem';
+import { abrirBancoNaPasta } from './banco';
+import { criarHttpNode } from './http';
+import { relogioReal } from './relogio';
+
+export interface OpcoesAparelhoNode {
+  pasta: string;
+  relogio?: Relogio;
+  /** Receives every platform log line; by default they are kept, not printed. */
+  log?: (linha: string) => void;
+}
+
+export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> {
+  fs.mkdirSync(opcoes.pasta, { recursive: true });
+  const relogio = opcoes.relogio ?? relogioReal;
+  return {
+    abrirBanco: abrirBancoNaPasta(opcoes.pasta),
+    armazem: criarArmazemEmArquivo(path.join(opcoes.pasta, 'armazem-seguro.json')),
+    relogio,
+    uuid: () => randomUUID(),
+    http: criarHttpNode(relogio),
+    log: opcoes.log ?? (() => {}),
+  };
+}

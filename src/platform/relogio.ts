@@ -1,0 +1,14 @@
+// Wall clock and timers, injected so tests drive time.
+export interface Relogio {
+  /** Milliseconds since the epoch. */
+  agora(): number;
+  /** Runs `fn` once after `ms`; the result cancels it. */
+  depois(ms: number, fn: () => void): () => void;
+  /** Runs `fn` every `ms`; the result cancels it. */
+  aCada(ms: number, fn: () => void): () => void;
+}
+
+/** The one instant form the app stores and sends: UTC, milliseconds, trailing "Z" (24 chars). */
+export function instante(ms: number): string {
+  return new Date(ms).toISOString();
+}
