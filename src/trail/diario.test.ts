@@ -1,0 +1,141 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Plataforma } from '@/platform';
+import { abrirBancoNaPasta } from '@/platform/node/banco';
+
+import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+
+type Diario = typeof import('./diario');
+
+function carregar(aparelho: Aparelho, extras: Partial<Plataforma> = {}): Diario {
+  return abrirContexto(aparelho, () => require('./diario') as Diario, extras);
+}
+
+const arquivo = (aparelho: Aparelho) => path.join(aparelho.pasta, 'zuvi-diario.db');
+
+describe('diário de marcos', () => {
+  test('guarda marco, detalhe e instante; lê do mais novo para o mais velho', async () => {
+    const aparelho = novoAparelho('2026-09-05T12:19:03.120Z');
+    const diario = carregar(aparelho);
+    diario.anotar('tarefa', '3 posicao(oes)');
+    await aparelho.relogio.avancar(1500);
+    diario.anotar('microtask');
+
+    expect(diario.linhas()).toEqual([
+      { id: 2, quando: '2026-09-05T12:19:04.620Z', marco: 'microtask', detalhe: null },
+      { id: 1, quando: '2026-09-05T12:19:03.120Z', marco: 'tarefa', detalhe: '3 posicao(oes)' },
+    ]);
+    expect(diario.quantos()).toBe(2);
+  });
+
+  test('linhas() traz no máximo 300, as mais novas, e respeita o limite dado', () => {
+    const diario = carregar(novoAparelho());
+    for (let i = 1; i <= 305; i++) diario.anotar('tique', String(i));
+    const padrao = diario.linhas();
+    expect(padrao).toHaveLength(300);
+    expect(padrao[0]?.detalhe).toBe('305');
+    expect(padrao[299]?.detalhe).toBe('6');
+    expect(diario.linhas(2).map((l) => l.detalhe)).toEqual(['305', '304']);
+  });
+
+  test('a entrada além das 30 000 apaga a mais antiga', () => {
+    const aparelho = novoAparelho();
+    // a full diary written by an earlier run, so the test does not pay 30 000 commits
+    const db = new Database(arquivo(aparelho));
+    db.exec('CREATE TABLE marcos (id INTEGER PRIMARY KEY AUTOINCREMENT, quando TEXT NOT NULL, marco TEXT NOT NULL, detalhe TEXT)');
+    const inserir = db.prepare("INSERT INTO marcos (quando, marco) VALUES ('2026-01-01T00:00:00.000Z', 'tique')");
+    db.transaction(() => {
+      for (let i = 0; i < 30_000; i++) inserir.run();
+    })();
+    db.close();
+
+    const diario = carregar(aparelho);
+    expect(diario.quantos()).toBe(30_000);
+    diario.anotar('app', 'active');
+    expect(diario.quantos()).toBe(30_000);
+    expect(diario.linhas(30_001).at(-1)?.id).toBe(2);
+    expect(diario.linhas(1)[0]).toMatchObject({ id: 30_001, marco: 'app' });
+  });
+
+  test('limpar esvazia, e a numeração continua depois', () => {
+    const diario = carregar(novoAparelho());
+    diario.anotar('a');
+    diario.anotar('b');
+    diario.limpar();
+    expect(diario.linhas()).toEqual([]);
+    diario.anotar('c');
+    expect(diario.linhas()).toEqual([expect.objectContaining({ id: 3, marco: 'c' })]);
+  });
+
+  test('sem banco: nada lança, a tela vê um diário vazio, e a próxima chamada tenta abrir de novo', () => {
+    const aparelho = novoAparelho();
+    const real = abrirBancoNaPasta(aparelho.pasta);
+    let falhas = 2;
+    const abrirBanco: Plataforma['abrirBanco'] = (nome, opcoes) => {
+      if (falhas-- > 0) throw new Error('disco indisponível');
+      return real(nome, opcoes);
+    };
+    const diario = carregar(aparelho, { abrirBanco });
+
+    expect(() => diario.anotar('tarefa', 'perdido')).not.toThrow();
+    expect(diario.linhas()).toEqual([]);
+    // the third open works: the module kept nothing from the failures
+    diario.anotar('tarefa', 'guardado');
+    expect(diario.quantos()).toBe(1);
+    expect(diario.linhas()[0]?.detalhe).toBe('guardado');
+  });
+
+  test('um arquivo que não é banco não derruba ninguém; consertado, volta a gravar', () => {
+    const aparelho = novoAparelho();
+    fs.writeFileSync(arquivo(aparelho), 'isto não é um banco sqlite, é lixo que sobrou no disco'.repeat(20));
+    const diario = carregar(aparelho);
+
+    expect(() => diario.anotar('tarefa')).not.toThrow();
+    expect(() => diario.limpar()).not.toThrow();
+    expect(diario.linhas()).toEqual([]);
+    expect(diario.quantos()).toBe(0);
+
+    fs.rmSync(arquivo(aparelho));
+    diario.anotar('tarefa', 'depois do conserto');
+    expect(diario.quantos()).toBe(1);
+  });
+
+  test('os dois contextos escrevem no mesmo arquivo; com o arquivo travado pelo outro, a entrada se perde sem erro', () => {
+    const aparelho = novoAparelho();
+    const frente = carregar(aparelho);
+    const fundo = carregar(aparelho);
+    frente.anotar('app', 'background');
+    fundo.anotar('tarefa', '1 posicao(oes)');
+    expect(frente.linhas().map((l) => l.marco)).toEqual(['tarefa', 'app']);
+
+    const trava = new Database(arquivo(aparelho));
+    trava.exec('BEGIN IMMEDIATE');
+    expect(() => fundo.anotar('gravou', 'perdido')).not.toThrow();
+    trava.exec('ROLLBACK');
+    trava.close();
+    expect(frente.linhas().map((l) => l.marco)).toEqual(['tarefa', 'app']);
+  });
+
+  test.each([
+    ['um texto longo é cortado em 120', new Error('x'.repeat(500)), 'x'.repeat(120)],
+    ['um valor que não é erro vira texto', 404, '404'],
+    ['um cabeçalho com token', new Error('falhou com Authorization: Bearer abc.def-123'), 'falhou com Authorization: Bearer ***'],
+    ['um token solto', new Error('token eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.c2lnbmF0dXJh recusado'), 'token *** recusado'],
+  ])('textoDoErro: %s', (_caso, erro, esperado) => {
+    const diario = carregar(novoAparelho());
+    expect(diario.textoDoErro(erro)).toBe(esperado);
+  });
+
+  test('nem anotar nem anotarErro deixam um token no arquivo', () => {
+    const aparelho = novoAparelho();
+    const diario = carregar(aparelho);
+    diario.anotar('apk-falhou', 'GET falhou, Bearer segredo123');
+    diario.anotarErro('envio-falhou', new Error(`refresh eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOjF9.assinatura ${'y'.repeat(300)}`));
+    const [erro, apk] = diario.linhas();
+    expect(apk?.detalhe).toBe('GET falhou, Bearer ***');
+    expect(erro?.detalhe).toHaveLength(120);
+    expect(fs.readFileSync(arquivo(aparelho)).toString('latin1')).not.toMatch(/segredo123|eyJzdWIiOjF9/);
+  });
+});

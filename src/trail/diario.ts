@@ -1,0 +1,111 @@
+// The milestone diary: short timestamped entries written while the app works unseen, read
+// back by the diagnostics screen.
+//
+// What it promises: writing never disturbs the writer. Every operation is synchronous and
+// never throws; an entry that cannot be written (file missing, the other context holding the
+// write lock) is lost without notice. Both contexts write the same file through their own
+// connections. A failed open keeps no connection, so the next call tries again. Only the
+// 30 000 newest entries survive, counted by id so that trimming costs one indexed delete.
+import { plataforma } from '@/platform';
+import type { Banco } from '@/platform/banco';
+import { instante } from '@/platform/relogio';
+
+export const ARQUIVO_DIARIO = 'zuvi-diario.db';
+export const MAXIMO_DE_MARCOS = 30_000;
+/** Error texts are cut to this length before they reach the diary. */
+export const TAMANHO_DO_ERRO = 120;
+
+export interface LinhaDoDiario {
+  id: number;
+  quando: string;
+  marco: string;
+  detalhe: string | null;
+}
+
+let banco: Banco | null = null;
+
+function conexao(): Banco | null {
+  if (banco) return banco;
+  let aberto: Banco | null = null;
+  try {
+    aberto = plataforma().abrirBanco(ARQUIVO_DIARIO);
+    aberto.rodarSync(
+      'CREATE TABLE IF NOT EXISTS marcos (id INTEGER PRIMARY KEY AUTOINCREMENT, quando TEXT NOT NULL, marco TEXT NOT NULL, detalhe TEXT)',
+    );
+    banco = aberto;
+    return banco;
+  } catch {
+    if (aberto) aberto.fechar().catch(() => {});
+    return null;
+  }
+}
+
+// A token must never rest in the diary, even inside an error text that quoted a header.
+const PORTADOR = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
+const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
+
+function semSegredos(texto: string): string {
+  return texto.replace(PORTADOR, 'Bearer ***').replace(JWT, '***');
+}
+
+export function anotar(marco: string, detalhe?: string | null): void {
+  try {
+    const db = conexao();
+    if (!db) return;
+    const texto = typeof detalhe === 'string' ? semSegredos(detalhe) : null;
+    const { ultimoId } = db.rodarSync(
+      'INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)',
+      instante(plataforma().relogio.agora()),
+      marco,
+      texto,
+    );
+    db.rodarSync('DELETE FROM marcos WHERE id <= ?', ultimoId - MAXIMO_DE_MARCOS);
+  } catch {
+    // the writer must not notice
+  }
+}
+
+/** The text of a failure as the diary keeps it: its message, first 120 characters. */
+export function textoDoErro(erro: unknown): string {
+  let texto: string;
+  try {
+    texto = erro instanceof Error ? erro.message : String(erro);
+  } catch {
+    texto = 'erro sem texto';
+  }
+  return semSegredos(texto).slice(0, TAMANHO_DO_ERRO);
+}
+
+/** Writes a failure under `marco`, cut as the diary keeps error texts. */
+export function anotarErro(marco: string, erro: unknown): void {
+  anotar(marco, textoDoErro(erro));
+}
+
+export function linhas(limite = 300): LinhaDoDiario[] {
+  try {
+    const db = conexao();
+    if (!db) return [];
+    return db.todasSync<LinhaDoDiario>('SELECT id, quando, marco, detalhe FROM marcos ORDER BY id DESC LIMIT ?', limite);
+  } catch {
+    return [];
+  }
+}
+
+export function quantos(): number {
+  try {
+    const db = conexao();
+    if (!db) return 0;
+    const [linha] = db.todasSync<{ n: number }>('SELECT COUNT(*) AS n FROM marcos');
+    return linha?.n ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
+export function limpar(): void {
+  try {
+    conexao()?.rodarSync('DELETE FROM marcos');
+  } catch {
+    // nothing to report
+  }
+}
