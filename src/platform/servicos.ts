@@ -1,5 +1,9 @@
 // Shapes of the platform services the later subsystems reach. Each one grows with the
 // subsystem that first uses it; nothing outside src/platform/ talks to a platform module.
+import type { ComponentType } from 'react';
+
+/** A permission: granted, not granted but the system may still ask, or refused for good. */
+export type EstadoPermissao = 'concedida' | 'indefinida' | 'bloqueada';
 
 export interface Posicao {
   lat: number;
@@ -15,18 +19,22 @@ export interface OpcoesLocalizacao {
   precisao: 'alta' | 'equilibrada' | 'baixa';
   intervaloMs: number;
   distanciaMetros: number;
-  notificacao: { titulo: string; corpo: string };
+  /** The fixed notification Android shows while updates run in the background. */
+  notificacao: { titulo: string; corpo: string; cor?: string };
   indicadorEmSegundoPlano: boolean;
 }
 
 export interface Localizacao {
-  permissaoPrimeiroPlano(): Promise<'concedida' | 'indefinida' | 'bloqueada'>;
-  permissaoSegundoPlano(): Promise<'concedida' | 'indefinida' | 'bloqueada'>;
+  permissaoPrimeiroPlano(): Promise<EstadoPermissao>;
+  permissaoSegundoPlano(): Promise<EstadoPermissao>;
+  pedirPrimeiroPlano(): Promise<EstadoPermissao>;
+  pedirSegundoPlano(): Promise<EstadoPermissao>;
   ligada(): Promise<boolean>;
   iniciarAtualizacoes(tarefa: string, opcoes: OpcoesLocalizacao): Promise<void>;
   pararAtualizacoes(tarefa: string): Promise<void>;
   atualizacoesAtivas(tarefa: string): Promise<boolean>;
-  ultimaConhecida(): Promise<Posicao | null>;
+  /** The platform's cached fix; `idadeMaximaMs` refuses one older than that. */
+  ultimaConhecida(opcoes?: { idadeMaximaMs?: number }): Promise<Posicao | null>;
 }
 
 export type EntregaDaTarefa = { posicoes: Posicao[]; erro?: undefined } | { posicoes?: undefined; erro: string };
@@ -45,16 +53,66 @@ export interface PedidoNotificacao {
   canal?: string;
   categoria?: string;
   dados?: Record<string, unknown>;
-  /** Instant (ms) to show it; absent shows it now. */
+  /** Instant (ms) to show it; absent (with no `aposSegundos`) shows it now. */
   em?: number;
+  /** Shows it after this many seconds from now (a time-interval trigger). */
+  aposSegundos?: number;
+  som?: boolean;
+}
+
+export interface ExtrasDoCanal {
+  /** The default sound. */
+  som?: boolean;
+  /** Wait, vibrate, pause, vibrate… in ms. */
+  vibracao?: number[];
+  telaBloqueada?: 'publica' | 'privada' | 'secreta';
+}
+
+/** A notification as the app reads it back: its content data and, for a push, the remote message's. */
+export interface NotificacaoRecebida {
+  identificador: string;
+  titulo: string | null;
+  corpo: string | null;
+  dados: Record<string, unknown> | null;
+  dadosRemotos: Record<string, unknown> | null;
+}
+
+export interface RespostaNotificacao {
+  /** The action button's identifier; null for a tap on the notification's body. */
+  acao: string | null;
+  notificacao: NotificacaoRecebida;
+}
+
+/** How a notification arriving while the app is in the foreground is presented. */
+export interface Apresentacao {
+  banner: boolean;
+  lista: boolean;
+  som: boolean;
+  selo: boolean;
 }
 
 export interface Notificacoes {
-  criarCanal(id: string, nome: string, importancia: 'alta' | 'padrao' | 'baixa'): Promise<void>;
+  /** Creates or updates the channel. */
+  criarCanal(id: string, nome: string, importancia: 'alta' | 'padrao' | 'baixa', extras?: ExtrasDoCanal): Promise<void>;
+  apagarCanal(id: string): Promise<void>;
   criarCategoria(id: string, acoes: { id: string; titulo: string; abrirApp: boolean }[]): Promise<void>;
   agendar(pedido: PedidoNotificacao): Promise<string>;
   cancelar(identificador: string): Promise<void>;
   agendadas(): Promise<PedidoNotificacao[]>;
+  /** Removes a displayed notification from the shade. */
+  removerDaBandeja(identificador: string): Promise<void>;
+  permissao(): Promise<EstadoPermissao>;
+  pedirPermissao(): Promise<EstadoPermissao>;
+  /** The device push token (Firebase Cloud Messaging), or null when there is none. */
+  tokenPush(): Promise<string | null>;
+  /** Each result removes its listener. */
+  aoMudarToken(fn: (token: string) => void): () => void;
+  aoReceber(fn: (notificacao: NotificacaoRecebida) => void): () => void;
+  aoResponder(fn: (resposta: RespostaNotificacao) => void): () => void;
+  /** The answer that opened the app, if any. */
+  ultimaResposta(): Promise<RespostaNotificacao | null>;
+  /** Sets, for the whole app, how notifications show while it is in the foreground. */
+  apresentarEmPrimeiroPlano(apresentacao: Apresentacao): void;
 }
 
 export interface Arquivos {
@@ -69,19 +127,23 @@ export interface Arquivos {
     destino: string,
     cabecalhos: Record<string, string>,
     progresso: (baixados: number, total: number) => void,
-  ): Promise<{ status: number }>;
+  ): Promise<{ status: number } | null>;
   uriDeConteudo(caminho: string): Promise<string>;
 }
 
 export interface Intencoes {
   abrirLink(url: string): Promise<boolean>;
   abrirInstalador(uriDeConteudo: string): Promise<'concluido' | 'fechado'>;
-  abrirAjustes(tela: string): Promise<void>;
+  /** Opens an Android settings screen by its action, with optional data ("package:…"). */
+  abrirAjustes(acao: string, dados?: string): Promise<void>;
+  /** The platform's generic way to this app's settings page. */
+  abrirAjustesDoApp(): Promise<void>;
 }
 
 export interface VersaoDoApp {
-  versionCode: number;
-  versionName: string;
+  /** The native build version as a whole number; null when it is not one. */
+  versionCode: number | null;
+  versionName: string | null;
   pacote: string;
 }
 
@@ -100,6 +162,7 @@ export interface Haptica {
   leve(): void;
   sucesso(): void;
   aviso(): void;
+  erro(): void;
 }
 
 export interface TelaAcesa {
@@ -108,6 +171,12 @@ export interface TelaAcesa {
 }
 
 export interface AtualizacoesNoAr {
+  /** Whether this build takes over-the-air updates at all. */
+  readonly habilitada: boolean;
+  /** Whether the running program files are the ones built into the package. */
+  readonly embutida: boolean;
+  /** Creation instant (ms) of the running update, when known. */
+  readonly criadaEm: number | null;
   verificar(): Promise<{ disponivel: boolean }>;
   baixar(): Promise<{ nova: boolean }>;
   aplicar(): Promise<void>;
@@ -117,16 +186,34 @@ export interface Bateria {
   nivel(): Promise<number | null>;
   carregando(): Promise<boolean | null>;
   podeInstalarPacotes(): Promise<boolean | null>;
+  /** Opens the system screen where installing packages is allowed. */
+  pedirInstalarPacotes(): Promise<void>;
 }
 
 export interface Bolha {
   podeDesenhar(): Promise<boolean>;
+  /** Opens the system screen for drawing over other apps. */
+  pedirPermissao(): Promise<void>;
   mostrar(): Promise<void>;
   esconder(): Promise<void>;
 }
 
+export interface PropsVisor {
+  /** The preview's box; the camera fills it. */
+  largura: number;
+  altura: number;
+  /** The camera can now give its sizes and take pictures. */
+  aoFicarPronta?: () => void;
+  /** Each QR code read, as its text. */
+  aoLerQr?: (texto: string) => void;
+}
+
 export interface Camera {
-  permissao(): Promise<'concedida' | 'indefinida' | 'bloqueada'>;
+  permissao(): Promise<EstadoPermissao>;
+  pedirPermissao(): Promise<EstadoPermissao>;
+  /** The back camera's preview. The two operations below act on the preview on screen. */
+  Visor: ComponentType<PropsVisor>;
   tamanhosDeFoto(): Promise<{ largura: number; altura: number }[]>;
-  fotografar(opcoes: { largura: number; altura: number; qualidade: number }): Promise<{ base64: string }>;
+  /** JPEG at that size and quality, no shutter sound, no EXIF, as Base64 text; null when the camera gave no image. */
+  fotografar(opcoes: { largura: number; altura: number; qualidade: number }): Promise<{ base64: string } | null>;
 }
