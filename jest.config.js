@@ -1,3 +1,7 @@
+// The phone's time zone: day windows are local, so tests pin one with a daylight-free offset.
+// Set here, before the workers start, so every worker's clock uses it.
+process.env.TZ = 'America/Sao_Paulo';
+
 // Two projects: logic on Node over real SQLite files, screens under the Android preset.
 module.exports = {
   projects: [
@@ -7,14 +11,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      setupFiles: ['<rootDir>/test/ambiente.js'],
     },
     {
       displayName: 'telas',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-      setupFiles: ['<rootDir>/test/ambiente.js'],
     },
   ],
 };

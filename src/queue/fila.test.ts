@@ -1,0 +1,213 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+
+type Fila = typeof import('./fila');
+
+function abrirFila(aparelho: Aparelho = novoAparelho()): { aparelho: Aparelho; fila: Fila } {
+  return { aparelho, fila: abrirContexto(aparelho, () => require('./fila') as Fila) };
+}
+
+const PARADA = { cliente: 'Ana', endereco: 'Rua A, 10', valor: 42.5, dinheiro: 50, troco: 7.5 };
+
+describe('what may be sent now', () => {
+  test.each([
+    ['an outcome 7.9 s old waits out its grace', 7900, false],
+    ['an outcome 8 s old leaves', 8000, true],
+  ])('%s', async (_nome, idadeMs, elegivel) => {
+    const { aparelho, fila } = abrirFila();
+    await fila.enfileirar('confirmar', { loja: 7, codigo: 301, nrsaida: 9, corpo: { hora: '09:00' }, parada: PARADA });
+    await aparelho.relogio.avancar(idadeMs);
+    expect((await fila.pendentesParaEnvio()).length).toBe(elegivel ? 1 : 0);
+  });
+
+  test('steps that the store must see at once leave with the older actions before them', async () => {
+    const { aparelho, fila } = abrirFila();
+    const dia = await fila.enfileirar('iniciar_dia', { loja: 0, corpo: { ocorridoEm: 'x' } });
+    const pulo = await fila.enfileirar('pular', { loja: 7, codigo: 1, nrsaida: 9, corpo: {} });
+    await aparelho.relogio.avancar(2000);
+    const inicio = await fila.enfileirar('iniciar_entrega', { loja: 7, codigo: 2, nrsaida: 9, corpo: {} });
+    await aparelho.relogio.avancar(1000);
+    const depois = await fila.enfileirar('nao_entregue', { loja: 7, codigo: 2, nrsaida: 9, corpo: {} });
+    const chaves = (await fila.pendentesParaEnvio()).map((a) => a.chave);
+    expect(chaves).toEqual([dia, pulo, inicio]);
+    expect(chaves).not.toContain(depois);
+  });
+
+  test('reads back body and snapshot apart, missing snapshot members as null', async () => {
+    const { fila } = abrirFila();
+    await fila.enfileirar('chegar', { loja: 7, codigo: 3, corpo: { hora: '10:15' }, parada: { cliente: 'Bia' } });
+    const [acao] = await fila.pendentesParaEnvio();
+    expect(acao).toMatchObject({
+      tipo: 'chegar',
+      loja: 7,
+      codigo: 3,
+      nrsaida: null,
+      corpo: { hora: '10:15' },
+      parada: { cliente: 'Bia', endereco: null, valor: null, dinheiro: null, troco: null },
+      criadoEm: '2026-12-23T12:00:00.000Z',
+      tentativas: 0,
+      ultimoErro: null,
+    });
+    expect(acao!.corpo).not.toHaveProperty('__parada');
+  });
+});
+
+describe('the order of the turn', () => {
+  const [A, B, C, D] = [1, 2, 3, 4].map((codigo) => ({ loja: 7, codigo, status: 'Pendente' }));
+
+  async function tocar(fila: Fila, aparelho: Aparelho, passos: [string, number][]): Promise<void> {
+    for (const [tipo, codigo] of passos) {
+      await fila.enfileirar(tipo, { loja: 7, codigo, corpo: {} });
+      await aparelho.relogio.avancar(1000);
+    }
+  }
+
+  test.each([
+    ['a started stop comes first, skips go last in the order they were skipped', [['iniciar_entrega', 2], ['pular', 3], ['pular', 1]], [B, D, C, A]],
+    ['a failed delivery keeps its place; only a confirmation removes a stop', [['nao_entregue', 2], ['confirmar', 1]], [B, C, D]],
+    ['no touch keeps the route order', [], [A, B, C, D]],
+  ] as [string, [string, number][], (typeof A)[]][])('%s', async (_nome, passos, ordem) => {
+    const { aparelho, fila } = abrirFila();
+    await tocar(fila, aparelho, passos);
+    expect(fila.naOrdemDaVez([A!, B!, C!, D!], await fila.paradasTocadas())).toEqual(ordem);
+  });
+
+  test('an outcome wins a tie of instants over an arrival', async () => {
+    const { fila } = abrirFila();
+    await fila.enfileirar('nao_entregue', { loja: 7, codigo: 1, corpo: {} });
+    await fila.enfileirar('chegar', { loja: 7, codigo: 1, corpo: {} });
+    expect((await fila.paradasTocadas()).get('7-1')).toBe('nao_entregue');
+  });
+
+  test('a refused confirmation is no touch: the stop returns with its earlier kind, and is listed with its motive', async () => {
+    const { aparelho, fila } = abrirFila();
+    await tocar(fila, aparelho, [['chegar', 1], ['confirmar', 1]]);
+    await aparelho.relogio.avancar(8000);
+    const [chegada, confirmacao] = await fila.pendentesParaEnvio();
+    await fila.concluir(chegada!);
+    await fila.descartar(confirmacao!, 'parada não pertence ao entregador '.repeat(4));
+    const tocadas = await fila.paradasTocadas();
+    expect(tocadas.get('7-1')).toBe('chegar');
+    expect(fila.naOrdemDaVez([A!, B!], tocadas)).toEqual([A, B]);
+    const [feita] = await fila.feitasHoje();
+    expect(feita).toMatchObject({ tipo: 'confirmar', pendente: false, cliente: null });
+    expect(feita!.recusa).toBe('parada não pertence ao entregador '.repeat(4).slice(0, 60));
+  });
+
+  test.each([
+    ['server says on its way, nothing local', 'ACaminho', null, true],
+    ['server says on its way, then skipped here', 'ACaminho', 'pular', false],
+    ['arrived here', 'Pendente', 'chegar', true],
+    ['failed here', 'ACaminho', 'nao_entregue', false],
+  ])('in progress: %s', (_nome, status, ultimo, esperado) => {
+    const { fila } = abrirFila();
+    expect(fila.emAndamento({ loja: 7, codigo: 1, status }, ultimo)).toBe(esperado);
+  });
+
+  test.each([
+    ['the stop of the turn itself', A, null, true],
+    ['no stop of the turn', B, undefined, true],
+    ['a skipped stop while the turn is idle', C, 'Pendente', true],
+    ['a skipped stop once the turn was started', C, 'started', false],
+    ['a stop not skipped', D, 'Pendente', false],
+  ] as const)('may act on %s', async (_nome, parada, turno, esperado) => {
+    const { aparelho, fila } = abrirFila();
+    await tocar(fila, aparelho, [['pular', 3], ...(turno === 'started' ? ([['iniciar_entrega', 1]] as [string, number][]) : [])]);
+    const daVez = turno === undefined ? null : A!;
+    expect(fila.podeTocarNaParada(parada!, daVez, await fila.paradasTocadas())).toBe(esperado);
+  });
+});
+
+describe('done today', () => {
+  test('follows the phone time zone: an action at 23:59 local is today until local midnight', async () => {
+    // 23:59 in São Paulo is 02:59 UTC of the next day.
+    const { aparelho, fila } = abrirFila(novoAparelho('2026-12-24T02:59:00.000Z'));
+    await fila.enfileirar('pular', { loja: 7, codigo: 5, corpo: {}, parada: PARADA });
+    await fila.enfileirar('chegar', { loja: 7, codigo: 6, corpo: {} });
+    expect(await fila.feitasHoje()).toEqual([
+      expect.objectContaining({ tipo: 'pular', codigo: 5, cliente: 'Ana', troco: 7.5, pendente: true, recusa: null }),
+    ]);
+    await aparelho.relogio.avancar(60_000);
+    expect(await fila.feitasHoje()).toEqual([]);
+  });
+
+  test('answered and queued items, newest first, and the route cut by its start', async () => {
+    const { aparelho, fila } = abrirFila();
+    await fila.enfileirar('confirmar', { loja: 7, codigo: 1, corpo: {}, parada: PARADA });
+    await aparelho.relogio.avancar(10_000);
+    await fila.concluir((await fila.pendentesParaEnvio())[0]!);
+    await fila.enfileirar('nao_entregue', { loja: 7, codigo: 2, corpo: {} });
+    const itens = await fila.feitasHoje();
+    expect(itens.map((i) => [i.codigo, i.pendente, i.dinheiro])).toEqual([
+      [2, true, null],
+      [1, false, 50],
+    ]);
+    expect(fila.feitasDaRota(itens, '2026-12-23T12:00:05.000Z').map((i) => i.codigo)).toEqual([2]);
+    expect(fila.feitasDaRota(itens, null)).toHaveLength(2);
+  });
+});
+
+describe('settling', () => {
+  test('undo deletes a queued action once; an answered one gives false', async () => {
+    const { fila } = abrirFila();
+    const a = await fila.enfileirar('pular', { loja: 7, codigo: 1, corpo: {} });
+    const b = await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    await fila.concluir((await fila.pendentesParaEnvio()).find((x) => x.chave === b)!);
+    expect([await fila.desfazer(a), await fila.desfazer(a), await fila.desfazer(b)]).toEqual([true, false, false]);
+    expect(await fila.quantasPendentes()).toBe(0);
+  });
+
+  test('a failure counts and keeps the cut text, never drops the action', async () => {
+    const { fila } = abrirFila();
+    const a = await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    for (let i = 0; i < 3; i++) await fila.registrarFalha(a, 'x'.repeat(400));
+    expect(await fila.lerAcao(a)).toMatchObject({ tentativas: 3, ultimoErro: 'x'.repeat(300) });
+  });
+
+  test('the wipe empties the queue, the history, the shift row and the reservation', async () => {
+    const { fila } = abrirFila();
+    await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    await fila.reservarDespacho();
+    const banco = await fila.bancoDaFila();
+    await banco.rodar("INSERT INTO jornada (id, inicio) VALUES (1, 'x')");
+    await fila.limparTudo();
+    for (const tabela of ['fila', 'concluidas', 'jornada', 'envio_acoes']) {
+      expect(await banco.primeira(`SELECT COUNT(*) AS n FROM ${tabela}`)).toEqual({ n: 0 });
+    }
+    expect(await fila.reservarDespacho()).toBe(true);
+  });
+});
+
+describe('background dispatch spacing', () => {
+  test('first reservation granted, 29 s later refused, 30 s after the last grant granted, across contexts', async () => {
+    const aparelho = novoAparelho();
+    const um = abrirFila(aparelho).fila;
+    const outro = abrirFila(aparelho).fila;
+    expect(await um.reservarDespacho()).toBe(true);
+    await aparelho.relogio.avancar(29_000);
+    expect(await outro.reservarDespacho()).toBe(false);
+    await aparelho.relogio.avancar(1_000);
+    expect(await outro.reservarDespacho()).toBe(true);
+    expect(await um.reservarDespacho()).toBe(false);
+  });
+});
+
+describe('opening the file', () => {
+  test('a file of an older version gains the new columns, and a second open adds nothing', async () => {
+    const aparelho = novoAparelho();
+    const velho = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
+    velho.exec(`CREATE TABLE concluidas (chave TEXT PRIMARY KEY, tipo TEXT NOT NULL, loja INTEGER NOT NULL, codigo INTEGER, enviado_em TEXT NOT NULL);
+                INSERT INTO concluidas VALUES ('k', 'confirmar', 7, 1, '2026-12-23T11:00:00.000Z');`);
+    velho.close();
+    for (let vez = 0; vez < 2; vez++) {
+      const { fila } = abrirFila(aparelho);
+      const banco = await fila.bancoDaFila();
+      const colunas = (await banco.todas<{ name: string }>('PRAGMA table_info(concluidas)')).map((c) => c.name);
+      expect(colunas).toEqual(['chave', 'tipo', 'loja', 'codigo', 'enviado_em', 'cliente', 'endereco', 'valor', 'ocorrido_em', 'dinheiro', 'troco']);
+      expect((await fila.feitasHoje()).map((f) => f.chave)).toEqual(['k']);
+      await banco.fechar();
+    }
+  });
+});

@@ -1,0 +1,485 @@
+// The action queue: everything the courier records waits in zuvi-fila.db until the store
+// answers for it.
+//
+// What survives what:
+// - an action is one row of `fila` from the moment `enfileirar` returns; a crash loses
+//   nothing after that;
+// - answering moves a row to `concluidas` in one transaction (delete + insert), so a crash
+//   between them leaves it either queued or answered, never both nor neither;
+// - the shift row and the action reporting it are written in one transaction by the shift
+//   record, on this same connection;
+// - the two contexts (screens and background task) share nothing but this file: the
+//   dispatch spacing and the "sent, not yet answered" mark (`enviada_em`) live in it;
+// - only `limparTudo` (a new owner, or logout) removes answered history.
+import { plataforma } from '@/platform';
+import type { Banco, Consultas } from '@/platform/banco';
+import { instante } from '@/platform/relogio';
+
+export const CARENCIA_MS = 8000;
+export const JANELA_DESFAZER_MS = 6000;
+export const SEGUNDOS_ENTRE_DESPACHOS = 30;
+
+const ARQUIVO = 'zuvi-fila.db';
+
+const ESQUEMA = `
+CREATE TABLE IF NOT EXISTS fila (
+  chave TEXT PRIMARY KEY,
+  tipo TEXT NOT NULL,
+  loja INTEGER NOT NULL,
+  codigo INTEGER,
+  nrsaida INTEGER,
+  corpo TEXT NOT NULL,
+  criado_em TEXT NOT NULL,
+  tentativas INTEGER NOT NULL DEFAULT 0,
+  ultimo_erro TEXT
+);
+CREATE INDEX IF NOT EXISTS ix_fila_ordem ON fila(criado_em);
+CREATE TABLE IF NOT EXISTS concluidas (
+  chave TEXT PRIMARY KEY,
+  tipo TEXT NOT NULL,
+  loja INTEGER NOT NULL,
+  codigo INTEGER,
+  cliente TEXT,
+  endereco TEXT,
+  valor REAL,
+  ocorrido_em TEXT,
+  enviado_em TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS jornada (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  inicio TEXT NOT NULL,
+  pausa_em TEXT
+);
+CREATE TABLE IF NOT EXISTS envio_acoes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  ultimo_em TEXT NOT NULL
+);
+`;
+
+/** Columns added to files of older versions; a column already present is skipped. */
+const MIGRACOES: [tabela: string, definicao: string][] = [
+  ['concluidas', 'cliente TEXT'],
+  ['concluidas', 'endereco TEXT'],
+  ['concluidas', 'valor REAL'],
+  ['concluidas', 'ocorrido_em TEXT'],
+  ['concluidas', 'dinheiro REAL'],
+  ['concluidas', 'troco REAL'],
+  // When a dispatch put the row on the wire and has not settled it yet: undo refuses it.
+  ['fila', 'enviada_em TEXT'],
+];
+
+async function preparar(banco: Banco): Promise<void> {
+  await banco.executar('PRAGMA journal_mode = WAL;');
+  await banco.executar(ESQUEMA);
+  for (const [tabela, definicao] of MIGRACOES) {
+    try {
+      await banco.executar(`ALTER TABLE ${tabela} ADD COLUMN ${definicao};`);
+    } catch (erro) {
+      if (!/duplicate column/i.test(String((erro as Error)?.message ?? erro))) throw erro;
+    }
+  }
+}
+
+let aberto: Promise<Banco> | null = null;
+
+/** The one connection of this context, opened and prepared on first use. */
+export function bancoDaFila(): Promise<Banco> {
+  if (!aberto) {
+    const banco = plataforma().abrirBanco(ARQUIVO, { wal: true });
+    aberto = preparar(banco).then(
+      () => banco,
+      (erro) => {
+        aberto = null;
+        throw erro;
+      },
+    );
+  }
+  return aberto;
+}
+
+// --- shapes --------------------------------------------------------------------------
+
+export interface Parada {
+  cliente: string | null;
+  endereco: string | null;
+  valor: number | null;
+  dinheiro: number | null;
+  troco: number | null;
+}
+
+export type Corpo = Record<string, unknown>;
+
+export interface AcaoNaFila {
+  chave: string;
+  tipo: string;
+  loja: number;
+  codigo: number | null;
+  nrsaida: number | null;
+  corpo: Corpo;
+  parada: Parada | null;
+  criadoEm: string;
+  tentativas: number;
+  ultimoErro: string | null;
+}
+
+export interface DadosDaAcao {
+  loja: number;
+  codigo?: number | null;
+  nrsaida?: number | null;
+  corpo: Corpo;
+  parada?: Partial<Parada> | null;
+}
+
+/** What the order-of-the-turn rules read of a route stop. */
+export interface ParadaDaRota {
+  loja: number;
+  codigo: number;
+  status?: string | null;
+}
+
+export interface FeitaHoje {
+  chave: string;
+  tipo: string;
+  recusa: string | null;
+  loja: number;
+  codigo: number;
+  cliente: string | null;
+  endereco: string | null;
+  valor: number | null;
+  dinheiro: number | null;
+  troco: number | null;
+  quando: string;
+  pendente: boolean;
+}
+
+interface LinhaFila {
+  chave: string;
+  tipo: string;
+  loja: number;
+  codigo: number | null;
+  nrsaida: number | null;
+  corpo: string;
+  criado_em: string;
+  tentativas: number;
+  ultimo_erro: string | null;
+}
+
+// --- writing -------------------------------------------------------------------------
+
+const INSERIR =
+  'INSERT INTO fila (chave, tipo, loja, codigo, nrsaida, corpo, criado_em) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+function agora(): number {
+  return plataforma().relogio.agora();
+}
+
+function paradaCompleta(p: Partial<Parada> | null | undefined): Parada | null {
+  if (!p) return null;
+  return {
+    cliente: p.cliente ?? null,
+    endereco: p.endereco ?? null,
+    valor: p.valor ?? null,
+    dinheiro: p.dinheiro ?? null,
+    troco: p.troco ?? null,
+  };
+}
+
+export async function enfileirar(tipo: string, dados: DadosDaAcao): Promise<string> {
+  const chave = plataforma().uuid();
+  const corpo = JSON.stringify({ ...dados.corpo, __parada: paradaCompleta(dados.parada) });
+  const banco = await bancoDaFila();
+  await banco.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()));
+  return chave;
+}
+
+/** The same insert, inside the caller's transaction on this file's connection. */
+export async function inserirAcao(
+  tx: Consultas,
+  chave: string,
+  tipo: string,
+  dados: Omit<DadosDaAcao, 'parada'>,
+): Promise<void> {
+  const corpo = JSON.stringify({ ...dados.corpo, __parada: null });
+  await tx.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()));
+}
+
+// --- reading back --------------------------------------------------------------------
+
+const ELEGIVEL =
+  "WHERE codigo IS NULL OR tipo IN ('iniciar_entrega', 'chegar') OR criado_em <= ? " +
+  "OR criado_em <= (SELECT MAX(criado_em) FROM fila WHERE tipo IN ('iniciar_entrega', 'chegar'))";
+
+function paraAcao(linha: LinhaFila): AcaoNaFila {
+  let lido: unknown;
+  try {
+    lido = JSON.parse(linha.corpo);
+  } catch {
+    lido = {};
+  }
+  const { __parada, ...corpo } = (lido && typeof lido === 'object' ? lido : {}) as Corpo & { __parada?: Parada | null };
+  return {
+    chave: linha.chave,
+    tipo: linha.tipo,
+    loja: linha.loja,
+    codigo: linha.codigo,
+    nrsaida: linha.nrsaida,
+    corpo,
+    parada: __parada ?? null,
+    criadoEm: linha.criado_em,
+    tentativas: linha.tentativas,
+    ultimoErro: linha.ultimo_erro,
+  };
+}
+
+function limiteDaCarencia(agoraMs: number): string {
+  return instante(agoraMs - CARENCIA_MS);
+}
+
+export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<AcaoNaFila[]> {
+  const banco = await bancoDaFila();
+  const linhas = await banco.todas<LinhaFila>(
+    `SELECT * FROM fila ${ELEGIVEL} ORDER BY criado_em ASC`,
+    limiteDaCarencia(agoraMs),
+  );
+  return linhas.map(paraAcao);
+}
+
+/**
+ * The keys of the same eligible actions, in the same order, without their bodies: the
+ * dispatcher reads the rows one at a time from these, so it never holds more than its batch.
+ */
+export async function chavesParaEnvio(agoraMs: number = agora()): Promise<string[]> {
+  const banco = await bancoDaFila();
+  const linhas = await banco.todas<{ chave: string }>(
+    `SELECT chave FROM fila ${ELEGIVEL} ORDER BY criado_em ASC`,
+    limiteDaCarencia(agoraMs),
+  );
+  return linhas.map((l) => l.chave);
+}
+
+/** One queued action by key, or null when it has left the queue meanwhile. */
+export async function lerAcao(chave: string): Promise<AcaoNaFila | null> {
+  const banco = await bancoDaFila();
+  const linha = await banco.primeira<LinhaFila>('SELECT * FROM fila WHERE chave = ?', chave);
+  return linha ? paraAcao(linha) : null;
+}
+
+export async function quantasPendentes(): Promise<number> {
+  const banco = await bancoDaFila();
+  const linha = await banco.primeira<{ n: number }>('SELECT COUNT(*) AS n FROM fila');
+  return linha?.n ?? 0;
+}
+
+// --- settling ------------------------------------------------------------------------
+
+/**
+ * Undoes an action still queued. An action a dispatch has put on the wire and not yet
+ * settled is refused too: the store may already hold it.
+ */
+export async function desfazer(chave: string): Promise<boolean> {
+  const banco = await bancoDaFila();
+  const r = await banco.rodar('DELETE FROM fila WHERE chave = ? AND enviada_em IS NULL', chave);
+  return r.alteradas > 0;
+}
+
+/** Marks the batch as on the wire, just before the request leaves. */
+export async function marcarEnviadas(chaves: string[]): Promise<void> {
+  if (chaves.length === 0) return;
+  const banco = await bancoDaFila();
+  const quando = instante(agora());
+  await banco.transacao(async (tx) => {
+    for (const chave of chaves) await tx.rodar('UPDATE fila SET enviada_em = ? WHERE chave = ?', quando, chave);
+  });
+}
+
+const HISTORICO =
+  'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<void> {
+  const banco = await bancoDaFila();
+  const p = acao.parada;
+  await banco.transacao(async (tx) => {
+    await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
+    await tx.rodar(
+      HISTORICO,
+      acao.chave,
+      tipo,
+      acao.loja,
+      acao.codigo,
+      p?.cliente ?? null,
+      p?.endereco ?? null,
+      p?.valor ?? null,
+      comDinheiro ? (p?.dinheiro ?? null) : null,
+      comDinheiro ? (p?.troco ?? null) : null,
+      acao.criadoEm,
+      instante(agora()),
+    );
+  });
+}
+
+export function concluir(acao: AcaoNaFila): Promise<void> {
+  return paraHistorico(acao, acao.tipo, true);
+}
+
+export function descartar(acao: AcaoNaFila, motivo: string): Promise<void> {
+  return paraHistorico(acao, `${acao.tipo}:recusada:${motivo.slice(0, 60)}`, false);
+}
+
+/**
+ * One more failed attempt. The "sent" mark stays: a request that failed on the way may
+ * still have reached the store, so undo keeps refusing until an answer settles the row.
+ */
+export async function registrarFalha(chave: string, erro: string): Promise<void> {
+  const banco = await bancoDaFila();
+  await banco.rodar(
+    'UPDATE fila SET tentativas = tentativas + 1, ultimo_erro = ? WHERE chave = ?',
+    erro.slice(0, 300),
+    chave,
+  );
+}
+
+// --- kinds ---------------------------------------------------------------------------
+
+const MARCA_RECUSA = ':recusada:';
+
+export function separarRecusa(tipo: string): { tipo: string; recusa: string | null } {
+  const i = tipo.indexOf(MARCA_RECUSA);
+  if (i < 0) return { tipo, recusa: null };
+  return { tipo: tipo.slice(0, i), recusa: tipo.slice(i + MARCA_RECUSA.length) };
+}
+
+export function resolveAParada(tipo: string): boolean {
+  return tipo === 'confirmar';
+}
+
+export function temDesfecho(tipo: string): boolean {
+  return tipo === 'confirmar' || tipo === 'nao_entregue';
+}
+
+export function chaveDaParada(loja: number, codigo: number): string {
+  return `${loja}-${codigo}`;
+}
+
+// --- the order of the turn -----------------------------------------------------------
+
+export type Tocadas = Map<string, string>;
+
+const PESO = "CASE WHEN tipo LIKE 'confirmar%' OR tipo LIKE 'nao_entregue%' THEN 1 ELSE 0 END";
+
+export async function paradasTocadas(): Promise<Tocadas> {
+  const banco = await bancoDaFila();
+  const linhas = await banco.todas<{ tipo: string; loja: number; codigo: number }>(
+    `SELECT tipo, loja, codigo, criado_em AS quando, ${PESO} AS peso FROM fila WHERE codigo IS NOT NULL
+     UNION ALL
+     SELECT tipo, loja, codigo, COALESCE(ocorrido_em, enviado_em) AS quando, ${PESO} AS peso FROM concluidas
+       WHERE codigo IS NOT NULL AND tipo NOT LIKE '%:recusada:%'
+     ORDER BY quando ASC, peso ASC`,
+  );
+  const tocadas: Tocadas = new Map();
+  for (const l of linhas) {
+    const chave = chaveDaParada(l.loja, l.codigo);
+    tocadas.delete(chave);
+    tocadas.set(chave, separarRecusa(l.tipo).tipo);
+  }
+  return tocadas;
+}
+
+export function emAndamento(parada: ParadaDaRota, ultimoTipo: string | null | undefined): boolean {
+  if (ultimoTipo) return ultimoTipo === 'iniciar_entrega' || ultimoTipo === 'chegar';
+  return parada.status === 'ACaminho';
+}
+
+export function naOrdemDaVez<P extends ParadaDaRota>(paradas: readonly P[], tocadas: Tocadas): P[] {
+  const ultimo = (p: P) => tocadas.get(chaveDaParada(p.loja, p.codigo)) ?? null;
+  const restantes = paradas.filter((p) => ultimo(p) !== 'confirmar');
+  const posto = new Map<string, number>();
+  for (const [chave, tipo] of tocadas) if (tipo === 'pular') posto.set(chave, posto.size);
+  const pulada = (p: P) => posto.has(chaveDaParada(p.loja, p.codigo));
+  const ativas = restantes.filter((p) => !pulada(p));
+  return [
+    ...ativas.filter((p) => emAndamento(p, ultimo(p))),
+    ...ativas.filter((p) => !emAndamento(p, ultimo(p))),
+    ...restantes
+      .filter(pulada)
+      .sort((a, b) => posto.get(chaveDaParada(a.loja, a.codigo))! - posto.get(chaveDaParada(b.loja, b.codigo))!),
+  ];
+}
+
+export function podeTocarNaParada(parada: ParadaDaRota, daVez: ParadaDaRota | null | undefined, tocadas: Tocadas): boolean {
+  if (!daVez || (daVez.loja === parada.loja && daVez.codigo === parada.codigo)) return true;
+  if (tocadas.get(chaveDaParada(parada.loja, parada.codigo)) !== 'pular') return false;
+  return !emAndamento(daVez, tocadas.get(chaveDaParada(daVez.loja, daVez.codigo)) ?? null);
+}
+
+// --- done today ----------------------------------------------------------------------
+
+function janelaDoDia(agoraMs: number): [string, string] {
+  const d = new Date(agoraMs);
+  const inicio = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+  const fim = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+  return [instante(inicio.getTime()), instante(fim.getTime())];
+}
+
+interface LinhaFeita {
+  chave: string;
+  tipo: string;
+  loja: number;
+  codigo: number;
+  cliente: string | null;
+  endereco: string | null;
+  valor: number | null;
+  dinheiro: number | null;
+  troco: number | null;
+  quando: string;
+  pendente: number;
+}
+
+export async function feitasHoje(): Promise<FeitaHoje[]> {
+  const [inicio, fim] = janelaDoDia(agora());
+  const banco = await bancoDaFila();
+  const snap = (m: string) => `json_extract(corpo, '$.__parada.${m}') AS ${m}`;
+  const linhas = await banco.todas<LinhaFeita>(
+    `SELECT chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco,
+            COALESCE(ocorrido_em, enviado_em) AS quando, 0 AS pendente
+       FROM concluidas
+      WHERE codigo IS NOT NULL AND COALESCE(ocorrido_em, enviado_em) >= ? AND COALESCE(ocorrido_em, enviado_em) < ?
+     UNION ALL
+     SELECT chave, tipo, loja, codigo, ${['cliente', 'endereco', 'valor', 'dinheiro', 'troco'].map(snap).join(', ')},
+            criado_em AS quando, 1 AS pendente
+       FROM fila
+      WHERE codigo IS NOT NULL AND criado_em >= ? AND criado_em < ?
+     ORDER BY quando DESC`,
+    inicio,
+    fim,
+    inicio,
+    fim,
+  );
+  return linhas
+    .map((l) => {
+      const { tipo, recusa } = separarRecusa(l.tipo);
+      return { ...l, tipo, recusa, pendente: l.pendente === 1 };
+    })
+    .filter((f) => f.tipo !== 'iniciar_entrega' && f.tipo !== 'chegar');
+}
+
+export function feitasDaRota(itens: FeitaHoje[], desde: string | null | undefined): FeitaHoje[] {
+  return desde ? itens.filter((f) => f.quando >= desde) : itens;
+}
+
+// --- spacing of the background dispatches, and the wipe ------------------------------
+
+export async function reservarDespacho(agoraMs: number = agora()): Promise<boolean> {
+  const limite = instante(agoraMs - SEGUNDOS_ENTRE_DESPACHOS * 1000);
+  const banco = await bancoDaFila();
+  return banco.transacao(async (tx) => {
+    await tx.rodar('INSERT OR IGNORE INTO envio_acoes (id, ultimo_em) VALUES (1, ?)', limite);
+    const r = await tx.rodar('UPDATE envio_acoes SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?', instante(agoraMs), limite);
+    return r.alteradas > 0;
+  });
+}
+
+export async function limparTudo(): Promise<void> {
+  const banco = await bancoDaFila();
+  await banco.executar('DELETE FROM fila; DELETE FROM concluidas; DELETE FROM jornada; DELETE FROM envio_acoes;');
+}

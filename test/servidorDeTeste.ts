@@ -1,0 +1,67 @@
+// A minimal HTTP server on 127.0.0.1 whose answer each test sets, for the exchanges that
+// must cross a real socket. `derrubar` closes the connection without an answer.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface PedidoRecebido {
+  metodo: string;
+  caminho: string;
+  cabecalhos: http.IncomingHttpHeaders;
+  corpo: string;
+}
+
+export type Resposta = { status: number; corpo: string; tipo?: string } | 'derrubar';
+
+export interface ServidorDeTeste {
+  base: string;
+  pedidos: PedidoRecebido[];
+  /** Sets how the next requests are answered (the function sees each request). */
+  responder(fn: (pedido: PedidoRecebido) => Resposta | Promise<Resposta>): void;
+  fechar(): Promise<void>;
+}
+
+export async function abrirServidorDeTeste(): Promise<ServidorDeTeste> {
+  const pedidos: PedidoRecebido[] = [];
+  let responder: (p: PedidoRecebido) => Resposta | Promise<Resposta> = () => ({ status: 404, corpo: '' });
+  const servidor = http.createServer((req, res) => {
+    const partes: Buffer[] = [];
+    req.on('data', (p: Buffer) => partes.push(p));
+    req.on('end', () => {
+      const pedido: PedidoRecebido = {
+        metodo: req.method ?? '',
+        caminho: req.url ?? '',
+        cabecalhos: req.headers,
+        corpo: Buffer.concat(partes).toString('utf8'),
+      };
+      pedidos.push(pedido);
+      void Promise.resolve(responder(pedido)).then((r) => {
+        if (r === 'derrubar') {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json' });
+        res.end(r.corpo);
+      });
+    });
+  });
+  await new Promise<void>((pronto) => servidor.listen(0, '127.0.0.1', pronto));
+  const { port } = servidor.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    pedidos,
+    responder: (fn) => {
+      responder = fn;
+    },
+    fechar: () =>
+      new Promise<void>((pronto) => {
+        servidor.closeAllConnections();
+        servidor.close(() => pronto());
+      }),
+  };
+}
+
+/** Answers every action of a sincronizar request with the same situation. */
+export function responderTodas(corpo: string, situacao: string): Resposta {
+  const { acoes } = JSON.parse(corpo) as { acoes: { chave: string }[] };
+  return { status: 200, corpo: JSON.stringify({ resultados: acoes.map((a) => ({ chave: a.chave, situacao })) }) };
+}
