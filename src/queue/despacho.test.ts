@@ -1,0 +1,208 @@
+import { criarHttpNode } from '@/platform/node/http';
+import type { FuncaoDeChamada } from '@/session/contrato';
+
+import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { abrirServidorDeTeste, responderTodas, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+
+type Fila = typeof import('./fila');
+type Despacho = typeof import('./despacho');
+
+interface Contexto {
+  fila: Fila;
+  despacho: Despacho;
+}
+
+function abrir(aparelho: Aparelho): Contexto {
+  return abrirContexto(aparelho, () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }));
+}
+
+let servidor: ServidorDeTeste;
+beforeAll(async () => {
+  servidor = await abrirServidorDeTeste();
+});
+afterAll(() => servidor.fechar());
+beforeEach(() => {
+  servidor.pedidos.length = 0;
+});
+
+function chamadaPara(aparelho: Aparelho): FuncaoDeChamada {
+  const http = criarHttpNode(aparelho.relogio);
+  return (caminho, pedido) => http(servidor.base + caminho, pedido);
+}
+
+const MIB = 1024 * 1024;
+
+describe('closing a batch', () => {
+  const lote = (tamanhos: number[]) => {
+    const { fecharLote } = require('./despacho') as Despacho;
+    return fecharLote(tamanhos, (t) => t).length;
+  };
+  test.each([
+    ['250 small actions: 200 first', Array(250).fill(10), 200],
+    ['the 50 left next', Array(50).fill(10), 50],
+    ['2.9 MiB, 0.2 MiB, tiny: the first alone', [2.9 * MIB, 0.2 * MIB, 5], 1],
+    ['then the other two', [0.2 * MIB, 5], 2],
+    ['a single 5 MiB action leaves alone', [5 * MIB, 5], 1],
+    ['exactly 3 MiB fits', [3 * MIB - 10, 10, 1], 2],
+    ['never skips to fit a later one', [1 * MIB, 2.5 * MIB, 5], 1],
+    ['nothing to send', [], 0],
+  ])('%s', (_nome, tamanhos, esperado) => {
+    expect(lote(tamanhos)).toBe(esperado);
+  });
+
+  // The dispatcher reads rows one at a time; its batch must be the one the plain rule
+  // closes over the whole eligible list, same actions in the same order.
+  // Each row: its body size and when it was queued: past its grace, inside its grace (not
+  // eligible), or a shift action queued as recent (eligible at once, after ineligible rows).
+  type Linha = [tamanho: number, quando: 'velha' | 'nova' | 'turno'];
+  const velhas = (n: number, tamanho: number): Linha[] => Array.from({ length: n }, () => [tamanho, 'velha']);
+  test.each<[string, Linha[]]>([
+    ['250 small', velhas(250, 100)],
+    ['2.9 MiB + 0.2 MiB + tiny', [[2.9 * MIB, 'velha'], [0.2 * MIB, 'velha'], [10, 'velha']]],
+    ['a single 5 MiB', [[5 * MIB, 'velha']]],
+    ['ineligible rows in between are not counted', [[1.5 * MIB, 'velha'], [1.5 * MIB, 'nova'], [1.4 * MIB, 'turno'], [0.2 * MIB, 'turno']]],
+    ['photos of 400 kB, the batch closing at the eighth', velhas(12, 400_000)],
+  ])('the lazy walk closes the plain batch: %s', async (_nome, linhas) => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    const foto = (t: number) => ({ foto: 'x'.repeat(t) });
+    for (const [t] of linhas.filter(([, q]) => q === 'velha')) await fila.enfileirar('confirmar', { loja: 7, codigo: 1, corpo: foto(t) });
+    await aparelho.relogio.avancar(10_000);
+    for (const [t, q] of linhas) {
+      if (q === 'nova') await fila.enfileirar('confirmar', { loja: 7, codigo: 2, corpo: foto(t) });
+      if (q === 'turno') await fila.enfileirar('pausar', { loja: 0, corpo: foto(t) });
+      await aparelho.relogio.avancar(1);
+    }
+    const simples = despacho.fecharLote(await fila.pendentesParaEnvio(), despacho.tamanhoNoFio).map((a) => a.chave);
+    const preguicoso = (await despacho.paraTeste.loteDaFila()).map((a) => a.chave);
+    expect(preguicoso).toEqual(simples);
+    expect(simples.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the request', () => {
+  test('one POST with the actions in queue order, fixed members first and the body laid over them', async () => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    const dia = await fila.enfileirar('encerrar_dia', { loja: 0, corpo: { ocorridoEm: '2026-12-23T01:00:00.000Z', origem: 'aparelho' } });
+    const chegada = await fila.enfileirar('chegar', { loja: 7, codigo: 301, nrsaida: 12, corpo: { hora: '09:00' }, parada: { cliente: 'Ana' } });
+    servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
+    expect(await despacho.despachar(chamadaPara(aparelho))).toEqual({ enviadas: 2, recusadas: 0, restantes: 0, semRede: false });
+    const [pedido] = servidor.pedidos;
+    expect([pedido!.metodo, pedido!.caminho, pedido!.cabecalhos['content-type']]).toEqual(['POST', '/app/sincronizar', 'application/json']);
+    expect(pedido!.corpo).toBe(
+      JSON.stringify({
+        acoes: [
+          { tipo: 'encerrar_dia', chave: dia, loja: 0, ocorridoEm: '2026-12-23T01:00:00.000Z', origem: 'aparelho' },
+          { tipo: 'chegar', chave: chegada, loja: 7, codigo: 301, nrsaida: 12, ocorridoEm: '2026-12-23T12:00:00.000Z', hora: '09:00' },
+        ],
+      }),
+    );
+  });
+
+  test('nothing eligible: no request, the grace-waiting actions still counted', async () => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    await fila.enfileirar('confirmar', { loja: 7, codigo: 1, corpo: {} });
+    expect(await despacho.despachar(chamadaPara(aparelho))).toEqual({ enviadas: 0, recusadas: 0, restantes: 1, semRede: false });
+    expect(servidor.pedidos).toHaveLength(0);
+  });
+});
+
+describe('settling by the answer', () => {
+  test('each action by the answer for its key', async () => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    const casos: [string, object | null][] = [
+      ['aceita', { situacao: 'aceita' }],
+      ['duplicada', { situacao: 'duplicada' }],
+      ['recusada com erro', { situacao: 'recusada', erro: 'parada desconhecida' }],
+      ['recusada sem erro', { situacao: 'recusada' }],
+      ['sem resposta', null],
+      ['desconhecida', { situacao: 'talvez' }],
+    ];
+    const chaves: string[] = [];
+    for (let i = 0; i < casos.length; i++) chaves.push(await fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: i, corpo: {} }));
+    servidor.responder(() => ({
+      status: 200,
+      corpo: JSON.stringify({
+        resultados: casos.flatMap(([, r], i) => (r ? [{ chave: chaves[i], ...r }] : [])).reverse(),
+      }),
+    }));
+    expect(await despacho.despachar(chamadaPara(aparelho))).toEqual({ enviadas: 2, recusadas: 2, restantes: 2, semRede: false });
+    const banco = await fila.bancoDaFila();
+    const historico = await banco.todas<{ chave: string; tipo: string }>('SELECT chave, tipo FROM concluidas');
+    const tipoDe = (i: number) => historico.find((h) => h.chave === chaves[i])?.tipo;
+    expect([0, 1, 2, 3].map(tipoDe)).toEqual([
+      'iniciar_rota',
+      'iniciar_rota',
+      'iniciar_rota:recusada:parada desconhecida',
+      'iniciar_rota:recusada:recusada',
+    ]);
+    expect([(await fila.lerAcao(chaves[4]!))?.ultimoErro, (await fila.lerAcao(chaves[5]!))?.ultimoErro]).toEqual([
+      'sem resposta para esta chave',
+      'situação desconhecida: talvez',
+    ]);
+  });
+
+  const pagina = `<html><head><title>500</title></head><body>${'Erro interno do servidor. '.repeat(20)}</body></html>`;
+  test.each<[string, Resposta, string, boolean]>([
+    ['500 with an HTML page', { status: 500, corpo: pagina, tipo: 'text/html' }, `HTTP 500 ${pagina.slice(0, 120)}`, false],
+    ['401 not cured by the caller', { status: 401, corpo: '' }, 'HTTP 401 ', false],
+    ['a dropped connection', 'derrubar', 'sem rede', true],
+    ['a 2xx that is not JSON', { status: 200, corpo: '<html>ok</html>', tipo: 'text/html' }, 'sem rede', true],
+    ['a 2xx without resultados', { status: 200, corpo: '{"ok":true}' }, 'sem resposta para esta chave', false],
+    ['a 2xx whose resultados is not a list', { status: 200, corpo: '{"resultados":"tudo certo"}' }, 'sem resposta para esta chave', false],
+  ])('%s: every action stays queued with its failure', async (_nome, resposta, erro, semRede) => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    const chaves = [
+      await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} }),
+      await fila.enfileirar('chegar', { loja: 7, codigo: 1, corpo: {} }),
+    ];
+    servidor.responder(() => resposta);
+    expect(await despacho.despachar(chamadaPara(aparelho))).toEqual({ enviadas: 0, recusadas: 0, restantes: 2, semRede });
+    for (const chave of chaves) expect(await fila.lerAcao(chave)).toMatchObject({ tentativas: 1, ultimoErro: erro });
+  });
+});
+
+describe('one dispatch at a time', () => {
+  test('two callers at once share one request and its result', async () => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
+    const chamar = chamadaPara(aparelho);
+    const [a, b] = await Promise.all([despacho.despachar(chamar), despacho.despachar(chamar)]);
+    expect(servidor.pedidos).toHaveLength(1);
+    expect(a).toBe(b);
+    expect(a.enviadas).toBe(1);
+  });
+});
+
+describe('undo of an action on the wire', () => {
+  test('refused in both contexts while the request is out, and after a failed one; settled by the next answer', async () => {
+    const aparelho = novoAparelho();
+    const tela = abrir(aparelho);
+    const fundo = abrir(aparelho);
+    // A skip inside its undo window rides along with a newer arrival.
+    const pulo = await tela.fila.enfileirar('pular', { loja: 7, codigo: 1, corpo: {} });
+    await tela.fila.enfileirar('chegar', { loja: 7, codigo: 2, corpo: {} });
+    let soltar!: (r: Resposta) => void;
+    servidor.responder(() => new Promise<Resposta>((r) => (soltar = r)));
+    const envio = fundo.despacho.despachar(chamadaPara(aparelho));
+    while (servidor.pedidos.length === 0) await new Promise((r) => setImmediate(r));
+    expect([await tela.fila.desfazer(pulo), await fundo.fila.desfazer(pulo)]).toEqual([false, false]);
+    soltar('derrubar');
+    expect((await envio).semRede).toBe(true);
+    expect(await tela.fila.desfazer(pulo)).toBe(false);
+    servidor.responder((p) => responderTodas(p.corpo, 'duplicada'));
+    expect(await tela.despacho.despachar(chamadaPara(aparelho))).toMatchObject({ enviadas: 2, restantes: 0 });
+  });
+
+  test('an action never sent can still be undone', async () => {
+    const { fila } = abrir(novoAparelho());
+    const pulo = await fila.enfileirar('pular', { loja: 7, codigo: 1, corpo: {} });
+    expect(await fila.desfazer(pulo)).toBe(true);
+  });
+});
