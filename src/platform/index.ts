@@ -12,6 +12,7 @@ import type {
   Bolha,
   Camera,
   CicloDoApp,
+  Glifo,
   Haptica,
   Intencoes,
   Localizacao,
@@ -45,6 +46,7 @@ export interface Plataforma {
   bateria: Bateria;
   bolha: Bolha;
   camera: Camera;
+  glifo: Glifo;
 }
 
 let instalada: Partial<Plataforma> = {};

@@ -214,6 +214,20 @@ export interface Camera {
   /** The back camera's preview. The two operations below act on the preview on screen. */
   Visor: ComponentType<PropsVisor>;
   tamanhosDeFoto(): Promise<{ largura: number; altura: number }[]>;
-  /** JPEG at that size and quality, no shutter sound, no EXIF, as Base64 text; null when the camera gave no image. */
-  fotografar(opcoes: { largura: number; altura: number; qualidade: number }): Promise<{ base64: string } | null>;
+  /**
+   * JPEG at that size and quality, no shutter sound, no EXIF, as Base64 text; null when the
+   * camera gave no image. Without a size, the camera's default size.
+   */
+  fotografar(opcoes: { largura?: number; altura?: number; qualidade: number }): Promise<{ base64: string } | null>;
 }
+
+export interface PropsGlifo {
+  /** The glyph's name in the icon font the app ships with. */
+  glifo: string;
+  cor: string;
+  tamanho: number;
+  testID?: string;
+}
+
+/** One glyph of the vector icon font; only the kit's `Icone` draws it. */
+export type Glifo = ComponentType<PropsGlifo>;

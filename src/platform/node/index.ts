@@ -9,6 +9,7 @@ import type { Plataforma } from '../index';
 import type { Relogio } from '../relogio';
 import { criarArmazemEmArquivo } from './armazem';
 import { abrirBancoNaPasta } from './banco';
+import { glifoNode } from './glifo';
 import { criarHttpNode } from './http';
 import { relogioReal } from './relogio';
 
@@ -29,5 +30,6 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     uuid: () => randomUUID(),
     http: criarHttpNode(relogio),
     log: opcoes.log ?? (() => {}),
+    glifo: glifoNode,
   };
 }

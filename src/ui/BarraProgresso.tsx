@@ -1,0 +1,33 @@
+// Progress of the route: the fill is feitas / total, kept within 0..1.
+import { memo, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useTema } from './ProvedorTema';
+
+export function fracaoFeita(feitas: number, total: number): number {
+  if (!(total > 0) || !Number.isFinite(feitas)) return 0;
+  return Math.min(1, Math.max(0, feitas / total));
+}
+
+export const BarraProgresso = memo(function BarraProgresso({ feitas, total }: { feitas: number; total: number }) {
+  const tema = useTema();
+  const fracao = fracaoFeita(feitas, total);
+  const estilos = useMemo(
+    () =>
+      StyleSheet.create({
+        trilho: { height: 6, borderRadius: 3, backgroundColor: tema.cartao2, overflow: 'hidden' },
+        cheio: { height: 6, borderRadius: 3, backgroundColor: tema.destaque },
+      }),
+    [tema],
+  );
+  return (
+    <View
+      style={estilos.trilho}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: total, now: feitas }}
+    >
+      <View testID="barra-cheia" style={[estilos.cheio, { width: `${fracao * 100}%` }]} />
+    </View>
+  );
+});
