@@ -31,6 +31,20 @@ export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}):
   if (opcoes.wal) db.pragma('journal_mode = WAL');
   const vez = new Vez();
 
+  // Compiling a statement costs more than running a small one: the stores repeat the same
+  // texts, so each connection keeps its compiled statements (bounded, for texts built with
+  // a varying number of parameters).
+  const preparadas = new Map<string, Database.Statement>();
+  const preparar = (sql: string): Database.Statement => {
+    let st = preparadas.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      if (preparadas.size >= 500) preparadas.clear();
+      preparadas.set(sql, st);
+    }
+    return st;
+  };
+
   const alteracao = (r: Database.RunResult): Alteracao => ({
     alteradas: r.changes,
     ultimoId: Number(r.lastInsertRowid),
@@ -38,9 +52,9 @@ export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}):
 
   const direto: Consultas = {
     executar: (script) => comEspera(() => void db.exec(script)),
-    rodar: (sql, ...p) => comEspera(() => alteracao(db.prepare(sql).run(...p))),
-    primeira: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => (db.prepare(sql).get(...p) as T | undefined) ?? null),
-    todas: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => db.prepare(sql).all(...p) as T[]),
+    rodar: (sql, ...p) => comEspera(() => alteracao(preparar(sql).run(...p))),
+    primeira: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => (preparar(sql).get(...p) as T | undefined) ?? null),
+    todas: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => preparar(sql).all(...p) as T[]),
   };
 
   return {
@@ -60,8 +74,8 @@ export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}):
           throw erro;
         }
       }),
-    rodarSync: (sql, ...p) => alteracao(db.prepare(sql).run(...p)),
-    todasSync: <T>(sql: string, ...p: ValorSql[]) => db.prepare(sql).all(...p) as T[],
+    rodarSync: (sql, ...p) => alteracao(preparar(sql).run(...p)),
+    todasSync: <T>(sql: string, ...p: ValorSql[]) => preparar(sql).all(...p) as T[],
     fechar: () => vez.servir(() => void db.close()),
   };
 }
