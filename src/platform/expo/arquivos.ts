@@ -1,0 +1,38 @@
+// expo-file-system (its path-based API, which gives a download's final status): paths are
+// file URIs, the documents folder ends with "/".
+import * as FileSystem from 'expo-file-system/legacy';
+
+import type { Arquivos } from '../servicos';
+
+const pastaDe = (caminho: string) => caminho.slice(0, caminho.lastIndexOf('/') + 1);
+
+async function arquivo(caminho: string) {
+  const info = await FileSystem.getInfoAsync(caminho, { md5: false });
+  return info.exists && !info.isDirectory ? info : null;
+}
+
+export const arquivosDoAparelho: Arquivos = {
+  pastaDocumentos: () => {
+    if (!FileSystem.documentDirectory) throw new Error('O aparelho não deu a pasta de documentos.');
+    return FileSystem.documentDirectory;
+  },
+  existe: async (caminho) => (await FileSystem.getInfoAsync(caminho)).exists,
+  // A folder has no size and no MD5: only files answer.
+  tamanho: async (caminho) => (await arquivo(caminho))?.size ?? null,
+  md5: async (caminho) => {
+    if (!(await arquivo(caminho))) return null;
+    const info = await FileSystem.getInfoAsync(caminho, { md5: true });
+    return info.exists ? (info.md5 ?? null) : null;
+  },
+  apagar: (caminho) => FileSystem.deleteAsync(caminho, { idempotent: true }),
+  listar: (pasta) => FileSystem.readDirectoryAsync(pasta),
+  baixar: async (url, destino, cabecalhos, progresso) => {
+    await FileSystem.makeDirectoryAsync(pastaDe(destino), { intermediates: true });
+    const tarefa = FileSystem.createDownloadResumable(url, destino, { headers: cabecalhos }, (p) =>
+      progresso(p.totalBytesWritten, p.totalBytesExpectedToWrite),
+    );
+    const resultado = await tarefa.downloadAsync();
+    return resultado ? { status: resultado.status } : null;
+  },
+  uriDeConteudo: (caminho) => FileSystem.getContentUriAsync(caminho),
+};
