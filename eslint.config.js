@@ -28,4 +28,9 @@ module.exports = defineConfig([
     files: ['src/platform/expo/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoNode] }] },
   },
+  {
+    // Two contexts of one phone are two module registries: tests load modules with require.
+    files: ['test/**', 'src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

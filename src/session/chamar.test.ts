@@ -1,0 +1,293 @@
+import { criarHttpNode } from '@/platform/node/http';
+
+import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { abrirServidorDeTeste, type PedidoRecebido, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+
+type ModChamar = typeof import('./chamar');
+type ModSessao = typeof import('./sessao');
+type Sessao = import('./sessao').Sessao;
+
+let servidor: ServidorDeTeste;
+beforeAll(async () => {
+  servidor = await abrirServidorDeTeste();
+});
+afterAll(() => servidor.fechar());
+
+/**
+ * The store's side of the tokens: one valid pair at a time, rotated by every renewal with
+ * a growing generation; a superseded refresh token is refused. `segurar` lets a test hold
+ * an answer until it says so.
+ */
+class Tokens {
+  acesso = 'A1';
+  renovacao = 'R1';
+  geracao = 1;
+  renovacoes: string[] = [];
+  /** Answers that renewals get instead of the rotation (status), in order. */
+  forcar: number[] = [];
+  segurar: ((p: PedidoRecebido) => Promise<void> | void) | null = null;
+
+  async responder(p: PedidoRecebido): Promise<Resposta> {
+    if (p.caminho === '/app/refresh') {
+      const { refreshToken } = JSON.parse(p.corpo) as { refreshToken: string };
+      this.renovacoes.push(refreshToken);
+      const forcado = this.forcar.shift();
+      let resposta: Resposta;
+      if (forcado) resposta = { status: forcado, corpo: '{}' };
+      else if (refreshToken !== this.renovacao) resposta = { status: 401, corpo: '{"detalhe":"token superado"}' };
+      else {
+        this.geracao++;
+        this.acesso = `A${this.geracao}`;
+        this.renovacao = `R${this.geracao}`;
+        resposta = { status: 200, corpo: JSON.stringify({ accessToken: this.acesso, refreshToken: this.renovacao, geracao: this.geracao }) };
+      }
+      await this.segurar?.(p);
+      return resposta;
+    }
+    const ok = p.cabecalhos.authorization === `Bearer ${this.acesso}`;
+    return ok ? { status: 200, corpo: JSON.stringify({ caminho: p.caminho }) } : { status: 401, corpo: '{}' };
+  }
+}
+
+interface Contexto {
+  chamar: ModChamar;
+  sessao: ModSessao;
+}
+
+function abrir(aparelho: Aparelho): Contexto {
+  return abrirContexto(aparelho, () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }));
+}
+
+/** The screens' side: a session held in memory, dropped as the session service drops it. */
+function telaDe(ctx: Contexto, inicial: Sessao | null) {
+  let atual = inicial;
+  let invalidacoes = 0;
+  const chamador = ctx.chamar.criarChamador({
+    atual: () => atual,
+    adotar: (s) => {
+      atual = s;
+    },
+    invalidar: async () => {
+      invalidacoes++;
+      atual = null;
+      await ctx.sessao.esquecerSessao();
+    },
+  });
+  return { ...chamador, atual: () => atual, invalidacoes: () => invalidacoes };
+}
+
+let tokens: Tokens;
+beforeEach(() => {
+  servidor.pedidos.length = 0;
+  tokens = new Tokens();
+  servidor.responder((p) => tokens.responder(p));
+});
+
+async function pareado(aparelho = novoAparelho()) {
+  const ctx = abrir(aparelho);
+  const sessao = { servidor: servidor.base, acesso: 'A1', renovacao: 'R1' };
+  await ctx.sessao.gravarSessao(sessao, { geracao: 1 });
+  return { aparelho, ctx, sessao };
+}
+
+const pedidosDe = (caminho: string) => servidor.pedidos.filter((p) => p.caminho.startsWith(caminho)).length;
+
+describe('the call reaches only the paired server', () => {
+  test.each([
+    ['//evil.example/app/eu'],
+    ['https://evil.example/app/eu'],
+    ['http:/evil'],
+    ['app/eu'],
+    [''],
+    ['/\\evil.example'],
+    ['/app/eu\r\nx-injetado: 1'],
+    ['/app/\u0000eu'],
+    ['/app/eu\u007f'],
+    ['\t/app/eu'],
+    ['@evil.example/app'],
+  ])('a hostile path is refused before any request: %j', async (caminho) => {
+    const { ctx, sessao } = await pareado();
+    const tela = telaDe(ctx, sessao);
+    await expect(tela.chamar(caminho)).rejects.toThrow(ctx.chamar.ERRO_CAMINHO);
+    await expect(ctx.chamar.chamarDeFundo(caminho)).rejects.toThrow(ctx.chamar.ERRO_CAMINHO);
+    expect(servidor.pedidos).toHaveLength(0);
+  });
+
+  test('a path with a query reaches the server, and the bearer replaces any the caller gave', async () => {
+    const { ctx, sessao } = await pareado();
+    const resposta = await telaDe(ctx, sessao).chamar('/app/atualizacao?versionCode=12', {
+      headers: { Authorization: 'Bearer roubado', 'x-extra': '1' },
+    });
+    expect(resposta.status).toBe(200);
+    const [p] = servidor.pedidos;
+    expect([p!.caminho, p!.cabecalhos.authorization, p!.cabecalhos['x-extra']]).toEqual(['/app/atualizacao?versionCode=12', 'Bearer A1', '1']);
+  });
+
+  test('no token in the log or in the error of a failed call', async () => {
+    const { aparelho, ctx, sessao } = await pareado();
+    servidor.responder(() => 'derrubar');
+    const erro = await telaDe(ctx, sessao).chamar('/app/eu').catch((e: Error) => e);
+    expect(erro).toHaveProperty('message');
+    const textos = [String((erro as Error).message), String((erro as Error).stack), ...aparelho.log].join('\n');
+    expect(textos).not.toMatch(/A1|R1/);
+  });
+});
+
+describe('the screens renew once and repeat', () => {
+  test('without a session the call throws', async () => {
+    const { ctx } = await pareado();
+    await expect(telaDe(ctx, null).chamar('/app/eu')).rejects.toThrow('Sem sessão.');
+  });
+
+  test('a 401 with newer tokens already stored: repeated with them, no renewal', async () => {
+    const { ctx, sessao } = await pareado();
+    tokens.acesso = 'A9';
+    await ctx.sessao.gravarTokens('A9', 'R9', 9);
+    const tela = telaDe(ctx, sessao);
+    expect((await tela.chamar('/app/eu')).status).toBe(200);
+    expect([pedidosDe('/app/refresh'), tela.atual()?.acesso]).toEqual([0, 'A9']);
+  });
+
+  test('five screens meeting a 401 at once: one renewal, five repetitions', async () => {
+    const { ctx, sessao } = await pareado();
+    tokens.acesso = 'expirado';
+    const tela = telaDe(ctx, sessao);
+    const respostas = await Promise.all(Array.from({ length: 5 }, () => tela.chamar('/app/eu')));
+    expect(respostas.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect([pedidosDe('/app/refresh'), pedidosDe('/app/eu')]).toEqual([1, 10]);
+    expect(await ctx.sessao.lerSessao()).toEqual({ ...sessao, acesso: 'A2', renovacao: 'R2' });
+  });
+
+  test.each([
+    ['refused, nothing rotated elsewhere: the session is dropped', 400, false, 'invalida'],
+    ['refused after the background task stored new tokens: adopted', 400, true, 'ok'],
+    ['503: kept for later', 503, false, 'sem-rede'],
+    ['408: kept for later', 408, false, 'sem-rede'],
+    ['429: kept for later', 429, false, 'sem-rede'],
+  ] as const)('renewal %s', async (_nome, status, giradoAntes, desfecho) => {
+    const { ctx, sessao } = await pareado();
+    tokens.acesso = 'expirado';
+    tokens.forcar = [status];
+    const tela = telaDe(ctx, sessao);
+    if (giradoAntes) {
+      // The background task renews between the screens' read and their request.
+      tokens.segurar = async () => {
+        tokens.acesso = 'A5';
+        await ctx.sessao.gravarTokens('A5', 'R5', 5);
+      };
+    }
+    const resposta = await tela.chamar('/app/eu');
+    expect(resposta.status).toBe(desfecho === 'ok' ? 200 : 401);
+    expect(tela.invalidacoes()).toBe(desfecho === 'invalida' ? 1 : 0);
+    expect((await ctx.sessao.lerSessao()) !== null).toBe(desfecho !== 'invalida');
+  });
+
+  test('a renewal that times out keeps the session and gives the 401', async () => {
+    const { aparelho, ctx, sessao } = await pareado();
+    tokens.acesso = 'expirado';
+    let soltar!: () => void;
+    tokens.segurar = () => new Promise<void>((r) => (soltar = r));
+    const tela = telaDe(ctx, sessao);
+    const chamada = tela.chamar('/app/eu');
+    while (pedidosDe('/app/refresh') === 0) await new Promise((r) => setImmediate(r));
+    await aparelho.relogio.avancar(15_000);
+    expect((await chamada).status).toBe(401);
+    soltar();
+    expect([tela.invalidacoes(), (await ctx.sessao.lerSessao())?.acesso]).toEqual([0, 'A1']);
+  });
+
+  test('a renewal answered with a generation not above the stored one: the stored tokens are used', async () => {
+    const { ctx, sessao } = await pareado();
+    tokens.acesso = 'expirado';
+    // While the server rotates to generation 2, another renewal stores generation 9.
+    tokens.segurar = async () => {
+      tokens.acesso = 'A9';
+      await ctx.sessao.gravarTokens('A9', 'R9', 9);
+    };
+    const tela = telaDe(ctx, sessao);
+    expect((await tela.chamar('/app/eu')).status).toBe(200);
+    expect([tela.atual()?.acesso, (await ctx.sessao.lerSessao())?.acesso]).toEqual(['A9', 'A9']);
+  });
+});
+
+describe('the background caller', () => {
+  test('no stored session: null and no request', async () => {
+    const ctx = abrir(novoAparelho());
+    expect(await ctx.chamar.chamarDeFundo('/app/eu')).toBeNull();
+    expect(servidor.pedidos).toHaveLength(0);
+  });
+
+  test('a 401 renews from the stored record and repeats; a refused renewal deletes nothing', async () => {
+    const { ctx } = await pareado();
+    tokens.acesso = 'expirado';
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(200);
+    expect((await ctx.sessao.lerSessao())?.acesso).toBe('A2');
+    tokens.acesso = 'expirado';
+    tokens.forcar = [400];
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(401);
+    expect((await ctx.sessao.lerSessao())?.acesso).toBe('A2');
+  });
+});
+
+describe('renewal races between the screens and the background task', () => {
+  /** A context whose requests carry its name, so the server can tell the two apart. */
+  function abrirEtiquetado(aparelho: Aparelho, quem: 'tela' | 'fundo'): Contexto {
+    const http = criarHttpNode(aparelho.relogio);
+    return abrirContexto(aparelho, () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }), {
+      http: (url, pedido = {}) => http(url, { ...pedido, headers: { ...pedido.headers, 'x-contexto': quem } }),
+    });
+  }
+
+  // Both contexts meet a 401 at the same moment and renew with the same refresh token; the
+  // server rotates for the winner and refuses the other. With `atrasar`, the winner's answer
+  // is held until the loser has been refused: the loser then finds the store unchanged.
+  test.each([
+    ['the background task wins', 'fundo', false],
+    ['the screens win', 'tela', false],
+    ['the background task wins, its answer arriving after the screens were refused', 'fundo', true],
+    ['the screens win, their answer arriving after the background task was refused', 'tela', true],
+  ] as const)('%s: the phone keeps the session the server holds', async (_nome, vencedor, atrasar) => {
+    const aparelho = novoAparelho();
+    const { sessao } = await pareado(aparelho);
+    const tela = telaDe(abrirEtiquetado(aparelho, 'tela'), sessao);
+    const fundo = abrirEtiquetado(aparelho, 'fundo');
+    tokens.acesso = 'expirado';
+
+    let vencedorGirou!: () => void;
+    const girou = new Promise<void>((r) => (vencedorGirou = r));
+    let perdedorRecusado!: () => void;
+    const recusado = new Promise<void>((r) => (perdedorRecusado = r));
+    servidor.responder(async (p) => {
+      if (p.caminho !== '/app/refresh') return tokens.responder(p);
+      if (p.cabecalhos['x-contexto'] !== vencedor) {
+        await girou;
+        const resposta = await tokens.responder(p);
+        setTimeout(perdedorRecusado, 20);
+        return resposta;
+      }
+      const resposta = await tokens.responder(p);
+      vencedorGirou();
+      if (atrasar) await recusado;
+      return resposta;
+    });
+
+    const final = Promise.all([tela.chamar('/app/eu'), fundo.chamar.chamarDeFundo('/app/eu')]);
+    let pronto = false;
+    void final.finally(() => (pronto = true));
+    while (!pronto) {
+      await new Promise((r) => setTimeout(r, 2));
+      await aparelho.relogio.avancar(50);
+    }
+    const [daTela, deFundo] = await final;
+
+    expect(tokens.renovacoes).toEqual(['R1', 'R1']);
+    expect(tela.invalidacoes()).toBe(0);
+    const guardada = await fundo.sessao.lerSessao();
+    expect(guardada).toEqual({ servidor: servidor.base, acesso: tokens.acesso, renovacao: tokens.renovacao });
+    expect(tela.atual()).toEqual(guardada);
+    expect(daTela.status).toBe(200);
+    // The background caller never waits: when it lost, it may give the 401 and try later.
+    if (vencedor === 'fundo') expect(deFundo?.status).toBe(200);
+    else expect([200, 401]).toContain(deFundo?.status);
+  });
+});

@@ -1,0 +1,210 @@
+// Authenticated calls to the paired server. Two callers share one wire protocol: the
+// screens' caller (time-out, one renewal at a time, may drop the session) and the background
+// caller (reads the stored session on every call, never drops it). They meet only in the
+// secure store, re-reading it around every renewal.
+//
+// The bearer token goes only to the paired server: the URL is the stored base address plus
+// a path that must begin with exactly one "/", and the result must keep that origin. No
+// token ever reaches a log line or an error text.
+import { plataforma } from '@/platform';
+import type { PedidoHttp, RespostaHttp } from '@/platform/http';
+import { instante } from '@/platform/relogio';
+import { CABECALHO_JSON, ROTAS, type FuncaoDeChamada, type RespostaRefresh } from '@/session/contrato';
+
+import {
+  encerrarRenovacaoEmCurso,
+  gravarTokens,
+  idDoAparelho,
+  lerSessao,
+  marcarRenovacaoEmCurso,
+  renovacaoEmCurso,
+  type Sessao,
+} from './sessao';
+
+export const TEMPO_LIMITE_MS = 15_000;
+
+/** How long the screens wait for a renewal the background task has on the wire. */
+export const ESPERA_RENOVACAO_DE_FUNDO_MS = 30_000;
+const PASSO_DA_ESPERA_MS = 500;
+
+export type Renovacao = 'ok' | 'invalida' | 'sem-rede';
+
+export const ERRO_CAMINHO = 'Caminho recusado para a chamada ao servidor.';
+
+/** The URL of `caminho` on `servidor`, or null when the path could lead anywhere else. */
+export function urlNoServidor(servidor: string, caminho: string): string | null {
+  if (!caminho.startsWith('/') || caminho.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(caminho)) return null;
+  try {
+    const base = new URL(servidor);
+    const url = new URL(servidor + caminho);
+    if (url.origin !== base.origin || (base.protocol !== 'https:' && base.protocol !== 'http:')) return null;
+    return url.toString();
+  } catch {
+    return null;
+  }
+}
+
+function comToken(pedido: PedidoHttp, acesso: string, tempoLimiteMs?: number): PedidoHttp {
+  const headers: Record<string, string> = {};
+  for (const [nome, valor] of Object.entries(pedido.headers ?? {})) {
+    if (nome.toLowerCase() !== 'authorization') headers[nome] = valor;
+  }
+  headers.authorization = `Bearer ${acesso}`;
+  return { ...pedido, headers, ...(tempoLimiteMs !== undefined ? { tempoLimiteMs } : {}) };
+}
+
+/** Sends one request with the session's token; throws on a hostile path or a failed request. */
+export function enviarComSessao(sessao: Sessao, caminho: string, pedido: PedidoHttp = {}, tempoLimiteMs?: number): Promise<RespostaHttp> {
+  const url = urlNoServidor(sessao.servidor, caminho);
+  if (!url) return Promise.reject(new Error(ERRO_CAMINHO));
+  return plataforma().http(url, comToken(pedido, sessao.acesso, tempoLimiteMs));
+}
+
+async function pedirRenovacao(sessao: Sessao, tempoLimiteMs?: number): Promise<RespostaHttp> {
+  const url = urlNoServidor(sessao.servidor, ROTAS.refresh);
+  if (!url) throw new Error(ERRO_CAMINHO);
+  return plataforma().http(url, {
+    method: 'POST',
+    headers: { ...CABECALHO_JSON },
+    body: JSON.stringify({ refreshToken: sessao.renovacao, deviceId: await idDoAparelho() }),
+    ...(tempoLimiteMs !== undefined ? { tempoLimiteMs } : {}),
+  });
+}
+
+/** The new pair of a 2xx renewal, stored by the generation rule; the stored record wins a refusal. */
+async function guardarRenovada(sessao: Sessao, resposta: RespostaHttp): Promise<Sessao> {
+  const corpo = JSON.parse(await resposta.text()) as Partial<RespostaRefresh> | null;
+  if (!corpo || typeof corpo.accessToken !== 'string' || typeof corpo.refreshToken !== 'string' || !corpo.accessToken || !corpo.refreshToken) {
+    throw new Error('Resposta de renovação ilegível.');
+  }
+  const nova: Sessao = { ...sessao, acesso: corpo.accessToken, renovacao: corpo.refreshToken };
+  const geracao = typeof corpo.geracao === 'number' ? corpo.geracao : undefined;
+  if (await gravarTokens(nova.acesso, nova.renovacao, geracao)) return nova;
+  return (await lerSessao()) ?? nova;
+}
+
+function status5xxOuTemporario(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+// --- the screens' caller -------------------------------------------------------------
+
+/** The session the screens hold in memory, kept by the session service. */
+export interface GuardaDaSessao {
+  atual(): Sessao | null;
+  adotar(sessao: Sessao): void;
+  /** Drops the session: memory cleared, tokens deleted, state "sem-sessao". */
+  invalidar(): Promise<void>;
+}
+
+export interface Chamador {
+  chamar: FuncaoDeChamada;
+  renovar(): Promise<Renovacao>;
+}
+
+export function criarChamador(guarda: GuardaDaSessao): Chamador {
+  let emCurso: Promise<Renovacao> | null = null;
+
+  /** Waits while the background task has a renewal on the wire; true when it stored one. */
+  async function esperarRenovacaoDeFundo(enviada: string): Promise<Sessao | null> {
+    const relogio = plataforma().relogio;
+    const ate = relogio.agora() + ESPERA_RENOVACAO_DE_FUNDO_MS;
+    for (;;) {
+      const guardada = await lerSessao();
+      if (guardada && guardada.renovacao !== enviada) return guardada;
+      const marca = await renovacaoEmCurso();
+      const viva = marca !== null && Date.parse(marca) > relogio.agora() - ESPERA_RENOVACAO_DE_FUNDO_MS;
+      if (!viva || relogio.agora() >= ate) return null;
+      await new Promise<void>((pronto) => relogio.depois(PASSO_DA_ESPERA_MS, pronto));
+    }
+  }
+
+  async function umaRenovacao(): Promise<Renovacao> {
+    const emMemoria = guarda.atual();
+    if (!emMemoria) return 'invalida';
+    try {
+      const guardada = await lerSessao();
+      if (guardada && guardada.acesso !== emMemoria.acesso) {
+        guarda.adotar(guardada);
+        return 'ok';
+      }
+      const resposta = await pedirRenovacao(emMemoria, TEMPO_LIMITE_MS);
+      if (status5xxOuTemporario(resposta.status)) return 'sem-rede';
+      if (!resposta.ok) {
+        const depois = await esperarRenovacaoDeFundo(emMemoria.renovacao);
+        if (!depois) return 'invalida';
+        guarda.adotar(depois);
+        return 'ok';
+      }
+      guarda.adotar(await guardarRenovada(emMemoria, resposta));
+      return 'ok';
+    } catch {
+      return 'sem-rede';
+    }
+  }
+
+  function renovar(): Promise<Renovacao> {
+    if (!emCurso) {
+      emCurso = umaRenovacao().finally(() => {
+        emCurso = null;
+      });
+    }
+    return emCurso;
+  }
+
+  async function chamar(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp> {
+    const sessao = guarda.atual();
+    if (!sessao) throw new Error('Sem sessão.');
+    const resposta = await enviarComSessao(sessao, caminho, pedido, TEMPO_LIMITE_MS);
+    if (resposta.status !== 401) return resposta;
+    // A renewal that ended while this request was out already cured it.
+    const entretanto = guarda.atual();
+    if (entretanto && entretanto.acesso !== sessao.acesso) return enviarComSessao(entretanto, caminho, pedido, TEMPO_LIMITE_MS);
+    const desfecho = await renovar();
+    if (desfecho === 'invalida') {
+      await guarda.invalidar();
+      return resposta;
+    }
+    const renovada = guarda.atual();
+    if (desfecho === 'sem-rede' || !renovada) return resposta;
+    return enviarComSessao(renovada, caminho, pedido, TEMPO_LIMITE_MS);
+  }
+
+  return { chamar, renovar };
+}
+
+// --- the background caller -----------------------------------------------------------
+
+/** Renews the given record; null when the server refuses or anything fails. */
+export async function renovar(sessao: Sessao): Promise<Sessao | null> {
+  const marca = instante(plataforma().relogio.agora());
+  try {
+    await marcarRenovacaoEmCurso(marca);
+    const resposta = await pedirRenovacao(sessao);
+    if (!resposta.ok) return null;
+    return await guardarRenovada(sessao, resposta);
+  } catch {
+    return null;
+  } finally {
+    try {
+      if ((await renovacaoEmCurso()) === marca) await encerrarRenovacaoEmCurso();
+    } catch {
+      // a mark left behind ages out
+    }
+  }
+}
+
+/** The background task's call: the stored session, or null (no request) when there is none. */
+export async function chamarDeFundo(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp | null> {
+  const sessao = await lerSessao();
+  if (!sessao) return null;
+  const resposta = await enviarComSessao(sessao, caminho, pedido);
+  if (resposta.status !== 401) return resposta;
+  const relida = await lerSessao();
+  if (relida && relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido);
+  const renovada = await renovar(sessao);
+  if (renovada) return enviarComSessao(renovada, caminho, pedido);
+  const ultima = await lerSessao();
+  if (ultima && ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido);
+  return resposta;
+}

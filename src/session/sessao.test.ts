@@ -1,0 +1,65 @@
+import { abrirContexto, novoAparelho } from '../../test/contextos';
+
+type ModSessao = typeof import('./sessao');
+type ModArmazem = typeof import('./armazem');
+
+function abrir() {
+  const aparelho = novoAparelho();
+  return abrirContexto(aparelho, () => ({ ...(require('./sessao') as ModSessao), armazem: require('./armazem') as ModArmazem }));
+}
+
+const SESSAO = { servidor: 'https://loja.exemplo.com.br', acesso: 'A1', renovacao: 'R1' };
+
+describe('the session record', () => {
+  test.each([
+    ['all three keys', {}, true],
+    ['no server', { 'zuvi.servidor': null }, false],
+    ['empty access token', { 'zuvi.acesso': '' }, false],
+    ['no refresh token', { 'zuvi.renovacao': null }, false],
+  ])('exists only with all three keys non-empty: %s', async (_nome, mudancas: Record<string, string | null>, existe) => {
+    const s = abrir();
+    await s.gravarSessao(SESSAO);
+    for (const [chave, valor] of Object.entries(mudancas)) {
+      if (valor === null) await s.armazem.apagar(chave);
+      else await s.armazem.gravar(chave, valor);
+    }
+    expect(await s.lerSessao()).toEqual(existe ? SESSAO : null);
+  });
+
+  test('generation 0 when none is given, and an earlier owner removed when none is given', async () => {
+    const s = abrir();
+    await s.gravarSessao(SESSAO, { geracao: 4, dono: 'inst-1:42' });
+    expect([await s.armazem.ler('zuvi.geracao'), await s.donoDoAparelho()]).toEqual(['4', 'inst-1:42']);
+    await s.gravarSessao(SESSAO);
+    expect([await s.armazem.ler('zuvi.geracao'), await s.donoDoAparelho()]).toEqual(['0', null]);
+  });
+
+  test.each([
+    ['the same generation is refused', '7', 7, false, 'A1', '7'],
+    ['a newer generation is written', '7', 8, true, 'A2', '8'],
+    ['no generation: tokens written, generation kept', '7', undefined, true, 'A2', '7'],
+    ['an older generation is refused', '7', 3, false, 'A1', '7'],
+    ['a stored text that is no number never refuses', 'lixo', 2, true, 'A2', '2'],
+  ])('generation rule: %s', async (_nome, guardada, geracao, escrito, acesso, depois) => {
+    const s = abrir();
+    await s.gravarSessao(SESSAO);
+    await s.armazem.gravar('zuvi.geracao', guardada);
+    expect(await s.gravarTokens('A2', 'R2', geracao)).toBe(escrito);
+    expect(await s.lerSessao()).toEqual({ ...SESSAO, acesso, renovacao: acesso === 'A2' ? 'R2' : 'R1' });
+    expect(await s.armazem.ler('zuvi.geracao')).toBe(depois);
+  });
+
+  test('forgetting the session keeps the address, the owner and the device identifier', async () => {
+    const s = abrir();
+    const id = await s.idDoAparelho();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    await s.gravarSessao(SESSAO, { dono: 'inst-1:42' });
+    await s.esquecerSessao();
+    expect([await s.lerSessao(), await s.ultimoServidor(), await s.donoDoAparelho(), await s.idDoAparelho()]).toEqual([
+      null,
+      SESSAO.servidor,
+      'inst-1:42',
+      id,
+    ]);
+  });
+});
