@@ -1,0 +1,307 @@
+// The trail store: positions waiting for upload, the marks that space storage and uploads,
+// the collection switch, the open route, the detection window and the signal evidence.
+//
+// What it promises:
+// - Nothing the background task decides on lives in memory: a context recreated at any moment
+//   reads the same answers from the file.
+// - The two races between contexts are closed inside single statements. The cadence check
+//   and the mark's advance are one conditional insert plus its trigger, so two task runs can
+//   never both take one time slot; the upload slot is one conditional update, so of several
+//   callers at one instant exactly one wins.
+// - A crash between statements loses at most a trim: a stored point and its trim run in one
+//   transaction, so the queue never holds more than 2 000 points after a commit.
+// - Closing the collection keeps pending points and the open route (points captured before
+//   the close still go up); the wipe empties every table.
+//
+// Instants are stored as the fixed-width UTC text, so comparing texts orders them in time.
+// Instants given to the operations are milliseconds since the epoch.
+import { plataforma } from '@/platform';
+import type { Banco } from '@/platform/banco';
+import { instante } from '@/platform/relogio';
+
+import { zerarVigiaDoRelogio } from './vigiaDoRelogio';
+
+export const ARQUIVO_TRILHA = 'zuvi-trilha.db';
+/** Pending points kept at most; older ones are lost without upload. */
+export const MAXIMO_PENDENTES = 2000;
+/** How far back the detection window reaches. */
+export const JANELA_DE_DETECCAO_MS = 25 * 60 * 1000;
+
+export interface Ponto {
+  lat: number;
+  lng: number;
+  capturadoEm: string;
+  nrsaida: number | null;
+  precisao: number | null;
+  velocidade: number | null;
+  rumo: number | null;
+  bateria: number | null;
+}
+
+export interface RotaAberta {
+  nrsaida: number | null;
+  loja: number | null;
+  desde: string;
+}
+
+export interface PontoDeDeteccao {
+  lat: number;
+  lng: number;
+  capturadoEm: string;
+  precisao: number | null;
+}
+
+export interface EstadoDoSinal {
+  semSinalMin: number;
+  desdeTentativaMin: number;
+  tentativas: number;
+}
+
+const ESQUEMA = `
+PRAGMA journal_mode = WAL;
+CREATE TABLE IF NOT EXISTS pontos (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  capturado_em TEXT NOT NULL,
+  nrsaida INTEGER,
+  precisao REAL,
+  velocidade REAL,
+  rumo REAL,
+  bateria INTEGER
+);
+CREATE TABLE IF NOT EXISTS cadencia_coleta (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  ultimo_em TEXT NOT NULL
+);
+INSERT OR IGNORE INTO cadencia_coleta (id, ultimo_em) SELECT 1, MAX(capturado_em) FROM pontos HAVING MAX(capturado_em) IS NOT NULL;
+CREATE TRIGGER IF NOT EXISTS atualizar_cadencia_coleta AFTER INSERT ON pontos BEGIN
+  INSERT INTO cadencia_coleta (id, ultimo_em) VALUES (1, NEW.capturado_em) ON CONFLICT(id) DO UPDATE SET ultimo_em = MAX(ultimo_em, excluded.ultimo_em);
+END;
+CREATE TABLE IF NOT EXISTS rota_aberta (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  nrsaida INTEGER,
+  loja INTEGER,
+  desde TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS coleta_aberta (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  desde TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS deteccao (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  capturado_em TEXT NOT NULL,
+  precisao REAL
+);
+CREATE INDEX IF NOT EXISTS ix_deteccao_quando ON deteccao(capturado_em);
+CREATE TABLE IF NOT EXISTS sinal_gps (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  ultimo_em TEXT NOT NULL,
+  tentado_em TEXT NOT NULL,
+  tentativas INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS envio_trilha (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  ultimo_em TEXT NOT NULL
+);
+`;
+
+let abertura: Promise<Banco> | null = null;
+
+async function abrir(): Promise<Banco> {
+  const db = plataforma().abrirBanco(ARQUIVO_TRILHA, { wal: true });
+  await db.executar(ESQUEMA);
+  // Inside a write transaction, so the other context opening the same old file at the same
+  // moment cannot add the column between our look and our change.
+  await db.transacao(async (tx) => {
+    const colunas = await tx.todas<{ name: string }>('PRAGMA table_info(pontos)');
+    if (!colunas.some((c) => c.name === 'rumo')) await tx.rodar('ALTER TABLE pontos ADD COLUMN rumo REAL');
+  });
+  return db;
+}
+
+/** The context's one connection; a failed open fails every later call with the same error. */
+export function bancoDaTrilha(): Promise<Banco> {
+  abertura ??= abrir();
+  return abertura;
+}
+
+const agora = () => plataforma().relogio.agora();
+/** `em` minus 0.9 × the spacing, as an instant text. */
+const corte = (em: number, espacamentoMs: number) => instante(em - Math.round(0.9 * espacamentoMs));
+const minutosDesde = (em: number, texto: string) => Math.max(0, Math.floor((em - Date.parse(texto)) / 60_000));
+
+interface LinhaPonto {
+  id: number;
+  lat: number;
+  lng: number;
+  capturado_em: string;
+  nrsaida: number | null;
+  precisao: number | null;
+  velocidade: number | null;
+  rumo?: number | null;
+  bateria: number | null;
+}
+
+/** Stores the point unless the cadence refuses it; a spacing of 0 always stores. */
+export async function guardarPonto(ponto: Ponto, espacamentoMs = 0): Promise<boolean> {
+  const db = await bancoDaTrilha();
+  const limite = corte(Date.parse(ponto.capturadoEm), espacamentoMs);
+  return db.transacao(async (tx) => {
+    const { alteradas } = await tx.rodar(
+      'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ?)',
+      ponto.lat,
+      ponto.lng,
+      ponto.capturadoEm,
+      ponto.nrsaida ?? null,
+      ponto.precisao ?? null,
+      ponto.velocidade ?? null,
+      ponto.rumo ?? null,
+      ponto.bateria ?? null,
+      espacamentoMs,
+      limite,
+    );
+    if (alteradas === 0) return false;
+    // Keeps the 2 000 newest rows by id, holes left by uploads included. Counting and taking
+    // the oldest surplus costs a page walk; keeping "NOT IN the newest 2 000" rebuilt that
+    // set on every stored point, ten times slower once the queue is full.
+    await tx.rodar(
+      'DELETE FROM pontos WHERE id IN (SELECT id FROM pontos ORDER BY id ASC LIMIT max(0, (SELECT COUNT(*) FROM pontos) - ?))',
+      MAXIMO_PENDENTES,
+    );
+    return true;
+  });
+}
+
+export async function pontosPendentes(limite = 200): Promise<{ ids: number[]; pontos: Ponto[] }> {
+  const db = await bancoDaTrilha();
+  const linhas = await db.todas<LinhaPonto>('SELECT * FROM pontos ORDER BY id ASC LIMIT ?', limite);
+  return {
+    ids: linhas.map((l) => l.id),
+    pontos: linhas.map((l) => ({
+      lat: l.lat,
+      lng: l.lng,
+      capturadoEm: l.capturado_em,
+      nrsaida: l.nrsaida,
+      precisao: l.precisao,
+      velocidade: l.velocidade,
+      rumo: l.rumo ?? null,
+      bateria: l.bateria,
+    })),
+  };
+}
+
+export async function apagarPontos(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const db = await bancoDaTrilha();
+  await db.rodar(`DELETE FROM pontos WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids);
+}
+
+export async function quantosPontos(): Promise<number> {
+  const db = await bancoDaTrilha();
+  const linha = await db.primeira<{ n: number }>('SELECT COUNT(*) AS n FROM pontos');
+  return linha?.n ?? 0;
+}
+
+export async function rotaAberta(): Promise<RotaAberta | null> {
+  const db = await bancoDaTrilha();
+  return db.primeira<RotaAberta>('SELECT nrsaida, loja, desde FROM rota_aberta WHERE id = 1');
+}
+
+export async function marcarRota(nrsaida: number | null, loja: number | null): Promise<void> {
+  const db = await bancoDaTrilha();
+  await db.rodar('INSERT OR REPLACE INTO rota_aberta (id, nrsaida, loja, desde) VALUES (1, ?, ?, ?)', nrsaida, loja, instante(agora()));
+}
+
+export async function limparRota(): Promise<void> {
+  const db = await bancoDaTrilha();
+  await db.rodar('DELETE FROM rota_aberta');
+}
+
+/** Opens the switch and gives the signal evidence its starting instant; open stays open. */
+export async function abrirColeta(em: number = agora()): Promise<void> {
+  const db = await bancoDaTrilha();
+  const texto = instante(em);
+  await db.rodar('INSERT OR IGNORE INTO coleta_aberta (id, desde) VALUES (1, ?)', texto);
+  await db.rodar('INSERT OR IGNORE INTO sinal_gps (id, ultimo_em, tentado_em, tentativas) VALUES (1, ?, ?, 0)', texto, texto);
+}
+
+export async function fecharColeta(): Promise<void> {
+  const db = await bancoDaTrilha();
+  await db.executar('DELETE FROM coleta_aberta; DELETE FROM deteccao; DELETE FROM sinal_gps; DELETE FROM cadencia_coleta;');
+  zerarVigiaDoRelogio();
+}
+
+export async function coletaAberta(): Promise<boolean> {
+  const db = await bancoDaTrilha();
+  const linha = await db.primeira<{ n: number }>('SELECT COUNT(*) AS n FROM coleta_aberta');
+  return (linha?.n ?? 0) > 0;
+}
+
+/** A position arrived: the silence ends and the restart count returns to 0. */
+export async function marcarSinal(em: number): Promise<void> {
+  const db = await bancoDaTrilha();
+  await db.rodar('UPDATE sinal_gps SET ultimo_em = ?, tentativas = 0 WHERE id = 1', instante(em));
+}
+
+export async function estadoDoSinal(em: number = agora()): Promise<EstadoDoSinal | null> {
+  const db = await bancoDaTrilha();
+  const ler = () =>
+    db.primeira<{ ultimo_em: string; tentado_em: string; tentativas: number }>(
+      'SELECT ultimo_em, tentado_em, tentativas FROM sinal_gps WHERE id = 1',
+    );
+  let linha = await ler();
+  if (!linha) {
+    if (!(await coletaAberta())) return null;
+    // an open collection always has its evidence row; recreate it as if opened now
+    await abrirColeta(em);
+    linha = await ler();
+    if (!linha) return null;
+  }
+  return {
+    semSinalMin: minutosDesde(em, linha.ultimo_em),
+    desdeTentativaMin: minutosDesde(em, linha.tentado_em),
+    tentativas: linha.tentativas,
+  };
+}
+
+/** True when this caller won the upload slot of `espacamentoS` seconds at `em`. */
+export async function reservarEnvioTrilha(em: number, espacamentoS: number): Promise<boolean> {
+  const db = await bancoDaTrilha();
+  const limite = corte(em, espacamentoS * 1000);
+  await db.rodar('INSERT OR IGNORE INTO envio_trilha (id, ultimo_em) VALUES (1, ?)', limite);
+  const { alteradas } = await db.rodar('UPDATE envio_trilha SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?', instante(em), limite);
+  return alteradas > 0;
+}
+
+export async function guardarDeteccao(ponto: PontoDeDeteccao, em: number = agora()): Promise<void> {
+  const db = await bancoDaTrilha();
+  await db.transacao(async (tx) => {
+    await tx.rodar(
+      'INSERT INTO deteccao (lat, lng, capturado_em, precisao) VALUES (?, ?, ?, ?)',
+      ponto.lat,
+      ponto.lng,
+      ponto.capturadoEm,
+      ponto.precisao ?? null,
+    );
+    await tx.rodar('DELETE FROM deteccao WHERE capturado_em < ?', instante(em - JANELA_DE_DETECCAO_MS));
+  });
+}
+
+export async function janelaDeDeteccao(): Promise<PontoDeDeteccao[]> {
+  const db = await bancoDaTrilha();
+  const linhas = await db.todas<{ lat: number; lng: number; capturado_em: string; precisao: number | null }>(
+    'SELECT lat, lng, capturado_em, precisao FROM deteccao ORDER BY capturado_em ASC',
+  );
+  return linhas.map((l) => ({ lat: l.lat, lng: l.lng, capturadoEm: l.capturado_em, precisao: l.precisao }));
+}
+
+export async function limparTudo(): Promise<void> {
+  const db = await bancoDaTrilha();
+  await db.executar(
+    'DELETE FROM pontos; DELETE FROM rota_aberta; DELETE FROM coleta_aberta; DELETE FROM deteccao; DELETE FROM sinal_gps; DELETE FROM envio_trilha; DELETE FROM cadencia_coleta;',
+  );
+  zerarVigiaDoRelogio();
+}
