@@ -1,0 +1,109 @@
+// Peak heap of one dispatch over a day of offline proofs: 150 queued confirmations of
+// 400 kB each. The dispatcher reads rows one at a time until its batch closes; reading every
+// eligible row first (the plain way) holds the whole backlog. Both must send the same batch.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
+import { instalarPlataforma } from '@/platform';
+import type { AbrirBanco, Banco } from '@/platform/banco';
+import { plataformaNode } from '@/platform/node';
+import { RelogioFalso } from '@/platform/node/relogio';
+import { despachar, fecharLote, noFio, tamanhoNoFio } from '@/queue/despacho';
+import { enfileirar, pendentesParaEnvio } from '@/queue/fila';
+import { ROTAS, type FuncaoDeChamada } from '@/session/contrato';
+
+import type { Figura } from './index';
+
+v8.setFlagsFromString('--expose-gc');
+const coletar = vm.runInNewContext('gc') as () => void;
+
+let pico = 0;
+function amostrar(): void {
+  pico = Math.max(pico, process.memoryUsage().heapUsed);
+}
+
+/** Samples the heap after every statement, where the rows read are alive. */
+function comAmostras(abrir: AbrirBanco): AbrirBanco {
+  return (nome, opcoes) => {
+    const banco = abrir(nome, opcoes);
+    const medir =
+      <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
+      async (...a: A) => {
+        const r = await fn(...a);
+        amostrar();
+        return r;
+      };
+    const medido: Banco = {
+      ...banco,
+      todas: medir(banco.todas.bind(banco)) as Banco['todas'],
+      primeira: medir(banco.primeira.bind(banco)) as Banco['primeira'],
+      rodar: medir(banco.rodar.bind(banco)),
+      transacao: banco.transacao.bind(banco),
+      executar: banco.executar.bind(banco),
+      rodarSync: banco.rodarSync.bind(banco),
+      todasSync: banco.todasSync.bind(banco),
+      fechar: banco.fechar.bind(banco),
+    };
+    return medido;
+  };
+}
+
+/** The store's answer leaves every action queued, so both ways see the same backlog. */
+function chamadaQueGuarda(lotes: string[][]): FuncaoDeChamada {
+  return async (_caminho, pedido) => {
+    amostrar();
+    lotes.push((JSON.parse(pedido?.body ?? '{}') as { acoes: { chave: string }[] }).acoes.map((a) => a.chave));
+    const corpo = JSON.stringify({ resultados: [] });
+    return { status: 200, ok: true, headers: { get: () => null }, text: async () => corpo };
+  };
+}
+
+async function medir(fn: () => Promise<void>): Promise<number> {
+  coletar();
+  coletar();
+  const base = process.memoryUsage().heapUsed;
+  pico = base;
+  await fn();
+  return pico - base;
+}
+
+export default async function figuras(): Promise<Figura[]> {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-'));
+  const relogio = new RelogioFalso();
+  const node = plataformaNode({ pasta, relogio });
+  instalarPlataforma({ ...node, abrirBanco: comAmostras(node.abrirBanco!) });
+
+  const foto = 'data:image/jpeg;base64,' + 'A'.repeat(400_000);
+  for (let i = 0; i < 150; i++) {
+    await enfileirar('confirmar', { loja: 7, codigo: 1000 + i, nrsaida: 5, corpo: { responsavel: 'Ana', foto, hora: '10:00' } });
+  }
+  const depois = relogio.agora() + 60_000;
+
+  const lotes: string[][] = [];
+  const tudo = await medir(async () => {
+    const acoes = await pendentesParaEnvio(depois);
+    const lote = fecharLote(acoes, tamanhoNoFio);
+    await chamadaQueGuarda(lotes)(ROTAS.sincronizar, { method: 'POST', body: JSON.stringify({ acoes: lote.map(noFio) }) });
+  });
+  // The dispatcher reads "now" from the platform clock; move it past the grace.
+  instalarPlataforma({ relogio: new RelogioFalso(depois) });
+  const lote = await medir(async () => {
+    await despachar(chamadaQueGuarda(lotes));
+  });
+
+  fs.rmSync(pasta, { recursive: true, force: true });
+  const iguais = lotes.length === 2 && JSON.stringify(lotes[0]) === JSON.stringify(lotes[1]) && lotes[0]!.length > 0;
+  const razao = tudo / Math.max(1, lote);
+  return [
+    {
+      nome: 'dispatch peak heap, reading everything / by batch (150 × 400 kB)',
+      valor: razao.toFixed(1),
+      unidade: `× (${(tudo / 1e6).toFixed(1)} MB / ${(lote / 1e6).toFixed(1)} MB, batch ${iguais ? `identical, ${lotes[0]!.length} actions` : 'DIFFERENT'})`,
+      alvo: 'at least 5×, identical batch',
+      cumpre: razao >= 5 && iguais,
+    },
+  ];
+}
