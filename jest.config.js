@@ -4,6 +4,7 @@ process.env.TZ = 'America/Sao_Paulo';
 
 // Two projects: logic on Node over real SQLite files, screens under the Android preset.
 module.exports = {
+  reporters: ['default', '<rootDir>/test/relatorio.js'],
   projects: [
     {
       displayName: 'logica',
