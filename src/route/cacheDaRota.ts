@@ -1,0 +1,56 @@
+// The last route payload received, kept in zuvi-rota.db so the app starts with the last known
+// route and works without network; read also where no screen runs (the stopped reminder, the
+// shift record, the en-route supervisor).
+//
+// What it promises: one row, replaced whole by each successful fetch and removed only by the
+// session wipe. A reader never fails: a missing row, a file that cannot be opened or a body
+// that no longer parses all read as "no route". A failed write reaches the caller.
+import { plataforma } from '@/platform';
+import type { Banco } from '@/platform/banco';
+import { instante } from '@/platform/relogio';
+
+import { type DadosDaRota, lerRota } from './payload';
+
+export const ARQUIVO_ROTA = 'zuvi-rota.db';
+
+export interface RotaGuardada {
+  rota: DadosDaRota;
+  atualizadaEm: string;
+}
+
+let abertura: Promise<Banco> | null = null;
+
+function banco(): Promise<Banco> {
+  abertura ??= (async () => {
+    const db = plataforma().abrirBanco(ARQUIVO_ROTA);
+    await db.executar('CREATE TABLE IF NOT EXISTS rota (id INTEGER PRIMARY KEY CHECK (id = 1), corpo TEXT NOT NULL, atualizada_em TEXT NOT NULL)');
+    return db;
+  })().catch((erro: unknown) => {
+    // an open that failed is tried again by the next caller
+    abertura = null;
+    throw erro;
+  });
+  return abertura;
+}
+
+/** Stores the payload as received and the instant (ms) it arrived. */
+export async function guardar(rota: unknown, em: number): Promise<void> {
+  const db = await banco();
+  await db.rodar('INSERT OR REPLACE INTO rota (id, corpo, atualizada_em) VALUES (1, ?, ?)', JSON.stringify(rota ?? null), instante(em));
+}
+
+export async function ler(): Promise<RotaGuardada | null> {
+  try {
+    const db = await banco();
+    const linha = await db.primeira<{ corpo: string; atualizada_em: string }>('SELECT corpo, atualizada_em FROM rota WHERE id = 1');
+    if (!linha) return null;
+    return { rota: lerRota(JSON.parse(linha.corpo)), atualizadaEm: linha.atualizada_em };
+  } catch {
+    return null;
+  }
+}
+
+export async function limparTudo(): Promise<void> {
+  const db = await banco();
+  await db.executar('DELETE FROM rota;');
+}
