@@ -182,6 +182,8 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
     }
   }
 
+  const tomadas = new WeakMap<FastifyRequest, { falha: Falha | null; sessao: SessaoValida | null }>();
+
   function troca(
     nome: Troca,
     metodo: 'GET' | 'POST' | 'DELETE',
@@ -192,22 +194,29 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
     app.route({
       method: metodo,
       url: caminho,
-      handler: async (req, reply) => {
+      // Faults and the token are judged before the body is read: a request without a valid
+      // token is a 401 whatever it carries.
+      onRequest: async (req, reply) => {
         notas.set(req, { troca: nome, nota: null });
         const falha = falhas.tomar(nome);
         if (falha) {
           const feito = responderFalha(req, reply, nome, falha);
-          if (feito) return feito === 'cortado' ? undefined : feito;
+          if (feito) return reply;
         }
         let sessao: SessaoValida | null = null;
         if (autenticada) {
           sessao = autenticar(estado, req.headers.authorization);
           if (!sessao) return enviar(req, reply, nome, recusa(401, 'Sessão inválida ou vencida.'));
         }
+        tomadas.set(req, { falha, sessao });
+        return undefined;
+      },
+      handler: async (req, reply) => {
+        const { falha, sessao } = tomadas.get(req) ?? { falha: null, sessao: null };
         const r = fazer({ req, sessao } as Contexto);
         if (falha?.tipo === 'perderResposta') {
           cortar(req, reply, nome, `falha perderResposta depois de ${r.status}`, false);
-          return undefined;
+          return reply;
         }
         return enviar(req, reply, nome, r);
       },

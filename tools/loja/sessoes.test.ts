@@ -153,7 +153,8 @@ describe('calls without a valid token', () => {
   test.each(trocas)('%s %s is refused 401 with no token, a wrong one or a non-bearer scheme', async (metodo, caminho) => {
     await parearAparelho(loja);
     const corpo = metodo === 'POST' ? { acoes: [], pontos: [] } : undefined;
-    for (const cabecalhos of [{}, { authorization: 'Bearer a.inventado' }, { authorization: 'Basic dXNlcjpwYXNz' }]) {
+    const cabecalhosRuins: Record<string, string>[] = [{}, { authorization: 'Bearer a.inventado' }, { authorization: 'Basic dXNlcjpwYXNz' }];
+    for (const cabecalhos of cabecalhosRuins) {
       const r = await pedir(loja, caminho, { metodo, corpo, cabecalhos });
       expect(r.status).toBe(401);
     }
