@@ -2,10 +2,10 @@
 // packages can only be read by the app's own native module, which is not built yet: until it
 // is, that answer is "unknown" (null). Nothing here throws; a failed read is unknown too.
 import * as Battery from 'expo-battery';
-import * as IntentLauncher from 'expo-intent-launcher';
 
 import type { Bateria } from '../servicos';
 import { versaoDoAparelho } from './aplicativo';
+import { lancador } from './lancador';
 
 async function ouDesconhecido<T>(ler: () => Promise<T | null>): Promise<T | null> {
   try {
@@ -32,7 +32,7 @@ export const bateriaDoAparelho: Bateria = {
   podeInstalarPacotes: async () => null,
   pedirInstalarPacotes: async () => {
     try {
-      await IntentLauncher.startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
+      await lancador().startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
         data: `package:${versaoDoAparelho.pacote}`,
       });
     } catch {

@@ -2,16 +2,15 @@
 // button is never shown and the permission to draw over other apps reads as not granted
 // (Android gives no other way to read it); asking opens the real system screen. Nothing here
 // throws.
-import * as IntentLauncher from 'expo-intent-launcher';
-
 import type { Bolha } from '../servicos';
 import { versaoDoAparelho } from './aplicativo';
+import { lancador } from './lancador';
 
 export const bolhaDoAparelho: Bolha = {
   podeDesenhar: async () => false,
   pedirPermissao: async () => {
     try {
-      await IntentLauncher.startActivityAsync('android.settings.action.MANAGE_OVERLAY_PERMISSION', {
+      await lancador().startActivityAsync('android.settings.action.MANAGE_OVERLAY_PERMISSION', {
         data: `package:${versaoDoAparelho.pacote}`,
       });
     } catch {

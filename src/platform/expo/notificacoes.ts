@@ -1,21 +1,23 @@
 // expo-notifications: channels, categories, local schedules, the tray, the permission, the
 // push token (Firebase Cloud Messaging on Android) and the listeners for notices and answers.
-import * as Notifications from 'expo-notifications';
+import type * as Notifications from 'expo-notifications';
 
 import type { NotificacaoRecebida, Notificacoes, PedidoNotificacao } from '../servicos';
 import { estadoDe } from './permissao';
+import { aoPrimeiroUso } from './preguica';
 
-const IMPORTANCIA = {
-  alta: Notifications.AndroidImportance.HIGH,
-  padrao: Notifications.AndroidImportance.DEFAULT,
-  baixa: Notifications.AndroidImportance.LOW,
-} as const;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use (see preguica.ts)
+const N = aoPrimeiroUso(() => require('expo-notifications') as typeof Notifications);
 
-const VISIBILIDADE = {
-  publica: Notifications.AndroidNotificationVisibility.PUBLIC,
-  privada: Notifications.AndroidNotificationVisibility.PRIVATE,
-  secreta: Notifications.AndroidNotificationVisibility.SECRET,
-} as const;
+const importancia = (i: 'alta' | 'padrao' | 'baixa') =>
+  ({ alta: N().AndroidImportance.HIGH, padrao: N().AndroidImportance.DEFAULT, baixa: N().AndroidImportance.LOW })[i];
+
+const visibilidade = (v: 'publica' | 'privada' | 'secreta') =>
+  ({
+    publica: N().AndroidNotificationVisibility.PUBLIC,
+    privada: N().AndroidNotificationVisibility.PRIVATE,
+    secreta: N().AndroidNotificationVisibility.SECRET,
+  })[v];
 
 const objeto = (v: unknown): Record<string, unknown> | null =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
@@ -37,36 +39,36 @@ function gatilhoDe(p: PedidoNotificacao): Notifications.NotificationTriggerInput
   const canal = p.canal === undefined ? {} : { channelId: p.canal };
   if (p.aposSegundos !== undefined) {
     // The platform refuses an interval under one second.
-    return { type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: Math.max(1, Math.round(p.aposSegundos)), ...canal };
+    return { type: N().SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: Math.max(1, Math.round(p.aposSegundos)), ...canal };
   }
-  if (p.em !== undefined) return { type: Notifications.SchedulableTriggerInputTypes.DATE, date: p.em, ...canal };
+  if (p.em !== undefined) return { type: N().SchedulableTriggerInputTypes.DATE, date: p.em, ...canal };
   return p.canal === undefined ? null : { channelId: p.canal };
 }
 
 const resposta = (r: Notifications.NotificationResponse) => ({
-  acao: r.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER ? null : r.actionIdentifier,
+  acao: r.actionIdentifier === N().DEFAULT_ACTION_IDENTIFIER ? null : r.actionIdentifier,
   notificacao: lerNotificacao(r.notification),
 });
 
 export const notificacoesDoAparelho: Notificacoes = {
-  criarCanal: async (id, nome, importancia, extras = {}) => {
-    await Notifications.setNotificationChannelAsync(id, {
+  criarCanal: async (id, nome, prioridade, extras = {}) => {
+    await N().setNotificationChannelAsync(id, {
       name: nome,
-      importance: IMPORTANCIA[importancia],
+      importance: importancia(prioridade),
       ...(extras.som === undefined ? {} : { sound: extras.som ? 'default' : null }),
       ...(extras.vibracao === undefined ? {} : { enableVibrate: true, vibrationPattern: extras.vibracao }),
-      ...(extras.telaBloqueada === undefined ? {} : { lockscreenVisibility: VISIBILIDADE[extras.telaBloqueada] }),
+      ...(extras.telaBloqueada === undefined ? {} : { lockscreenVisibility: visibilidade(extras.telaBloqueada) }),
     });
   },
-  apagarCanal: (id) => Notifications.deleteNotificationChannelAsync(id),
+  apagarCanal: (id) => N().deleteNotificationChannelAsync(id),
   criarCategoria: async (id, acoes) => {
-    await Notifications.setNotificationCategoryAsync(
+    await N().setNotificationCategoryAsync(
       id,
       acoes.map((a) => ({ identifier: a.id, buttonTitle: a.titulo, options: { opensAppToForeground: a.abrirApp } })),
     );
   },
   agendar: (p) =>
-    Notifications.scheduleNotificationAsync({
+    N().scheduleNotificationAsync({
       identifier: p.identificador,
       content: {
         title: p.titulo,
@@ -77,43 +79,43 @@ export const notificacoesDoAparelho: Notificacoes = {
       },
       trigger: gatilhoDe(p),
     }),
-  cancelar: (identificador) => Notifications.cancelScheduledNotificationAsync(identificador),
+  cancelar: (identificador) => N().cancelScheduledNotificationAsync(identificador),
   // The trigger is not read back: the app keeps its own record of when a schedule is due.
   agendadas: async () =>
-    (await Notifications.getAllScheduledNotificationsAsync()).map((r) => ({
+    (await N().getAllScheduledNotificationsAsync()).map((r) => ({
       identificador: r.identifier,
       titulo: r.content.title ?? '',
       corpo: r.content.body ?? '',
       ...(r.content.categoryIdentifier ? { categoria: r.content.categoryIdentifier } : {}),
       ...(r.content.data ? { dados: r.content.data } : {}),
     })),
-  removerDaBandeja: (identificador) => Notifications.dismissNotificationAsync(identificador),
-  permissao: async () => estadoDe(await Notifications.getPermissionsAsync()),
-  pedirPermissao: async () => estadoDe(await Notifications.requestPermissionsAsync()),
+  removerDaBandeja: (identificador) => N().dismissNotificationAsync(identificador),
+  permissao: async () => estadoDe(await N().getPermissionsAsync()),
+  pedirPermissao: async () => estadoDe(await N().requestPermissionsAsync()),
   tokenPush: async () => {
-    const { data } = await Notifications.getDevicePushTokenAsync();
+    const { data } = await N().getDevicePushTokenAsync();
     return typeof data === 'string' && data !== '' ? data : null;
   },
   aoMudarToken: (fn) => {
-    const assinatura = Notifications.addPushTokenListener(({ data }) => {
+    const assinatura = N().addPushTokenListener(({ data }) => {
       if (typeof data === 'string' && data !== '') fn(data);
     });
     return () => assinatura.remove();
   },
   aoReceber: (fn) => {
-    const assinatura = Notifications.addNotificationReceivedListener((n) => fn(lerNotificacao(n)));
+    const assinatura = N().addNotificationReceivedListener((n) => fn(lerNotificacao(n)));
     return () => assinatura.remove();
   },
   aoResponder: (fn) => {
-    const assinatura = Notifications.addNotificationResponseReceivedListener((r) => fn(resposta(r)));
+    const assinatura = N().addNotificationResponseReceivedListener((r) => fn(resposta(r)));
     return () => assinatura.remove();
   },
   ultimaResposta: async () => {
-    const r = await Notifications.getLastNotificationResponseAsync();
+    const r = await N().getLastNotificationResponseAsync();
     return r ? resposta(r) : null;
   },
   apresentarEmPrimeiroPlano: (a) =>
-    Notifications.setNotificationHandler({
+    N().setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: a.banner,
         shouldShowList: a.lista,
