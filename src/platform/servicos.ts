@@ -145,6 +145,8 @@ export interface VersaoDoApp {
   versionCode: number | null;
   versionName: string | null;
   pacote: string;
+  /** Build setting: the domain under which each store's server has its own host. */
+  dominio: string;
 }
 
 export type EstadoDoApp = 'ativo' | 'fundo' | 'inativo';

@@ -1,5 +1,6 @@
 // Facts of the installed package, from expo-application.
 import * as Application from 'expo-application';
+import Constants from 'expo-constants';
 
 import type { VersaoDoApp } from '../servicos';
 
@@ -13,8 +14,16 @@ export function codigoDaVersao(texto: string | null): number | null {
   return Number.isSafeInteger(codigo) ? codigo : null;
 }
 
+/** The stores' base domain, set in app.json's `extra.dominio` at build time. */
+export const DOMINIO_PADRAO = 'zuvi.app.br';
+
+function dominioDoBuild(valor: unknown): string {
+  return typeof valor === 'string' && /^[a-z0-9.-]+$/i.test(valor) ? valor.toLowerCase() : DOMINIO_PADRAO;
+}
+
 export const versaoDoAparelho: VersaoDoApp = {
   versionCode: codigoDaVersao(Application.nativeBuildVersion),
   versionName: Application.nativeApplicationVersion,
   pacote: Application.applicationId ?? PACOTE,
+  dominio: dominioDoBuild(Constants.expoConfig?.extra?.dominio),
 };
