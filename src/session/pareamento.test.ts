@@ -1,5 +1,3 @@
-const DOMINIO = 'lojas.exemplo.com.br';
-
 import {
   ERRO_HTTP_FORA_DA_REDE_LOCAL,
   codigoCompleto,
@@ -10,6 +8,8 @@ import {
   recusaDoServidor,
   semEsquema,
 } from './pareamento';
+
+const DOMINIO = 'lojas.exemplo.com.br';
 
 describe('the pairing code', () => {
   test.each([
