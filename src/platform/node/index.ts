@@ -7,8 +7,10 @@ import path from 'node:path';
 
 import type { Plataforma } from '../index';
 import type { Relogio } from '../relogio';
+import type { VersaoDoApp } from '../servicos';
 import { criarArmazemEmArquivo } from './armazem';
 import { abrirBancoNaPasta } from './banco';
+import { criarCameraNode } from './camera';
 import { glifoNode } from './glifo';
 import { criarHttpNode } from './http';
 import { relogioReal } from './relogio';
@@ -18,7 +20,16 @@ export interface OpcoesAparelhoNode {
   relogio?: Relogio;
   /** Receives every platform log line; by default they are kept, not printed. */
   log?: (linha: string) => void;
+  /** Facts of the simulated build (version, package, the stores' domain). */
+  versao?: Partial<VersaoDoApp>;
 }
+
+export const VERSAO_DA_MESA: VersaoDoApp = {
+  versionCode: 1,
+  versionName: '1.0.0',
+  pacote: 'br.com.zuvi.entregas',
+  dominio: 'zuvi.app.br',
+};
 
 export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> {
   fs.mkdirSync(opcoes.pasta, { recursive: true });
@@ -31,5 +42,6 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     http: criarHttpNode(relogio),
     log: opcoes.log ?? (() => {}),
     glifo: glifoNode,
+    camera: criarCameraNode(),
   };
 }
