@@ -1,0 +1,77 @@
+// `npm run loja`: the store double on the desk. It listens on 127.0.0.1 (port from PORTA,
+// 8787 by default; HOST=0.0.0.0 lets a phone on the same network reach "/app/"), keeps its
+// state in tools/loja/.dados/loja.db (ARQUIVO to change it), seeds the demo store, and prints
+// a fresh pairing code with its QR. The store's controls listen only on 127.0.0.1 (PORTA_CONTROLE,
+// by default the next port). Ctrl-C stops it cleanly.
+import os from 'node:os';
+import path from 'node:path';
+
+import qrcode from 'qrcode-terminal';
+
+import { linkDePareamento } from './codigos';
+import { iniciarControle } from './controle';
+import { semearDemo } from './demo';
+import { criarLoja } from './servidor';
+
+function numeroDaPorta(texto: string | undefined, padrao: number): number {
+  if (texto === undefined || texto === '') return padrao;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Porta inválida: ${texto}.`);
+  return n;
+}
+
+/** The address a phone uses: the listening one, or this machine's network address when listening on all. */
+function enderecoParaOAparelho(endereco: string, host: string): string {
+  if (host !== '0.0.0.0') return endereco;
+  const porta = new URL(endereco).port;
+  for (const lista of Object.values(os.networkInterfaces())) {
+    for (const i of lista ?? []) if (i.family === 'IPv4' && !i.internal) return `http://${i.address}:${porta}`;
+  }
+  return endereco;
+}
+
+function hora(instante: string): string {
+  return instante.slice(11, 19);
+}
+
+async function principal(): Promise<void> {
+  const porta = numeroDaPorta(process.env.PORTA, 8787);
+  const host = process.env.HOST || '127.0.0.1';
+  const arquivo = process.env.ARQUIVO || path.join(__dirname, '.dados', 'loja.db');
+  const loja = criarLoja({
+    arquivo,
+    host,
+    porta,
+    aoRegistrar: (l) => console.log(`${hora(l.em)} ${l.metodo} ${l.caminho} → ${l.status ?? '—'}${l.nota ? ` (${l.nota})` : ''}`),
+  });
+  semearDemo(loja);
+  const endereco = await loja.iniciar();
+  const controle = await iniciarControle(loja, numeroDaPorta(process.env.PORTA_CONTROLE, porta === 0 ? 0 : porta + 1));
+
+  const publico = enderecoParaOAparelho(endereco, host);
+  const { codigo } = loja.emitirCodigo();
+  const link = linkDePareamento(publico, codigo);
+  console.log(`Loja de testes no ar: ${publico}`);
+  console.log(`Controle (só nesta máquina): ${controle.endereco}/controle/…`);
+  console.log(`Estado em: ${arquivo}`);
+  console.log(`Código de pareamento: ${codigo.slice(0, 4)}-${codigo.slice(4)} (vale por poucos minutos, uma vez)`);
+  console.log(`QR: ${link}`);
+  qrcode.generate(link, { small: true }, (desenho) => console.log(desenho));
+
+  let parando = false;
+  const parar = async () => {
+    if (parando) return;
+    parando = true;
+    await controle.parar();
+    await loja.parar();
+    console.log('Loja parada.');
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void parar());
+  process.on('SIGTERM', () => void parar());
+}
+
+principal().catch((erro: unknown) => {
+  console.error(erro instanceof Error ? erro.message : erro);
+  process.exit(1);
+});

@@ -1,0 +1,160 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { ROTAS, type RespostaRota } from '../../src/session/contrato';
+import { parearAparelho, pedir } from './cliente';
+import { iniciarLoja, type Loja } from './servidor';
+
+let loja: Loja;
+let token: string;
+
+beforeEach(async () => {
+  loja = await iniciarLoja();
+  token = (await parearAparelho(loja)).accessToken;
+});
+
+afterEach(() => loja.parar());
+
+async function rotaDoAparelho(): Promise<RespostaRota> {
+  const r = await pedir<RespostaRota>(loja, ROTAS.rota, { token });
+  expect(r.status).toBe(200);
+  return r.corpo;
+}
+
+async function enviar(tipo: string, extra: Record<string, unknown>) {
+  const acao = { tipo, chave: randomUUID(), loja: 1, ocorridoEm: new Date().toISOString(), ...extra };
+  const r = await pedir(loja, ROTAS.sincronizar, { corpo: { acoes: [acao] }, token });
+  expect(r.corpo.resultados[0].situacao).toBe('aceita');
+}
+
+const tiposDosAvisos = () => loja.tomarAvisos().map((a) => a.tipo);
+
+test('a released route reaches the phone with every member of its stops', async () => {
+  const pagamento = { aReceber: 50, parcelas: [{ forma: 'dinheiro', rotulo: 'Dinheiro', valor: 50 }], exigeTroco: true, troco: 20 };
+  const itens = [{ descricao: 'Pizza grande', conferencia: '1x Pizza grande', valor: 50 }];
+  loja.criarRota({
+    nrsaida: 41,
+    paradas: [
+      { codigo: 301, cliente: 'Ana', endereco: 'Rua A, 1', enderecoTela: 'Rua A, 1 - Centro', telefone: '11999990000', lat: -23.5, lng: -46.6, valor: 50, pagamento, itens },
+      { codigo: 302 },
+    ],
+  });
+  const rota = await rotaDoAparelho();
+  expect(rota.entregas).toEqual([
+    {
+      loja: 1,
+      codigo: 301,
+      nrsaida: 41,
+      ordem: 0,
+      status: 'AguardandoSaida',
+      cliente: 'Ana',
+      endereco: 'Rua A, 1',
+      enderecoTela: 'Rua A, 1 - Centro',
+      pontoReferencia: null,
+      observacao: null,
+      telefone: '11999990000',
+      lat: -23.5,
+      lng: -46.6,
+      precisaRevisao: false,
+      valor: 50,
+      pagamento,
+      itens,
+      naoEntrega: null,
+    },
+    expect.objectContaining({ codigo: 302, ordem: 1, cliente: null, lat: null, pagamento: null, itens: null }),
+  ]);
+  expect(rota).toMatchObject({ total: 2, pendentes: 2, proximaSaida: 0, expedienteAberto: false, lojas: [{ id: 1 }] });
+  expect(rota).not.toHaveProperty('saidaDesfeitaEm');
+  expect(tiposDosAvisos()).toEqual(['rota_liberada']);
+});
+
+test("the store's changes move the route and each records its notice", async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }, { codigo: 303 }] });
+  loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 310 }] });
+  expect(await rotaDoAparelho()).toMatchObject({ total: 3, pendentes: 4, proximaSaida: 1 });
+  loja.tomarAvisos();
+
+  await enviar('iniciar_rota', { nrsaida: 41 });
+  loja.adicionarParada({ codigo: 304, nrsaida: 41, cliente: 'Nova' });
+  loja.removerParada(1, 302);
+  loja.corrigirLocal(1, 303, { lat: -23.1, lng: -46.1 });
+  loja.liberarSaida(1, 42);
+  expect(tiposDosAvisos()).toEqual(['entrega_nova', 'entrega_removida', 'local_corrigido', 'rota_liberada']);
+  expect(tiposDosAvisos()).toEqual([]);
+
+  const rota = await rotaDoAparelho();
+  expect(rota.entregas?.map((p) => [p.codigo, p.nrsaida, p.status])).toEqual([
+    [301, 41, 'EmRota'],
+    [303, 41, 'EmRota'],
+    [310, 42, 'AguardandoSaida'],
+    [304, 41, 'EmRota'],
+  ]);
+  expect(rota.entregas?.find((p) => p.codigo === 303)).toMatchObject({ lat: -23.1, lng: -46.1, precisaRevisao: false });
+  expect(rota).toMatchObject({ total: 4, pendentes: 4, proximaSaida: 0 });
+});
+
+test('undoing a started dispatch sends its stops back and says when', async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
+  await enviar('iniciar_rota', { nrsaida: 41 });
+  await enviar('iniciar_entrega', { codigo: 301 });
+  loja.tomarAvisos();
+  loja.desfazerSaida(1, 41);
+  const rota = await rotaDoAparelho();
+  expect(rota.entregas?.map((p) => p.status)).toEqual(['AguardandoSaida', 'AguardandoSaida']);
+  expect(Date.parse(rota.saidaDesfeitaEm ?? '')).not.toBeNaN();
+  expect(tiposDosAvisos()).toEqual(['rota_desfeita']);
+});
+
+test('a failed delivery can be reopened by the store; other stops cannot', async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
+  await enviar('iniciar_rota', { nrsaida: 41 });
+  await enviar('nao_entregue', { codigo: 301, motivo: 'cliente_ausente', destino: 'voltar_para_loja' });
+  expect(() => loja.reabrirPendencia(1, 302)).toThrow('não é uma pendência');
+  loja.tomarAvisos();
+  loja.reabrirPendencia(1, 301);
+  expect((await rotaDoAparelho()).entregas?.[0]).toMatchObject({ codigo: 301, status: 'EmRota', naoEntrega: { tentativas: 1 } });
+  expect(tiposDosAvisos()).toEqual(['pendencia_reaberta']);
+});
+
+test('a new route replaces a finished one, and keeps one with work left', async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
+  await enviar('confirmar', { codigo: 301, responsavel: 'Ana' });
+  expect(await rotaDoAparelho()).toMatchObject({ entregas: [], total: 1, pendentes: 0 });
+  loja.criarRota({ nrsaida: 43, paradas: [{ codigo: 320 }] });
+  expect(await rotaDoAparelho()).toMatchObject({ total: 1, pendentes: 1 });
+  loja.criarRota({ nrsaida: 44, paradas: [{ codigo: 330 }] });
+  expect((await rotaDoAparelho()).entregas?.map((p) => [p.codigo, p.ordem])).toEqual([
+    [320, 0],
+    [330, 1],
+  ]);
+});
+
+test("a courier sees only his own route", async () => {
+  const maria = loja.criarEntregador({ login: 'maria', lojas: [{ loja: 1, codentregador: 9 }] });
+  loja.criarRota({ entregador: maria, paradas: [{ codigo: 301 }] });
+  expect((await rotaDoAparelho()).entregas).toEqual([]);
+  const deMaria = (await parearAparelho(loja, 'aparelho-maria', maria)).accessToken;
+  expect((await pedir(loja, ROTAS.rota, { token: deMaria })).corpo.entregas).toHaveLength(1);
+});
+
+test('a desk run finds its sessions, route and log again after a restart', async () => {
+  const arquivo = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-loja-')), 'loja.db');
+  let primeira = await iniciarLoja({ arquivo });
+  const par = await parearAparelho(primeira);
+  primeira.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
+  const abrir = { tipo: 'iniciar_dia', chave: randomUUID(), loja: 0, ocorridoEm: new Date().toISOString() };
+  await pedir(primeira, ROTAS.sincronizar, { corpo: { acoes: [abrir] }, token: par.accessToken });
+  await primeira.parar();
+
+  primeira = await iniciarLoja({ arquivo });
+  try {
+    const rota = await pedir(primeira, ROTAS.rota, { token: par.accessToken });
+    expect(rota.corpo).toMatchObject({ expedienteAberto: true, entregas: [{ codigo: 301 }] });
+    const repetida = await pedir(primeira, ROTAS.sincronizar, { corpo: { acoes: [abrir] }, token: par.accessToken });
+    expect(repetida.corpo.resultados).toEqual([{ chave: abrir.chave, situacao: 'duplicada' }]);
+  } finally {
+    await primeira.parar();
+  }
+});
