@@ -14,6 +14,7 @@ import { criarCameraNode } from './camera';
 import { glifoNode } from './glifo';
 import { criarHttpNode } from './http';
 import { relogioReal } from './relogio';
+import { CicloSimulado, HapticaSimulada, RedeSimulada } from './simulados';
 
 export interface OpcoesAparelhoNode {
   pasta: string;
@@ -43,5 +44,9 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     log: opcoes.log ?? (() => {}),
     glifo: glifoNode,
     camera: criarCameraNode(),
+    versao: { ...VERSAO_DA_MESA, ...opcoes.versao },
+    ciclo: new CicloSimulado(),
+    haptica: new HapticaSimulada(),
+    rede: new RedeSimulada(),
   };
 }
