@@ -22,6 +22,8 @@ export interface OpcoesLocalizacao {
   /** The fixed notification Android shows while updates run in the background. */
   notificacao: { titulo: string; corpo: string; cor?: string };
   indicadorEmSegundoPlano: boolean;
+  /** Whether the platform may pause updates when it thinks the phone is not moving. */
+  pausarAutomaticamente: boolean;
 }
 
 export interface Localizacao {

@@ -34,7 +34,7 @@ export const localizacaoDoAparelho: Localizacao = {
       accuracy: PRECISAO[opcoes.precisao],
       timeInterval: opcoes.intervaloMs,
       distanceInterval: opcoes.distanciaMetros,
-      pausesUpdatesAutomatically: false,
+      pausesUpdatesAutomatically: opcoes.pausarAutomaticamente,
       showsBackgroundLocationIndicator: opcoes.indicadorEmSegundoPlano,
       // Android keeps background updates alive only under this fixed notification; tapping it
       // brings the app to the front.
