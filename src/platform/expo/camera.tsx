@@ -1,7 +1,7 @@
 // expo-camera: the permission, the back camera's preview (with QR reading) and the pictures.
 // Sizes and pictures come from the preview that is on screen, so the preview registers
-// itself while mounted; the picture size is a property of the preview, applied (and
-// committed) before the shot.
+// itself while mounted. The picture size is a property of the preview: a shot at a new size
+// first re-renders the preview with it and waits for that render to be committed.
 import { Camera as CameraExpo, CameraView } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 
@@ -45,6 +45,15 @@ function Visor({ largura, altura, aoFicarPronta, aoLerQr }: PropsVisor) {
       if (naTela === registro) naTela = null;
     };
   }, [tamanho]);
+
+  // A shot waiting for its size when the preview goes away then fails for want of a camera.
+  useEffect(
+    () => () => {
+      aplicado.current?.();
+      aplicado.current = null;
+    },
+    [],
+  );
 
   return (
     <CameraView
