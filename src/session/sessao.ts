@@ -16,6 +16,7 @@ const CHAVES = {
   dono: 'zuvi.dono',
   aparelho: 'zuvi.aparelho',
   renovando: 'zuvi.renovando',
+  heranca: 'zuvi.herancaPendente',
 } as const;
 
 export interface Sessao {
@@ -94,4 +95,18 @@ export function renovacaoEmCurso(): Promise<string | null> {
 
 export function encerrarRenovacaoEmCurso(): Promise<void> {
   return apagar(CHAVES.renovando);
+}
+
+// A wipe of an earlier owner's data that has started and not yet finished.
+
+export function marcarHerancaPendente(): Promise<void> {
+  return gravar(CHAVES.heranca, '1');
+}
+
+export async function herancaPendente(): Promise<boolean> {
+  return (await ler(CHAVES.heranca)) !== null;
+}
+
+export function encerrarHerancaPendente(): Promise<void> {
+  return apagar(CHAVES.heranca);
 }

@@ -1,0 +1,157 @@
+import { criarPublicador } from '@/platform/observavel';
+import { criarHttpNode } from '@/platform/node/http';
+import { CicloSimulado, HapticaSimulada } from '@/platform/node/simulados';
+
+import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { abrirServidorDeTeste, responderTodas, type ServidorDeTeste } from '../../test/servidorDeTeste';
+
+type ModServico = typeof import('./servicoSincronizacao');
+type ModFila = typeof import('./fila');
+
+let servidor: ServidorDeTeste;
+let online = true;
+beforeAll(async () => {
+  servidor = await abrirServidorDeTeste();
+});
+afterAll(() => servidor.fechar());
+beforeEach(() => {
+  online = true;
+  servidor.pedidos.length = 0;
+  servidor.responder((p) => (online ? responderTodas(p.corpo, 'aceita') : 'derrubar'));
+});
+
+/** Actions the store received, by kind, in the order they arrived. */
+const recebidas = () =>
+  servidor.pedidos.flatMap((p) => (JSON.parse(p.corpo) as { acoes: { tipo: string }[] }).acoes.map((a) => a.tipo));
+
+function montar(aparelho: Aparelho = novoAparelho()) {
+  const ciclo = new CicloSimulado();
+  const haptica = new HapticaSimulada();
+  const http = criarHttpNode(aparelho.relogio);
+  const sessao = Object.assign(criarPublicador({ estado: 'ativa' }), {
+    chamar: (caminho: string, pedido?: import('@/platform/http').PedidoHttp) => http(servidor.base + caminho, pedido),
+  });
+  const { servico, fila } = abrirContexto(
+    aparelho,
+    () => {
+      const mod = require('./servicoSincronizacao') as ModServico;
+      return { servico: mod.criarServicoSincronizacao(sessao), fila: require('./fila') as ModFila };
+    },
+    { ciclo, haptica },
+  );
+  servico.iniciar();
+  return { aparelho, ciclo, haptica, sessao, servico, fila, avancar: (ms: number) => aparelho.relogio.avancar(ms) };
+}
+
+const CONFIRMAR = { loja: 7, codigo: 301, nrsaida: 4, corpo: { responsavel: 'Ana' }, parada: { cliente: 'Ana Souza' } };
+
+describe('recording a stop outcome', () => {
+  test('stays queued through its grace, undo strip gone at 6 s, sent by the 9-s dispatch', async () => {
+    const t = montar();
+    await t.avancar(0);
+    await t.servico.registrar('confirmar', CONFIRMAR);
+    expect(t.servico.estado()).toMatchObject({ pendentes: 1, desfazivel: { tipo: 'confirmar', cliente: 'Ana Souza', codigo: 301 } });
+    expect(t.servico.estado().tocadas.get('7-301')).toBe('confirmar');
+    expect(t.servico.estado().feitasHoje).toEqual([expect.objectContaining({ codigo: 301, pendente: true })]);
+    await t.avancar(6000);
+    expect(t.servico.estado().desfazivel).toBeNull();
+    await t.avancar(2500);
+    expect(recebidas()).toEqual([]);
+    await t.avancar(500);
+    expect(recebidas()).toEqual(['confirmar']);
+    expect(t.servico.estado()).toMatchObject({ pendentes: 0, semRede: false });
+    expect(t.servico.estado().feitasHoje).toEqual([expect.objectContaining({ codigo: 301, pendente: false })]);
+    expect(t.haptica.sinais).toEqual(['sucesso']);
+  });
+
+  test('undo inside the window deletes it without a trace; after the window it is refused', async () => {
+    const t = montar();
+    await t.servico.registrar('nao_entregue', { ...CONFIRMAR, corpo: { motivo: 'ausente' } });
+    await t.avancar(3000);
+    expect(await t.servico.desfazer()).toBe(true);
+    await t.avancar(20_000);
+    expect([recebidas(), t.servico.estado().pendentes, t.servico.estado().feitasHoje]).toEqual([[], 0, []]);
+    expect(t.servico.estado().tocadas.size).toBe(0);
+    await t.servico.registrar('pular', CONFIRMAR);
+    await t.avancar(6000);
+    expect(await t.servico.desfazer()).toBe(false);
+    expect(t.haptica.sinais).toEqual(['aviso', 'aviso', 'aviso']);
+  });
+
+  test('a start the immediate dispatch already delivered cannot be undone: error vibration', async () => {
+    const t = montar();
+    await t.servico.registrar('iniciar_entrega', CONFIRMAR);
+    await t.avancar(100);
+    expect(recebidas()).toEqual(['iniciar_entrega']);
+    expect(await t.servico.desfazer()).toBe(false);
+    expect(t.haptica.sinais).toEqual(['aviso', 'erro']);
+  });
+
+  test('a skip followed 3 s later by a start of another stop: undo moves to the start, the skip leaves with it', async () => {
+    const t = montar();
+    await t.servico.registrar('pular', { ...CONFIRMAR, codigo: 1 });
+    await t.avancar(3000);
+    await t.servico.registrar('iniciar_entrega', { ...CONFIRMAR, codigo: 2 });
+    expect(t.servico.estado().desfazivel?.codigo).toBe(2);
+    await t.avancar(100);
+    expect(recebidas()).toEqual(['pular', 'iniciar_entrega']);
+  });
+
+  test('an arrival leaves at once, with no undo and no vibration', async () => {
+    const t = montar();
+    await t.servico.registrar('chegar', CONFIRMAR);
+    await t.avancar(100);
+    expect([recebidas(), t.servico.estado().desfazivel, t.haptica.sinais]).toEqual([['chegar'], null, []]);
+  });
+});
+
+describe('the cadence of dispatches', () => {
+  test('every 15 s while there is no network, back to 60 s once a dispatch reaches the store', async () => {
+    const t = montar();
+    online = false;
+    await t.servico.registrar('iniciar_rota', { loja: 7, nrsaida: 4, corpo: {} });
+    await t.avancar(100);
+    expect(t.servico.estado().semRede).toBe(true);
+    const tentativas = () => servidor.pedidos.length;
+    const antes = tentativas();
+    await t.avancar(45_000);
+    expect(tentativas() - antes).toBe(3);
+    online = true;
+    await t.avancar(15_000);
+    expect(t.servico.estado()).toMatchObject({ semRede: false, pendentes: 0 });
+    // Queued behind the service's back: only the 60-s timer picks it up now.
+    await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    await t.avancar(30_000);
+    expect(await t.fila.quantasPendentes()).toBe(1);
+    await t.avancar(30_000);
+    expect(await t.fila.quantasPendentes()).toBe(0);
+    expect(recebidas().slice(-1)).toEqual(['pausar']);
+  });
+
+  test('returning to the foreground dispatches; leaving the active session stops every dispatch', async () => {
+    const t = montar();
+    await t.avancar(100);
+    await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    t.ciclo.mudar('fundo');
+    t.ciclo.mudar('ativo');
+    await t.avancar(100);
+    expect(recebidas()).toEqual(['pausar']);
+    t.sessao.publicar({ estado: 'sem-sessao' });
+    await t.fila.enfileirar('retomar', { loja: 0, corpo: {} });
+    await t.servico.sincronizarAgora();
+    t.ciclo.mudar('fundo');
+    t.ciclo.mudar('ativo');
+    await t.avancar(120_000);
+    expect(recebidas()).toEqual(['pausar']);
+    expect(t.ciclo.ouvindo()).toBe(0);
+  });
+
+  test('two dispatches asked at once share one request', async () => {
+    const t = montar();
+    await t.avancar(100);
+    await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    servidor.pedidos.length = 0;
+    await Promise.all([t.servico.sincronizarAgora(), t.servico.sincronizarAgora()]);
+    expect(servidor.pedidos).toHaveLength(1);
+  });
+});

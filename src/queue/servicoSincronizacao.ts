@@ -1,0 +1,203 @@
+// The screens' side of the queue: records actions, decides when the screens dispatch, offers
+// the undo of the last stop action, and keeps observable copies of the queue's count, the
+// touched stops and the day's done list, refreshed after every change.
+import { plataforma } from '@/platform';
+import { criarPublicador, type Observavel } from '@/platform/observavel';
+import type { FuncaoDeChamada } from '@/session/contrato';
+
+import { despachar } from './despacho';
+import {
+  CARENCIA_MS,
+  JANELA_DESFAZER_MS,
+  desfazer as desfazerNaFila,
+  enfileirar,
+  feitasHoje,
+  paradasTocadas,
+  quantasPendentes,
+  type DadosDaAcao,
+  type FeitaHoje,
+  type Tocadas,
+} from './fila';
+
+export const PERIODO_MS = 60_000;
+export const PERIODO_SEM_REDE_MS = 15_000;
+/** The delayed dispatch after a stop action: once its grace has passed. */
+export const ATRASO_DO_DESPACHO_MS = CARENCIA_MS + 1000;
+
+export interface Desfazivel {
+  chave: string;
+  tipo: string;
+  cliente: string | null;
+  codigo: number;
+}
+
+export interface EstadoSincronizacao {
+  pendentes: number;
+  semRede: boolean;
+  sincronizando: boolean;
+  tocadas: Tocadas;
+  feitasHoje: FeitaHoje[];
+  desfazivel: Desfazivel | null;
+}
+
+/** What the sync service needs of the session: whether it is active, and its call function. */
+export interface FonteDaSessao extends Observavel<{ estado: string }> {
+  chamar: FuncaoDeChamada;
+}
+
+export interface ServicoSincronizacao extends Observavel<EstadoSincronizacao> {
+  registrar(tipo: string, dados: DadosDaAcao): Promise<void>;
+  sincronizarAgora(): Promise<void>;
+  desfazer(): Promise<boolean>;
+  /** Follows the session: active while it is "ativa". */
+  iniciar(): void;
+  parar(): void;
+}
+
+function sinal(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // a phone without vibration still records
+  }
+}
+
+export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincronizacao {
+  const publicador = criarPublicador<EstadoSincronizacao>({
+    pendentes: 0,
+    semRede: false,
+    sincronizando: false,
+    tocadas: new Map(),
+    feitasHoje: [],
+    desfazivel: null,
+  });
+  const relogio = () => plataforma().relogio;
+  let ativo = false;
+  let emCurso: Promise<void> | null = null;
+  let pararPeriodico: (() => void) | null = null;
+  let pararSemRede: (() => void) | null = null;
+  let soltarCiclo: (() => void) | null = null;
+  let soltarSessao: (() => void) | null = null;
+  let cancelarExpiracao: (() => void) | null = null;
+  let cancelarAdiado: (() => void) | null = null;
+
+  async function atualizarEstado(): Promise<void> {
+    publicador.publicar({ pendentes: await quantasPendentes() });
+    publicador.publicar({ tocadas: await paradasTocadas() });
+    publicador.publicar({ feitasHoje: await feitasHoje() });
+  }
+
+  /** The 15-s retry runs beside the 60-s timer while the last dispatch found no network. */
+  function ajustarSemRede(): void {
+    const precisa = ativo && publicador.estado().semRede;
+    if (precisa && !pararSemRede) pararSemRede = relogio().aCada(PERIODO_SEM_REDE_MS, () => void sincronizarAgora());
+    if (!precisa && pararSemRede) {
+      pararSemRede();
+      pararSemRede = null;
+    }
+  }
+
+  function sincronizarAgora(): Promise<void> {
+    if (!ativo) return Promise.resolve();
+    if (emCurso) return emCurso;
+    emCurso = (async () => {
+      publicador.publicar({ sincronizando: true });
+      try {
+        const r = await despachar(sessao.chamar);
+        publicador.publicar({ semRede: r.semRede });
+      } catch {
+        publicador.publicar({ semRede: true });
+      } finally {
+        publicador.publicar({ sincronizando: false });
+        ajustarSemRede();
+        await atualizarEstado().catch(() => {});
+      }
+    })().finally(() => {
+      emCurso = null;
+    });
+    return emCurso;
+  }
+
+  function cancelarUmaVez(): void {
+    cancelarExpiracao?.();
+    cancelarAdiado?.();
+    cancelarExpiracao = cancelarAdiado = null;
+  }
+
+  async function registrar(tipo: string, dados: DadosDaAcao): Promise<void> {
+    const chave = await enfileirar(tipo, dados);
+    if (tipo === 'chegar') {
+      await atualizarEstado();
+      void sincronizarAgora();
+      return;
+    }
+    if (dados.codigo !== undefined && dados.codigo !== null) {
+      cancelarUmaVez();
+      publicador.publicar({ desfazivel: { chave, tipo, cliente: dados.parada?.cliente ?? null, codigo: dados.codigo } });
+      cancelarExpiracao = relogio().depois(JANELA_DESFAZER_MS, () => {
+        cancelarExpiracao = null;
+        publicador.publicar({ desfazivel: null });
+      });
+      cancelarAdiado = relogio().depois(ATRASO_DO_DESPACHO_MS, () => {
+        cancelarAdiado = null;
+        void sincronizarAgora();
+      });
+    }
+    sinal(() => (tipo === 'confirmar' ? plataforma().haptica.sucesso() : plataforma().haptica.aviso()));
+    await atualizarEstado();
+    void sincronizarAgora();
+  }
+
+  async function desfazer(): Promise<boolean> {
+    const alvo = publicador.estado().desfazivel;
+    if (!alvo) return false;
+    cancelarUmaVez();
+    publicador.publicar({ desfazivel: null });
+    const apagada = await desfazerNaFila(alvo.chave);
+    await atualizarEstado();
+    sinal(() => (apagada ? plataforma().haptica.aviso() : plataforma().haptica.erro()));
+    return apagada;
+  }
+
+  function ativar(): void {
+    if (ativo) return;
+    ativo = true;
+    pararPeriodico = relogio().aCada(PERIODO_MS, () => void sincronizarAgora());
+    soltarCiclo = plataforma().ciclo.aoMudar((estado) => {
+      if (estado === 'ativo') void sincronizarAgora();
+    });
+    ajustarSemRede();
+    void atualizarEstado()
+      .catch(() => {})
+      .then(() => sincronizarAgora());
+  }
+
+  function desativar(): void {
+    if (!ativo) return;
+    ativo = false;
+    pararPeriodico?.();
+    soltarCiclo?.();
+    pararPeriodico = soltarCiclo = null;
+    ajustarSemRede();
+  }
+
+  const seguirSessao = () => (sessao.estado().estado === 'ativa' ? ativar() : desativar());
+
+  return {
+    estado: publicador.estado,
+    assinar: publicador.assinar,
+    registrar,
+    sincronizarAgora,
+    desfazer,
+    iniciar() {
+      soltarSessao ??= sessao.assinar(seguirSessao);
+      seguirSessao();
+    },
+    parar() {
+      soltarSessao?.();
+      soltarSessao = null;
+      desativar();
+      cancelarUmaVez();
+    },
+  };
+}
