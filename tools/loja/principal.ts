@@ -1,7 +1,8 @@
 // `npm run loja`: the store double on the desk. It listens on 127.0.0.1 (port from PORTA,
 // 8787 by default; HOST=0.0.0.0 lets a phone on the same network reach "/app/"), keeps its
 // state in tools/loja/.dados/loja.db (ARQUIVO to change it), seeds the demo store, and prints
-// a fresh pairing code with its QR. The store's controls listen only on 127.0.0.1 (PORTA_CONTROLE,
+// a fresh pairing code with its QR (ENDERECO overrides the address in it, for an emulator's
+// "http://10.0.2.2:8787"). The store's controls listen only on 127.0.0.1 (PORTA_CONTROLE,
 // by default the next port). Ctrl-C stops it cleanly.
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +23,8 @@ function numeroDaPorta(texto: string | undefined, padrao: number): number {
 
 /** The address a phone uses: the listening one, or this machine's network address when listening on all. */
 function enderecoParaOAparelho(endereco: string, host: string): string {
+  const dado = process.env.ENDERECO?.replace(/\/+$/, '');
+  if (dado) return dado;
   if (host !== '0.0.0.0') return endereco;
   const porta = new URL(endereco).port;
   for (const lista of Object.values(os.networkInterfaces())) {

@@ -76,6 +76,7 @@ interface Contexto {
 }
 
 const VIDA_MINIMA_MS = 1;
+const LINHAS_DO_REGISTRO = 20_000;
 
 function horaLocal(ms: number, fuso: string): string {
   return new Intl.DateTimeFormat('pt-BR', { timeZone: fuso, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(ms));
@@ -97,6 +98,7 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
   const presos = new Set<Socket>();
   const notas = new WeakMap<FastifyRequest, { troca: Troca | null; nota: string | null }>();
   let endereco = '';
+  let anotadas = 0;
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
 
@@ -110,6 +112,8 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
       completa.status,
       completa.nota,
     );
+    // A desk run uploads positions every few seconds: the log keeps the latest lines only.
+    if (++anotadas % 1000 === 0) db.prepare('DELETE FROM registro WHERE id <= (SELECT MAX(id) FROM registro) - ?').run(LINHAS_DO_REGISTRO);
     opcoes.aoRegistrar?.(completa);
   }
 
