@@ -106,6 +106,14 @@ describe('far from the address', () => {
     expect(distanciaDaPorta(posicao, parada, medir)).toBe(esperado);
   });
 
+  test('by default the distance is the haversine one, so 104 m away asks about 100 m', () => {
+    // 0.000935° of latitude is about 104 m.
+    const metros = distanciaDaPorta({ lat: -23.5 + 0.000935, lng: -46.6, precisao: 8 }, porta);
+    expect(metros).toBeGreaterThan(103);
+    expect(metros).toBeLessThan(105);
+    expect(perguntaDeLonge(metros)?.mensagem).toMatch(/^Você está a 100 m do endereço/);
+  });
+
   test('the distance is measured from the position to the stop', () => {
     const medidor = jest.fn(() => 12);
     distanciaDaPorta({ lat: 1, lng: 2, precisao: 3 }, porta, medidor);

@@ -1,6 +1,8 @@
 // The pure rules of the delivery proof: sizes of data URLs against the store's limit, the
 // picture size wanted from the camera, strokes of the signature pad, and the far-from-address
 // question asked before an arrival or a confirmation.
+import { metrosEntre as haversine } from '@/reminder/lugar';
+
 import type { Ponto, Traco } from './assinaturaPng';
 
 export const LARGURA_MINIMA_DA_FOTO = 1280;
@@ -77,7 +79,11 @@ export type MedirMetros = (a: { lat: number; lng: number }, b: { lat: number; ln
  * Metres from the courier to the stop, or null when either place is unknown or the position
  * is too imprecise to accuse anyone of being elsewhere.
  */
-export function distanciaDaPorta(posicao: PosicaoConhecida | null, parada: LugarDaParada, metrosEntre: MedirMetros): number | null {
+export function distanciaDaPorta(
+  posicao: PosicaoConhecida | null,
+  parada: LugarDaParada,
+  metrosEntre: MedirMetros = haversine,
+): number | null {
   if (!posicao || parada.lat === null || parada.lng === null) return null;
   if (posicao.precisao !== null && posicao.precisao > PRECISAO_CONFIAVEL_M) return null;
   return metrosEntre({ lat: posicao.lat, lng: posicao.lng }, { lat: parada.lat, lng: parada.lng });
