@@ -44,7 +44,8 @@ function conexao(): Banco | null {
 const PORTADOR = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 
-function semSegredos(texto: string): string {
+/** The text with any bearer token or JWT blanked out. */
+export function semSegredos(texto: string): string {
   return texto.replace(PORTADOR, 'Bearer ***').replace(JWT, '***');
 }
 
