@@ -358,6 +358,14 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
     return { status: 200, corpo: conteudo, tipo: 'application/vnd.android.package-archive', nota: `${conteudo.length} bytes` };
   });
 
+  // The pairing link opened by an ordinary camera app lands here: it only says where to read it.
+  app.get('/p/:codigo', async (req, reply) => {
+    notas.set(req, { troca: null, nota: 'link de pareamento' });
+    return reply
+      .type('text/html; charset=utf-8')
+      .send('<!DOCTYPE html><html lang="pt-BR"><meta charset="utf-8"><title>Parear aparelho</title><body><p>Abra o app de entregas e leia este QR na tela "Conectar aparelho".</p></body></html>');
+  });
+
   function lerAvisos(apenasNovos: boolean): Aviso[] {
     const linhas = db
       .prepare(`SELECT id, entregador, tipo, dados, em FROM avisos ${apenasNovos ? 'WHERE entregue = 0' : ''} ORDER BY id`)
