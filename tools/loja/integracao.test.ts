@@ -12,6 +12,8 @@ type ModChamar = typeof import('@/session/chamar');
 type ModSessao = typeof import('@/session/sessao');
 type ModFila = typeof import('@/queue/fila');
 type ModDespacho = typeof import('@/queue/despacho');
+type ModTrilha = typeof import('@/trail/trilha');
+type ModEnvio = typeof import('@/trail/envioDaTrilha');
 type Sessao = import('@/session/sessao').Sessao;
 
 interface Contexto {
@@ -19,6 +21,8 @@ interface Contexto {
   sessao: ModSessao;
   fila: ModFila;
   despacho: ModDespacho;
+  trilha: ModTrilha;
+  envio: ModEnvio;
 }
 
 function abrir(aparelho: Aparelho): Contexto {
@@ -27,6 +31,8 @@ function abrir(aparelho: Aparelho): Contexto {
     sessao: require('@/session/sessao') as ModSessao,
     fila: require('@/queue/fila') as ModFila,
     despacho: require('@/queue/despacho') as ModDespacho,
+    trilha: require('@/trail/trilha') as ModTrilha,
+    envio: require('@/trail/envioDaTrilha') as ModEnvio,
   }));
 }
 
@@ -218,5 +224,39 @@ describe('nothing is lost to a failing store', () => {
     expect(await primeira).toMatchObject({ enviadas: 0, restantes: 3, semRede: true });
     expect(await ctx.despacho.despachar(chamar)).toMatchObject({ enviadas: 3, restantes: 0 });
     expect(chavesNoLog()).toEqual([...chaves].sort());
+  });
+});
+
+describe('the trail upload', () => {
+  async function guardar(trilha: ModTrilha, quantos: number, atrasMs = 0) {
+    for (let i = 0; i < quantos; i++) {
+      const capturadoEm = new Date(aparelho.relogio.agora() - atrasMs - (quantos - i) * 1000).toISOString();
+      await trilha.guardarPonto({ lat: -23.58, lng: -46.63, capturadoEm, nrsaida: 41, precisao: 5, velocidade: null, rumo: null, bateria: null });
+    }
+  }
+
+  test.each([[413], [400]] as const)('a batch too large for the store (%s) is halved until it fits; the oldest points go first', async (resposta) => {
+    const ctx = abrir(aparelho);
+    const { trilha, envio } = ctx;
+    await parear(ctx);
+    loja.definirLoteDePosicoes(60, resposta);
+    await guardar(trilha, 250);
+    const r = await envio.despacharTrilha(deFundo(ctx));
+    expect(r).toMatchObject({ enviados: 50, aceitos: 50, descartados: 0, semRede: false });
+    expect(await trilha.quantosPontos()).toBe(200);
+    const guardados = loja.posicoes();
+    expect(guardados).toHaveLength(50);
+    expect(guardados[49]!.capturadoEm < (await trilha.pontosPendentes(1)).pontos[0]!.capturadoEm).toBe(true);
+  });
+
+  test('points outside the store window are counted as refused and leave the phone with the rest', async () => {
+    const ctx = abrir(aparelho);
+    const { trilha, envio } = ctx;
+    await parear(ctx);
+    await guardar(trilha, 3, 3 * 24 * 60 * 60 * 1000);
+    await guardar(trilha, 2);
+    expect(await envio.despacharTrilha(deFundo(ctx))).toMatchObject({ enviados: 5, aceitos: 2, descartados: 3, foraDaJanela: 3 });
+    expect(await trilha.quantosPontos()).toBe(0);
+    expect(loja.posicoes()).toHaveLength(2);
   });
 });
