@@ -29,6 +29,9 @@ function conexao(): Banco | null {
   let aberto: Banco | null = null;
   try {
     aberto = plataforma().abrirBanco(ARQUIVO_DIARIO);
+    // The writer must not wait: while the other context holds the write lock, the entry is
+    // lost at once instead of blocking the caller's thread for the busy time-out.
+    aberto.todasSync('PRAGMA busy_timeout = 0');
     aberto.rodarSync(
       'CREATE TABLE IF NOT EXISTS marcos (id INTEGER PRIMARY KEY AUTOINCREMENT, quando TEXT NOT NULL, marco TEXT NOT NULL, detalhe TEXT)',
     );
