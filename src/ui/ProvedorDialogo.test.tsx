@@ -1,14 +1,20 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { useEffect } from 'react';
 import { Alert, Modal, StyleSheet, Text } from 'react-native';
 
-import { instalarPlataforma } from '@/platform';
+import { instalarPlataforma, plataforma } from '@/platform';
+import { plataformaNode } from '@/platform/node';
 import { glifoNode } from '@/platform/node/glifo';
 
 import { Botao } from './Botao';
 import { AVISO_SEM_PROVEDOR } from './alertaNativo';
 import { ProvedorDialogo, useDialogo } from './ProvedorDialogo';
 import type { Dialogo, PedidoDialogo } from './servicoDialogo';
-import { CLARO } from './tema';
+import { ProvedorTema, usePreferenciaTema, useTema } from './ProvedorTema';
+import { CLARO, ESCURO, type Preferencia, SOL } from './tema';
 
 
 /** A screen with one button that opens the given request. */
@@ -144,5 +150,42 @@ describe('useDialogo without the service', () => {
     recebidos![0]!.onPress?.();
     expect(aoTocar).toHaveBeenCalledTimes(acoes ? 1 : 0);
     alerta.mockRestore();
+  });
+});
+
+describe('dialogs under the theme service', () => {
+  test('the provider reads the stored palette; a choice redraws the screen and the open dialog at once', async () => {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-dialogo-'));
+    instalarPlataforma(plataformaNode({ pasta }));
+    await plataforma().armazem.gravar('zuvi.tema', 'sol');
+    const alavanca: { escolher?: (p: Preferencia) => void } = {};
+    function Tela() {
+      const tema = useTema();
+      const dialogo = useDialogo();
+      const { escolher } = usePreferenciaTema();
+      useEffect(() => {
+        alavanca.escolher = escolher;
+      });
+      return (
+        <>
+          <Text style={{ color: tema.tinta }}>tela</Text>
+          <Botao texto="Abrir" aoTocar={() => dialogo.abrir({ titulo: 'Aviso', corpo: 'corpo' })} />
+        </>
+      );
+    }
+    render(
+      <ProvedorTema>
+        <ProvedorDialogo>
+          <Tela />
+        </ProvedorDialogo>
+      </ProvedorTema>,
+    );
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir' }));
+    const cores = () => ['tela', 'Aviso', 'corpo'].map((t) => StyleSheet.flatten(screen.getByText(t).props.style).color);
+    expect(cores()).toEqual([SOL.tinta, SOL.tinta, SOL.tinta2]);
+    await act(async () => alavanca.escolher!('escuro'));
+    expect(cores()).toEqual([ESCURO.tinta, ESCURO.tinta, ESCURO.tinta2]);
+    expect(await plataforma().armazem.ler('zuvi.tema')).toBe('escuro');
   });
 });

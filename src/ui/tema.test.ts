@@ -1,4 +1,4 @@
-import { CLARO, ESCURO, SOL, type Tema, conteudoDaBarraDeStatus, corDaJanela, temaDaPreferencia } from './tema';
+import { CLARO, ESCURO, SOL, type Tema, alternarPreferencia, conteudoDaBarraDeStatus, corDaJanela, temaDaPreferencia } from './tema';
 
 const TOKENS_DO_SOL: (keyof Tema)[] = ['chao', 'cartao2', 'tinta', 'tinta2', 'apagado', 'fio', 'destaque', 'destaqueTinta', 'destaqueSuave'];
 
@@ -37,4 +37,12 @@ describe('temaDaPreferencia', () => {
     expect(corDaJanela(tema)).toBe(janela);
     expect(conteudoDaBarraDeStatus(tema)).toBe(barra);
   });
+});
+
+test.each([
+  ['claro', 'escuro'],
+  ['escuro', 'claro'],
+  ['sol', 'escuro'],
+] as const)('the header switch goes from %s to %s', (de, para) => {
+  expect(alternarPreferencia(de)).toBe(para);
 });

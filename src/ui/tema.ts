@@ -98,6 +98,11 @@ export function temaDaPreferencia(preferencia: string): Tema {
   return valida === 'escuro' ? ESCURO : valida === 'sol' ? SOL : CLARO;
 }
 
+/** The header's theme switch: light and dark in turn; from sunlight it goes to dark. */
+export function alternarPreferencia(atual: Preferencia): Preferencia {
+  return atual === 'escuro' ? 'claro' : 'escuro';
+}
+
 /** What the root needs when the palette changes: the window colour and the status-bar content. */
 export function corDaJanela(tema: Tema): string {
   return tema.chao;
