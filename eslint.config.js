@@ -3,9 +3,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Package names only: the app's own '@/platform/expo/…' is a path, not a package.
 const modulosDoAparelho = {
-  group: ['expo', 'expo-*', 'expo/*', '@expo/*', 'react-native-*', '@react-native-community/*', '@shopify/*'],
+  regex: '^(expo($|[-/])|@expo/|react-native-|@react-native-community/|@shopify/)',
   message: 'Módulos do aparelho só em src/platform/expo.',
+};
+// The routes may use the router itself (links, params, navigation), nothing else of the device.
+const modulosDoAparelhoMenosORoteador = {
+  regex: '^(expo($|[-/])(?!router($|/))|@expo/|react-native-|@react-native-community/|@shopify/)',
+  message: modulosDoAparelho.message,
 };
 const modulosDoNode = {
   group: ['better-sqlite3', 'node:*', 'fs', 'path', 'os', 'crypto', 'fastify', 'pngjs'],
@@ -23,6 +29,10 @@ module.exports = defineConfig([
   {
     files: ['src/platform/node/**', 'tools/**', 'test/**', 'bench/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelho] }] },
+  },
+  {
+    files: ['src/app/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador, modulosDoNode] }] },
   },
   {
     files: ['src/platform/expo/**'],

@@ -1,6 +1,5 @@
 // The program's root layout: the one place outside the platform family that picks the device
 // family, so it is imported first.
-// eslint-disable-next-line no-restricted-imports -- the root chooses the device family
 import { PilhaDeTelas } from '@/platform/expo/raiz';
 
 export default function Raiz() {
