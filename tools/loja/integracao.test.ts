@@ -12,6 +12,8 @@ type ModChamar = typeof import('@/session/chamar');
 type ModSessao = typeof import('@/session/sessao');
 type ModFila = typeof import('@/queue/fila');
 type ModDespacho = typeof import('@/queue/despacho');
+type ModServico = typeof import('@/session/servicoSessao');
+type ModPareamento = typeof import('@/session/pareamento');
 type ModTrilha = typeof import('@/trail/trilha');
 type ModEnvio = typeof import('@/trail/envioDaTrilha');
 type Sessao = import('@/session/sessao').Sessao;
@@ -23,6 +25,8 @@ interface Contexto {
   despacho: ModDespacho;
   trilha: ModTrilha;
   envio: ModEnvio;
+  servico: ModServico;
+  pareamento: ModPareamento;
 }
 
 function abrir(aparelho: Aparelho): Contexto {
@@ -33,6 +37,8 @@ function abrir(aparelho: Aparelho): Contexto {
     despacho: require('@/queue/despacho') as ModDespacho,
     trilha: require('@/trail/trilha') as ModTrilha,
     envio: require('@/trail/envioDaTrilha') as ModEnvio,
+    servico: require('@/session/servicoSessao') as ModServico,
+    pareamento: require('@/session/pareamento') as ModPareamento,
   }));
 }
 
@@ -258,5 +264,42 @@ describe('the trail upload', () => {
     expect(await envio.despacharTrilha(deFundo(ctx))).toMatchObject({ enviados: 5, aceitos: 2, descartados: 3, foraDaJanela: 3 });
     expect(await trilha.quantosPontos()).toBe(0);
     expect(loja.posicoes()).toHaveLength(2);
+  });
+});
+
+describe("pairing through the app's session service", () => {
+  test('the QR the store shows pairs the phone once; the spent code and a wrong one bring the store\'s own text', async () => {
+    const ctx = abrir(aparelho);
+    const servico = ctx.servico.criarServicoSessao({ apagarHeranca: async () => true });
+    await servico.iniciar();
+    const { link } = loja.emitirCodigo();
+    const lido = ctx.pareamento.lerQr(link);
+    expect(lido).toEqual({ servidor: loja.endereco, codigo: expect.any(String) });
+
+    expect(await servico.parear(lido!.servidor!, lido!.codigo)).toBeNull();
+    expect(servico.estado()).toMatchObject({ estado: 'ativa', servidor: loja.endereco });
+    expect(await ctx.sessao.donoDoAparelho()).toBe(`${loja.db.prepare('SELECT instalacao_id FROM meta').pluck().get()}:1`);
+    expect((await servico.chamar(ROTAS.eu)).status).toBe(200);
+
+    const outro = abrir(novoAparelho());
+    const segundo = outro.servico.criarServicoSessao({ apagarHeranca: async () => true });
+    await segundo.iniciar();
+    expect(await segundo.parear(loja.endereco, lido!.codigo)).toBe('Este código já foi usado. Peça outro ao gestor.');
+    expect(await segundo.parear(loja.endereco, 'ACDEFHJK')).toBe('Código inválido. Confira as letras ou peça outro ao gestor.');
+  });
+
+  test('logout withdraws the push registration and ends the session at the store', async () => {
+    const ctx = abrir(aparelho);
+    const servico = ctx.servico.criarServicoSessao({ apagarHeranca: async () => true });
+    await servico.iniciar();
+    expect(await servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    const deviceId = await ctx.sessao.idDoAparelho();
+    await servico.chamar(ROTAS.dispositivo, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ deviceId, tokenPush: 'fcm-1', plataforma: 'android' }) });
+    expect(loja.dispositivos()).toHaveLength(1);
+
+    await servico.sair();
+    expect(loja.dispositivos()).toEqual([]);
+    expect(loja.sessoes()).toEqual([expect.objectContaining({ aparelho: deviceId, ativa: false })]);
+    expect(servico.estado().estado).toBe('sem-sessao');
   });
 });
