@@ -1,0 +1,227 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import type { Localizacao } from '@/platform/servicos';
+import { criarNotificacoesNode } from '@/platform/node/notificacoes';
+
+import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
+import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+
+type ModServico = typeof import('./servicoSessao');
+
+/** A location service that only tells whether updates run, and records their stop. */
+function localizacaoQueGrava() {
+  const registro = { ativas: true, paradas: 0 };
+  const localizacao = {
+    atualizacoesAtivas: async () => registro.ativas,
+    pararAtualizacoes: async () => {
+      registro.ativas = false;
+      registro.paradas++;
+    },
+  } as unknown as Localizacao;
+  return { registro, localizacao };
+}
+
+function abrirApp(aparelho: Aparelho, opcoes: { apagarHeranca?: () => Promise<boolean> } = {}) {
+  const { registro, localizacao } = localizacaoQueGrava();
+  const mods = abrirContexto(
+    aparelho,
+    () => {
+      const servicoSessao = require('./servicoSessao') as ModServico;
+      const { apagarHeranca } = require('./heranca') as typeof import('./heranca');
+      return {
+        servico: servicoSessao.criarServicoSessao({ apagarHeranca: opcoes.apagarHeranca ?? apagarHeranca }),
+        pareamento: require('./pareamento') as typeof import('./pareamento'),
+        fila: require('@/queue/fila') as typeof import('@/queue/fila'),
+        despacho: require('@/queue/despacho') as typeof import('@/queue/despacho'),
+        trilha: require('@/trail/trilha') as typeof import('@/trail/trilha'),
+        diario: require('@/trail/diario') as typeof import('@/trail/diario'),
+        cacheDaRota: require('@/route/cacheDaRota') as typeof import('@/route/cacheDaRota'),
+        lembrete: require('@/reminder/lembrete') as typeof import('@/reminder/lembrete'),
+        empresa: require('@/route/empresa') as typeof import('@/route/empresa'),
+        parametros: require('@/route/parametros') as typeof import('@/route/parametros'),
+        sessao: require('./sessao') as typeof import('./sessao'),
+      };
+    },
+    { localizacao, notificacoes: criarNotificacoesNode(aparelho.relogio) },
+  );
+  return { ...mods, rastreio: registro };
+}
+
+/** Rows of a table, read from the phone's file itself. */
+function linhas(aparelho: Aparelho, arquivo: string, tabela: string): number {
+  const db = new Database(path.join(aparelho.pasta, arquivo), { readonly: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${tabela}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+let loja: Loja;
+let aparelho: Aparelho;
+beforeEach(async () => {
+  aparelho = novoAparelho();
+  loja = await iniciarLoja({ agora: () => aparelho.relogio.agora() });
+  loja.adicionarLoja({ id: 1, nome: 'Padaria Central Ltda', doErp: true });
+});
+afterEach(() => loja.parar());
+
+describe('pairing', () => {
+  test('by code, then by the QR text of a new code: each gives an active session that calls the store', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    expect(app.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: null });
+    expect(await app.servico.parear(`${loja.endereco}//`, loja.emitirCodigo().codigo)).toBeNull();
+    expect(app.servico.estado()).toEqual({ estado: 'ativa', servidor: loja.endereco });
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+
+    const lido = app.pareamento.lerQr(loja.emitirCodigo().link)!;
+    expect(lido.servidor).toBe(loja.endereco);
+    expect(await app.servico.parear(lido.servidor!, lido.codigo)).toBeNull();
+    expect(app.servico.credenciais()?.servidor).toBe(loja.endereco);
+    expect(await app.sessao.lerSessao()).toMatchObject({ servidor: loja.endereco, acesso: app.servico.credenciais()?.token });
+  });
+
+  test.each([
+    ['a spent code, answered with the store detail', 'gasto', 'Este código já foi usado. Peça outro ao gestor.'],
+    ['an unknown code', 'ACDEFHJK', null],
+    ['the store down', 'fora', 'Não foi possível falar com a loja. Confira o wi-fi ou os dados.'],
+  ])('%s gives the courier a message and no session', async (_nome, codigo, mensagem) => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    let usar = codigo;
+    if (codigo === 'gasto') {
+      usar = loja.emitirCodigo().codigo;
+      await abrirApp(novoAparelho()).servico.parear(loja.endereco, usar);
+    }
+    const endereco = codigo === 'fora' ? 'http://127.0.0.1:1' : loja.endereco;
+    const resposta = await app.servico.parear(endereco, usar);
+    expect(resposta).toEqual(mensagem ?? expect.any(String));
+    if (codigo === 'gasto') expect(resposta).not.toBe('Código inválido. Peça outro ao gestor.');
+    expect(app.servico.estado().estado).toBe('sem-sessao');
+  });
+
+  test('a plain http address outside the local network is refused before any request', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    expect(await app.servico.parear('http://loja.exemplo.com.br', 'ACDE2468')).toMatch(/https/);
+  });
+});
+
+describe('the data of an earlier owner', () => {
+  async function encherOAparelho(app: ReturnType<typeof abrirApp>) {
+    await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    await app.trilha.guardarPonto({ lat: -23.5, lng: -46.6, capturadoEm: '2026-12-23T12:00:00.000Z', nrsaida: null, precisao: 5, velocidade: 0, rumo: null, bateria: 80 });
+    await app.cacheDaRota.guardar({ entregas: [] }, aparelho.relogio.agora());
+    // An answered question of earlier today, written into the reminder's own file.
+    await app.lembrete.anotarResposta('trabalhando');
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-lembrete.db'));
+    db.prepare("INSERT INTO lembretes (quando, resposta) VALUES ('2026-12-23T11:00:00.000Z', 'pausa')").run();
+    db.close();
+    expect(await app.empresa.atualizar(app.servico.chamar)).not.toEqual([]);
+    await app.parametros.atualizar(app.servico.chamar);
+    app.diario.anotar('teste', 'antes da troca');
+  }
+
+  const guardados = () => ({
+    fila: linhas(aparelho, 'zuvi-fila.db', 'fila'),
+    trilha: linhas(aparelho, 'zuvi-trilha.db', 'pontos'),
+    rota: linhas(aparelho, 'zuvi-rota.db', 'rota'),
+    lembrete: linhas(aparelho, 'zuvi-lembrete.db', 'lembretes'),
+    diario: linhas(aparelho, 'zuvi-diario.db', 'marcos') > 0,
+  });
+
+  test('another owner: every store wiped and tracking stopped before the new session; diary and parameters stay', async () => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await encherOAparelho(app);
+    expect(guardados()).toEqual({ fila: 1, trilha: 1, rota: 1, lembrete: 1, diario: true });
+    app.rastreio.ativas = true;
+    app.rastreio.paradas = 0;
+
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    expect(guardados()).toEqual({ fila: 0, trilha: 0, rota: 0, lembrete: 0, diario: true });
+    expect(await app.empresa.lerGuardadas()).toEqual([]);
+    expect(await app.sessao.donoDoAparelho()).toMatch(new RegExp(`:${outro}$`));
+    expect(app.rastreio.paradas).toBe(1);
+    expect(app.parametros.exigenciaDaLoja(await app.parametros.lerGuardados(), 1)).toBeDefined();
+    expect(await app.sessao.lerSessao()).not.toBeNull();
+  });
+
+  test('the same owner again: nothing wiped, the queue survives and leaves with the new tokens', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await encherOAparelho(app);
+    app.rastreio.ativas = true;
+    const paradas = app.rastreio.paradas;
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    expect(guardados()).toEqual({ fila: 1, trilha: 1, rota: 1, lembrete: 1, diario: true });
+    expect(app.rastreio.paradas).toBe(paradas);
+    expect(await app.despacho.despachar(app.servico.chamar)).toMatchObject({ enviadas: 1, restantes: 0 });
+    expect(loja.acoes().map((a) => a.tipo)).toEqual(['iniciar_dia']);
+  });
+
+  test('a failed wipe keeps the spent code for a retry at the same address, without a new request', async () => {
+    let falhar = true;
+    const app = abrirApp(aparelho, { apagarHeranca: async () => !falhar });
+    await app.servico.iniciar();
+    const { codigo } = loja.emitirCodigo();
+    expect(await app.servico.parear(loja.endereco, codigo)).toBe(
+      'Não foi possível preparar o aparelho para o novo acesso. Tente de novo — não precisa de outro código.',
+    );
+    expect(app.servico.estado().estado).toBe('sem-sessao');
+    falhar = false;
+    const pedidos = () => loja.registro().filter((l) => l.caminho === '/app/parear').length;
+    const antes = pedidos();
+    expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
+    expect(pedidos()).toBe(antes);
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+  });
+
+  test('a wipe cut short by the app dying is finished at the next start, before the session is used', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await encherOAparelho(app);
+    await app.sessao.marcarHerancaPendente();
+    // The phone restarts: a new context finds the mark.
+    const depois = abrirApp(aparelho);
+    await depois.servico.iniciar();
+    expect(guardados()).toMatchObject({ fila: 0, trilha: 0, rota: 0, lembrete: 0 });
+    expect(await depois.sessao.herancaPendente()).toBe(false);
+    expect(depois.servico.estado().estado).toBe('ativa');
+  });
+});
+
+describe('logout', () => {
+  test('with the store down: logged out and wiped locally, nothing of the session left to use', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    loja.falhar('*', 'cair');
+    await app.servico.sair();
+    expect(app.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: loja.endereco });
+    expect([await app.sessao.lerSessao(), app.servico.credenciais(), linhas(aparelho, 'zuvi-fila.db', 'fila')]).toEqual([null, null, 0]);
+    await expect(app.servico.chamar('/app/eu')).rejects.toThrow('Sem sessão.');
+    expect(await app.sessao.ultimoServidor()).toBe(loja.endereco);
+    // A new start finds no session either.
+    const depois = abrirApp(aparelho);
+    await depois.servico.iniciar();
+    expect(depois.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: loja.endereco });
+  });
+
+  test('with the store up: the device registration is withdrawn and the store session ended', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await app.servico.sair();
+    const chamadas = loja.registro().map((l) => `${l.metodo} ${l.caminho.replace(/[0-9a-f-]{36}$/, '{id}')}`);
+    expect(chamadas).toEqual(expect.arrayContaining(['DELETE /app/dispositivo/{id}', 'POST /app/logout']));
+    expect(loja.sessoes().every((s) => !s.ativa)).toBe(true);
+  });
+});
