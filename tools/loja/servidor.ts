@@ -161,28 +161,31 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
     else socket.destroy();
   }
 
-  /** The fault's own answer, or null when the exchange's work must run first. */
-  function responderFalha(req: FastifyRequest, reply: FastifyReply, troca: Troca, f: Falha): FastifyReply | 'cortado' | null {
+  /** Gives the fault's own answer; false when the exchange's work must run first. */
+  function responderFalha(req: FastifyRequest, reply: FastifyReply, troca: Troca, f: Falha): boolean {
     const nota = `falha ${f.tipo}`;
     switch (f.tipo) {
       case 'cair':
-        cortar(req, reply, troca, nota, false);
-        return 'cortado';
       case 'demorar':
-        cortar(req, reply, troca, nota, true);
-        return 'cortado';
+        cortar(req, reply, troca, nota, f.tipo === 'demorar');
+        return true;
       case 'html500':
-        return enviar(req, reply, troca, { status: 500, corpo: PAGINA_DE_ERRO, tipo: 'text/html; charset=utf-8', nota });
+        enviar(req, reply, troca, { status: 500, corpo: PAGINA_DE_ERRO, tipo: 'text/html; charset=utf-8', nota });
+        return true;
       case 'naoJson':
-        return enviar(req, reply, troca, { status: 200, corpo: '<html><body>ok</body></html>', tipo: 'application/json', nota });
+        enviar(req, reply, troca, { status: 200, corpo: '<html><body>ok</body></html>', tipo: 'application/json', nota });
+        return true;
       case 'formatoErrado':
-        return enviar(req, reply, troca, { status: 200, corpo: { inesperado: true }, nota });
+        enviar(req, reply, troca, { status: 200, corpo: { inesperado: true }, nota });
+        return true;
       case '401':
-        return enviar(req, reply, troca, { status: 401, corpo: { detalhe: 'Sessão inválida ou vencida.' }, nota });
+        enviar(req, reply, troca, { status: 401, corpo: { detalhe: 'Sessão inválida ou vencida.' }, nota });
+        return true;
       case 'status':
-        return enviar(req, reply, troca, { status: f.status ?? 500, corpo: { detalhe: `Falha ${f.status} de teste.` }, nota });
+        enviar(req, reply, troca, { status: f.status ?? 500, corpo: { detalhe: `Falha ${f.status} de teste.` }, nota });
+        return true;
       case 'perderResposta':
-        return null;
+        return false;
     }
   }
 
@@ -203,10 +206,7 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
       onRequest: async (req, reply) => {
         notas.set(req, { troca: nome, nota: null });
         const falha = falhas.tomar(nome);
-        if (falha) {
-          const feito = responderFalha(req, reply, nome, falha);
-          if (feito) return reply;
-        }
+        if (falha && responderFalha(req, reply, nome, falha)) return reply;
         let sessao: SessaoValida | null = null;
         if (autenticada) {
           sessao = autenticar(estado, req.headers.authorization);
