@@ -31,7 +31,8 @@ describe('Assinatura', () => {
     expect(pad.props.onMoveShouldSetResponder()).toBe(true);
     expect(pad.props.onResponderTerminationRequest()).toBe(false);
     expect(screen.getByText('assine aqui')).toBeTruthy();
-    tracar(pad, [[10, 10]]);
+    // A grant that answers true keeps native scrolling from taking the touch.
+    expect(fireEvent(pad, 'responderGrant', toque(10, 10))).toBe(true);
     expect(screen.queryByText('assine aqui')).toBeNull();
   });
 

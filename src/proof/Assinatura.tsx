@@ -63,6 +63,8 @@ export function Assinatura({ aoAssinar, aoCancelar }: PropsAssinatura) {
   const comecar = useCallback((e: GestureResponderEvent) => {
     const ponto = pontoDe(e);
     setTracos((atuais) => [...atuais, [ponto]]);
+    // True keeps native views (a scrolling form) from taking the touch while the finger is down.
+    return true;
   }, []);
 
   const mover = useCallback((e: GestureResponderEvent) => {
