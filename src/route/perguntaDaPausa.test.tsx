@@ -4,10 +4,12 @@ import { Modal } from 'react-native';
 import { Botao } from '@/ui/kit';
 import { ProvedorDialogo } from '@/ui/ProvedorDialogo';
 
-import { CORPO_DA_PAUSA, type EstadoDoDia, TITULO_DA_PAUSA, usePerguntaDaPausa } from './perguntaDaPausa';
+import type { Estado } from '@/shift/jornada';
+
+import { CORPO_DA_PAUSA, TITULO_DA_PAUSA, usePerguntaDaPausa } from './perguntaDaPausa';
 
 /** The shift and en-route services as the question sees them, recording what happens. */
-function fontes(estado: EstadoDoDia, retomar: () => Promise<boolean> = async () => true, reconferir: () => Promise<void> = async () => {}) {
+function fontes(estado: Estado, retomar: () => Promise<boolean> = async () => true, reconferir: () => Promise<void> = async () => {}) {
   const ocorrido: string[] = [];
   return {
     ocorrido,
@@ -44,7 +46,7 @@ async function tocar(nome: string) {
 }
 
 describe('usePerguntaDaPausa', () => {
-  test.each<EstadoDoDia>(['trabalhando', 'fora'])('with the day %s it goes on at once and asks nothing', (estado) => {
+  test.each<Estado>(['trabalhando', 'fora'])('with the day %s it goes on at once and asks nothing', (estado) => {
     const f = fontes(estado);
     tocarIniciar(f);
     expect(f.ocorrido).toEqual(['seguir']);

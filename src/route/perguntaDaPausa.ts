@@ -6,14 +6,13 @@
 // fill from `useJornada()` (`estado`, `retomar`) and `useEmRota()` (`reconferir`).
 import { useMemo } from 'react';
 
+import type { Estado } from '@/shift/jornada';
 import { useDialogo } from '@/ui/ProvedorDialogo';
 import type { Dialogo } from '@/ui/servicoDialogo';
 
-export type EstadoDoDia = 'fora' | 'trabalhando' | 'em_pausa';
-
 export interface FontesDaPausa {
   /** The shift state the screen is showing. */
-  estado: EstadoDoDia;
+  estado: Estado;
   /** Resumes the day; true when it was resumed. */
   retomar: () => Promise<boolean>;
   /** Re-checks tracking once the pause is over. */
