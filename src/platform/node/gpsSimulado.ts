@@ -347,7 +347,8 @@ export class GpsSimulado {
     if (this.ignorarParada) return;
     this.ativas.get(tarefa)?.cancelar();
     this.ativas.delete(tarefa);
-    this.registradas.delete(tarefa);
+    // A wedged registration outlives the stop: only unregistering the task clears it.
+    if (this.mudez !== 'desregistrar') this.registradas.delete(tarefa);
     if (this.mudez === 'religar') this.mudez = null;
   }
 
