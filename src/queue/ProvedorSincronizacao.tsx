@@ -18,11 +18,17 @@ export function ProvedorSincronizacao({ children }: { children: ReactNode }) {
   return <ContextoSincronizacao.Provider value={servico}>{children}</ContextoSincronizacao.Provider>;
 }
 
+/** The service itself, for the services nested inside (they dispatch and follow its lists). */
+export function useServicoSincronizacao(): ServicoSincronizacao {
+  const servico = useContext(ContextoSincronizacao);
+  if (!servico) throw new Error('useSincronizacao fora do ProvedorSincronizacao.');
+  return servico;
+}
+
 export type Sincronizacao = EstadoSincronizacao & Pick<ServicoSincronizacao, 'registrar' | 'sincronizarAgora' | 'desfazer'>;
 
 export function useSincronizacao(): Sincronizacao {
-  const servico = useContext(ContextoSincronizacao);
-  if (!servico) throw new Error('useSincronizacao fora do ProvedorSincronizacao.');
+  const servico = useServicoSincronizacao();
   const estado = useSyncExternalStore(servico.assinar, servico.estado);
   return useMemo(
     () => ({ ...estado, registrar: servico.registrar, sincronizarAgora: servico.sincronizarAgora, desfazer: servico.desfazer }),
