@@ -53,6 +53,8 @@ describe('switching collection with the day and the route', () => {
     expect(await coleta.iniciarColeta()).toBeNull();
     expect(await coleta.iniciarRastreamento(41, 7)).toBeNull();
     await coleta.encerrarRota();
+    // loading the switch loaded the task module: the task exists in the foreground too
+    expect(tel.gps.definidaNaFrente(TAREFA)).toBe(true);
     const inicios = tel.gps.chamadas.filter((c) => c.acao === 'iniciar');
     expect(inicios.map((c) => [c.tarefa, c.opcoes])).toEqual([
       [TAREFA, NO_DIA],
