@@ -105,6 +105,10 @@ describe('the call reaches only the paired server', () => {
     ['/app/eu\u007f'],
     ['\t/app/eu'],
     ['@evil.example/app'],
+    ['/../app/eu'],
+    ['/app/pacotes/..'],
+    ['/app/%2E%2e/eu'],
+    ['/app/.%2e/eu?x=1'],
   ])('a hostile path is refused before any request: %j', async (caminho) => {
     const { ctx, sessao } = await pareado();
     const tela = telaDe(ctx, sessao);

@@ -31,9 +31,14 @@ export type Renovacao = 'ok' | 'invalida' | 'sem-rede';
 
 export const ERRO_CAMINHO = 'Caminho recusado para a chamada ao servidor.';
 
+// A ".." segment (also written with "%2e") climbs out of the path the server gave; the URL
+// parser would resolve it silently, so it is refused before parsing.
+const SUBIDA = /(^|\/)(\.|%2e){2}(\/|$)/i;
+
 /** The URL of `caminho` on `servidor`, or null when the path could lead anywhere else. */
 export function urlNoServidor(servidor: string, caminho: string): string | null {
   if (!caminho.startsWith('/') || caminho.startsWith('//') || /[\\\u0000-\u001f\u007f]/.test(caminho)) return null;
+  if (SUBIDA.test(caminho.split(/[?#]/, 1)[0]!)) return null;
   try {
     const base = new URL(servidor);
     const url = new URL(servidor + caminho);
