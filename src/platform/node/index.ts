@@ -9,12 +9,15 @@ import type { Plataforma } from '../index';
 import type { Relogio } from '../relogio';
 import type { VersaoDoApp } from '../servicos';
 import { criarArmazemEmArquivo } from './armazem';
+import { criarArquivosNode } from './arquivos';
 import { abrirBancoNaPasta } from './banco';
 import { criarCameraNode } from './camera';
 import { glifoNode } from './glifo';
 import { criarHttpNode } from './http';
+import { IntencoesGravadas } from './intencoes';
 import { relogioReal } from './relogio';
 import { CicloSimulado, HapticaSimulada, RedeSimulada } from './simulados';
+import { TelaAcesaSimulada } from './telaAcesa';
 
 export interface OpcoesAparelhoNode {
   pasta: string;
@@ -48,5 +51,8 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     ciclo: new CicloSimulado(),
     haptica: new HapticaSimulada(),
     rede: new RedeSimulada(),
+    arquivos: criarArquivosNode(opcoes.pasta),
+    intencoes: new IntencoesGravadas(),
+    telaAcesa: new TelaAcesaSimulada(),
   };
 }

@@ -1,0 +1,64 @@
+// The phone's files on a desk: the documents folder is a folder inside the phone's own, the
+// download is a real HTTP request written to disk as it arrives, the MD5 is computed from
+// the bytes on disk. A content URI names a file by its path, as Android's file provider does.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Arquivos } from '../servicos';
+
+const PREFIXO_DE_CONTEUDO = 'content://br.com.zuvi.entregas.arquivos';
+
+/** The file behind a content URI given by `uriDeConteudo`, or null for any other text. */
+export function caminhoDaUri(uri: string): string | null {
+  return uri.startsWith(`${PREFIXO_DE_CONTEUDO}/`) ? decodeURI(uri.slice(PREFIXO_DE_CONTEUDO.length)) : null;
+}
+
+async function arquivo(caminho: string): Promise<fs.Stats | null> {
+  try {
+    const info = await fs.promises.stat(caminho);
+    return info.isFile() ? info : null;
+  } catch {
+    return null;
+  }
+}
+
+export function criarArquivosNode(pastaDoAparelho: string): Arquivos {
+  const documentos = path.join(pastaDoAparelho, 'documentos') + path.sep;
+  return {
+    pastaDocumentos: () => documentos,
+    existe: async (caminho) => (await fs.promises.stat(caminho).catch(() => null)) !== null,
+    // A folder has no size and no MD5: only files answer.
+    tamanho: async (caminho) => (await arquivo(caminho))?.size ?? null,
+    md5: async (caminho) => {
+      if (!(await arquivo(caminho))) return null;
+      const hash = createHash('md5');
+      for await (const pedaco of fs.createReadStream(caminho)) hash.update(pedaco as Buffer);
+      return hash.digest('hex');
+    },
+    apagar: (caminho) => fs.promises.rm(caminho, { recursive: true, force: true }),
+    listar: (pasta) => fs.promises.readdir(pasta),
+    baixar: async (url, destino, cabecalhos, progresso) => {
+      await fs.promises.mkdir(path.dirname(destino), { recursive: true });
+      // A redirect is answered as its own status: the file comes from the address asked, or not at all.
+      const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual' });
+      const total = Number(resposta.headers.get('content-length') ?? -1);
+      const saida = await fs.promises.open(destino, 'w');
+      let escritos = 0;
+      try {
+        const leitor = resposta.body?.getReader();
+        for (;;) {
+          const pedaco = leitor ? await leitor.read() : { done: true as const, value: undefined };
+          if (pedaco.done) break;
+          await saida.write(pedaco.value);
+          escritos += pedaco.value.byteLength;
+          progresso(escritos, Number.isFinite(total) ? total : -1);
+        }
+      } finally {
+        await saida.close();
+      }
+      return { status: resposta.status };
+    },
+    uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(path.resolve(caminho)),
+  };
+}
