@@ -1,0 +1,205 @@
+// The route of the day as every screen sees it: fetched from the store after the queue has
+// been dispatched (so the store's answer already reflects what the phone recorded), kept in
+// the route cache so the app starts with the last known route and works without network, and
+// refreshed on the foreground timer, the return to the foreground, a new outcome and the
+// opening of the day. The store parameters and company records come along.
+//
+// Only a successful fetch replaces the route in memory; every failure leaves the last one.
+// Fetches run one at a time, and a trigger arriving during one runs once more after it, so a
+// slower earlier answer never overwrites a later one.
+import { plataforma } from '@/platform';
+import { criarPublicador, type Observavel } from '@/platform/observavel';
+import { instante } from '@/platform/relogio';
+import { chaveDaParada, type FeitaHoje } from '@/queue/fila';
+import { ROTAS, type FuncaoDeChamada, type ParadaNoFio } from '@/session/contrato';
+
+import * as cache from './cacheDaRota';
+import * as empresa from './empresa';
+import * as parametros from './parametros';
+import { lerRota, type DadosDaRota } from './payload';
+
+export const PERIODO_MS = 20_000;
+export const MSG_ERRO_DA_LOJA = 'A loja respondeu com erro. Tente de novo em instantes.';
+export const MSG_SEM_CONEXAO = 'Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.';
+
+export interface EstadoRota {
+  rota: DadosDaRota | null;
+  parametros: parametros.Parametros;
+  empresas: readonly empresa.Empresa[];
+  carregando: boolean;
+  erro: string | null;
+  atualizadaEm: string | null;
+}
+
+export interface DependenciasRota {
+  sessao: Observavel<{ estado: string }> & { chamar: FuncaoDeChamada };
+  sincronizacao: Observavel<{ feitasHoje: readonly FeitaHoje[] }> & { sincronizarAgora(): Promise<void> };
+  jornada: Observavel<{ estado: string }>;
+}
+
+export interface ServicoRota extends Observavel<EstadoRota> {
+  recarregar(): Promise<void>;
+  parada(loja: number, codigo: number): ParadaNoFio | undefined;
+  /** Follows the session: active while it is "ativa". */
+  iniciar(): void;
+  parar(): void;
+}
+
+const INICIAL: EstadoRota = {
+  rota: null,
+  parametros: parametros.PADRAO,
+  empresas: empresa.NENHUMA,
+  carregando: true,
+  erro: null,
+  atualizadaEm: null,
+};
+
+export function criarServicoRota(deps: DependenciasRota): ServicoRota {
+  const publicador = criarPublicador<EstadoRota>(INICIAL);
+  let ativo = false;
+  // each activation has its own number: work begun under an earlier one publishes nothing
+  let vez = 0;
+  let emCurso: Promise<void> | null = null;
+  let aSeguir: Promise<void> | null = null;
+  let indice = new Map<string, ParadaNoFio>();
+  let indexada: DadosDaRota | null = null;
+  let soltar: (() => void)[] = [];
+  let soltarSempre: (() => void)[] = [];
+
+  const daVez = (minha: number) => ativo && minha === vez;
+
+  async function buscar(): Promise<void> {
+    const minha = vez;
+    if (!daVez(minha)) return;
+    publicador.publicar({ erro: null });
+    await deps.sincronizacao.sincronizarAgora().catch(() => {});
+    if (!daVez(minha)) return;
+    try {
+      const resposta = await deps.sessao.chamar(ROTAS.rota, { method: 'GET' });
+      if (!daVez(minha)) return;
+      // a refused session is the session's business: the renewal already ran, or it dropped it
+      if (resposta.status === 401 || resposta.status === 403) return;
+      if (resposta.status < 200 || resposta.status > 299) {
+        publicador.publicar({ erro: MSG_ERRO_DA_LOJA });
+        return;
+      }
+      const corpo = JSON.parse(await resposta.text()) as unknown;
+      if (!daVez(minha)) return;
+      const em = plataforma().relogio.agora();
+      publicador.publicar({ rota: lerRota(corpo), atualizadaEm: instante(em) });
+      await cache.guardar(corpo, em).catch(() => {});
+    } catch {
+      if (daVez(minha)) publicador.publicar({ erro: MSG_SEM_CONEXAO });
+    }
+  }
+
+  function recarregar(): Promise<void> {
+    if (!ativo) return Promise.resolve();
+    if (!emCurso) {
+      emCurso = buscar().finally(() => {
+        emCurso = null;
+      });
+      return emCurso;
+    }
+    // one more fetch after the running one covers every trigger that arrived meanwhile
+    aSeguir ??= emCurso.then(() => {
+      aSeguir = null;
+      return recarregar();
+    });
+    return aSeguir;
+  }
+
+  async function aoAtivar(minha: number): Promise<void> {
+    const [params, empresas] = await Promise.all([
+      parametros.lerGuardados().catch(() => parametros.PADRAO),
+      empresa.lerGuardadas().catch(() => empresa.NENHUMA),
+    ]);
+    if (!daVez(minha)) return;
+    publicador.publicar({ parametros: params, empresas });
+    const guardada = await cache.ler();
+    if (!daVez(minha)) return;
+    if (guardada) publicador.publicar({ rota: guardada.rota, atualizadaEm: guardada.atualizadaEm });
+    await recarregar();
+    if (!daVez(minha)) return;
+    publicador.publicar({ carregando: false });
+    const novos = await parametros.atualizar(deps.sessao.chamar).catch(() => null);
+    if (novos && daVez(minha)) publicador.publicar({ parametros: novos });
+    const novas = await empresa.atualizar(deps.sessao.chamar).catch(() => null);
+    if (novas && daVez(minha)) publicador.publicar({ empresas: novas });
+  }
+
+  function ativar(): void {
+    if (ativo) return;
+    ativo = true;
+    const minha = ++vez;
+    const { ciclo, relogio } = plataforma();
+    soltar = [
+      ciclo.aoMudar((estado) => {
+        if (estado === 'ativo') void recarregar();
+      }),
+      relogio.aCada(PERIODO_MS, () => {
+        if (ciclo.estado() === 'ativo') void recarregar();
+      }),
+    ];
+    void aoAtivar(minha);
+  }
+
+  function desativar(): void {
+    if (!ativo) return;
+    ativo = false;
+    for (const fn of soltar) fn();
+    soltar = [];
+    // the next session may be another courier's: nothing of this one stays on screen
+    publicador.publicar(INICIAL);
+  }
+
+  /** Outcomes and the opening of the day change the route the store gives. */
+  function seguirGatilhos(): void {
+    let feitas = deps.sincronizacao.estado().feitasHoje.length;
+    let dia = deps.jornada.estado().estado;
+    soltarSempre.push(
+      deps.sincronizacao.assinar(() => {
+        const agora = deps.sincronizacao.estado().feitasHoje.length;
+        const cresceu = agora > feitas;
+        feitas = agora;
+        if (cresceu) void recarregar();
+      }),
+      deps.jornada.assinar(() => {
+        const agora = deps.jornada.estado().estado;
+        const abriu = dia === 'fora' && agora !== 'fora';
+        dia = agora;
+        if (abriu) void recarregar();
+      }),
+    );
+  }
+
+  function parada(loja: number, codigo: number): ParadaNoFio | undefined {
+    const { rota } = publicador.estado();
+    if (rota !== indexada) {
+      indice = new Map((rota?.entregas ?? []).map((p) => [chaveDaParada(p.loja, p.codigo), p]));
+      indexada = rota;
+    }
+    return indice.get(chaveDaParada(loja, codigo));
+  }
+
+  const seguirSessao = () => (deps.sessao.estado().estado === 'ativa' ? ativar() : desativar());
+
+  return {
+    estado: publicador.estado,
+    assinar: publicador.assinar,
+    recarregar,
+    parada,
+    iniciar() {
+      if (soltarSempre.length === 0) {
+        soltarSempre.push(deps.sessao.assinar(seguirSessao));
+        seguirGatilhos();
+      }
+      seguirSessao();
+    },
+    parar() {
+      for (const fn of soltarSempre) fn();
+      soltarSempre = [];
+      desativar();
+    },
+  };
+}
