@@ -99,12 +99,13 @@ describe('a transaction holds the connection', () => {
 
   test('a failed statement inside the body rolls back, and the connection takes the next transaction', async () => {
     const banco = abertos[0]!;
+    // The engine's error class may come from another test file's realm: its message is matched.
     await expect(
       banco.transacao(async (t) => {
         await t.rodar('UPDATE contador SET n = 5 WHERE id = 1');
         await t.rodar('INSERT INTO contador VALUES (1, 0)'); // primary key clash
       }),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
 
     await banco.transacao((t) => t.rodar('UPDATE contador SET n = n + 1 WHERE id = 1'));
     expect(await contador(banco)).toBe(1);

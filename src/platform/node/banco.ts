@@ -14,13 +14,33 @@ function ocupado(erro: unknown): boolean {
   return codigo === 'SQLITE_BUSY' || codigo === 'SQLITE_BUSY_SNAPSHOT' || codigo === 'SQLITE_LOCKED';
 }
 
+/**
+ * The engine's errors as errors of the caller's own realm: the native engine is loaded once
+ * per process and keeps the error class of whichever module instance loaded it first, so
+ * in a second context (a test file, a second module registry) its errors would fail
+ * `instanceof Error`.
+ */
+function daqui(erro: unknown): unknown {
+  if (erro instanceof Error || typeof erro !== 'object' || erro === null) return erro;
+  const { message, code, name } = erro as { message?: unknown; code?: unknown; name?: unknown };
+  return Object.assign(new Error(String(message ?? erro)), { name: String(name ?? 'Error'), code });
+}
+
+function sincrono<T>(trabalho: () => T): T {
+  try {
+    return trabalho();
+  } catch (erro) {
+    throw daqui(erro);
+  }
+}
+
 async function comEspera<T>(trabalho: () => T): Promise<T> {
   const limite = Date.now() + ESPERA_OCUPADO_MS;
   for (;;) {
     try {
       return trabalho();
     } catch (erro) {
-      if (!ocupado(erro) || Date.now() > limite) throw erro;
+      if (!ocupado(erro) || Date.now() > limite) throw daqui(erro);
       await new Promise<void>((pronto) => proximoTurno(pronto));
     }
   }
@@ -74,8 +94,8 @@ export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}):
           throw erro;
         }
       }),
-    rodarSync: (sql, ...p) => alteracao(preparar(sql).run(...p)),
-    todasSync: <T>(sql: string, ...p: ValorSql[]) => preparar(sql).all(...p) as T[],
+    rodarSync: (sql, ...p) => sincrono(() => alteracao(preparar(sql).run(...p))),
+    todasSync: <T>(sql: string, ...p: ValorSql[]) => sincrono(() => preparar(sql).all(...p) as T[]),
     fechar: () => vez.servir(() => void db.close()),
   };
 }
