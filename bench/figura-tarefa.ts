@@ -117,7 +117,7 @@ export default async function figura(): Promise<Figura[]> {
       await trilha.guardarPonto({ lat: LAT, lng: LNG, capturadoEm: instante(relogio.agora() - (PENDENTES - i) * 3000), nrsaida: 41, precisao: 5, velocidade: 8, rumo: 90, bateria: null });
     }
     // the upload slot was just taken by another run: this bench measures storing, not the network
-    (await trilha.bancoDaTrilha()).rodar("INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, '2999-01-01T00:00:00.000Z')");
+    await (await trilha.bancoDaTrilha()).rodar("INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, '2999-01-01T00:00:00.000Z')");
     const entregar = () => rodarTarefa({ posicoes: [{ lat: LAT, lng: LNG, precisao: 5, velocidade: 8, rumo: 90, em: relogio.agora() }] });
     await entregar(); // the first battery note and any first-open cost
     const nu = sqlNu(pasta);

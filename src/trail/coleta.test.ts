@@ -167,6 +167,9 @@ describe('refusals', () => {
 });
 
 describe('GPS watchdog', () => {
+  // each of these runs up to 40 simulated minutes of task runs
+  jest.setTimeout(30_000);
+
   function lerSinal(tel: AparelhoComGps): { tentativas: number; tentado_em: string } | undefined {
     const db = new Database(path.join(tel.aparelho.pasta, 'zuvi-trilha.db'), { readonly: true });
     const linha = db.prepare('SELECT tentativas, tentado_em FROM sinal_gps').get() as { tentativas: number; tentado_em: string } | undefined;

@@ -26,6 +26,11 @@ import { tiqueDoRelogio } from './relogioDaTarefa';
 import { rumoUtil } from './regras';
 import { coletaAberta, guardarDeteccao, guardarPonto, marcarSinal, quantosPontos, reservarEnvioTrilha, rotaAberta } from './trilha';
 
+// The upload and the battery note are the foreground supervisor's too.
+export { despacharTrilha, type ResultadoEnvio } from './envioDaTrilha';
+export { pulsoDoExpediente } from './notaDaBateria';
+export { confirmacaoValida, rumoUtil } from './regras';
+
 export const TAREFA = 'zuvi-trilha-em-rota';
 
 /** Spacing of stored points, and of uploads from the task, on a route and outside one. */

@@ -216,12 +216,9 @@ export class GpsSimulado {
       registrada: async (nome) => this.registradas.has(nome),
       desregistrar: async (nome) => this.desregistrar(nome),
     };
-    const servicos: Partial<Plataforma> = {
-      localizacao: this.localizacao,
-      tarefas,
-      ciclo: cicloFixo(papel === 'fundo' ? 'fundo' : 'ativo'),
-    };
-    if (papel === 'fundo') servicos.relogio = this.relogioDoFundo();
+    const servicos: Partial<Plataforma> = { localizacao: this.localizacao, tarefas };
+    // The headless context is never in the foreground, and its timers may freeze.
+    if (papel === 'fundo') Object.assign(servicos, { ciclo: cicloFixo('fundo'), relogio: this.relogioDoFundo() });
     return servicos;
   }
 
