@@ -119,10 +119,11 @@ describe('switching collection with the day and the route', () => {
     tel.gps.recusarInicio = 'sem serviço';
     await coleta.iniciarRastreamento(41, 7);
     await coleta.pararRastreamento();
-    expect(ouvidas).toBe(3);
+    // the day start; the stop to switch mode and the refused route start; the close
+    expect(ouvidas).toBe(4);
     remover();
     await coleta.iniciarColeta();
-    expect(ouvidas).toBe(3);
+    expect(ouvidas).toBe(4);
     expect(await coleta.rastreando()).toBe(true);
   });
 });

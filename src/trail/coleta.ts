@@ -8,6 +8,7 @@
 // in the trail store. Its first restart is a plain one; when that did not help, every later
 // restart also unregisters the task, the one thing that revives a wedged registration.
 import { plataforma } from '@/platform';
+import { instante } from '@/platform/relogio';
 import type { OpcoesLocalizacao } from '@/platform/servicos';
 
 import { anotar } from './diario';
@@ -117,7 +118,7 @@ async function ligar(forcado: boolean): Promise<string | null> {
     const emRota = (await rotaAberta()) !== null;
     if (!forcado && (await localizacao().atualizacoesAtivas(TAREFA))) {
       if (emRota === emRotaNaMemoria) return null;
-      await localizacao().pararAtualizacoes(TAREFA);
+      await parar();
     }
     await localizacao().iniciarAtualizacoes(TAREFA, emRota ? OPCOES_EM_ROTA : OPCOES_FORA_DA_ROTA);
     emRotaNaMemoria = emRota;
@@ -174,7 +175,12 @@ export async function pararRastreamento(): Promise<void> {
 export async function suspenderRastreamento(): Promise<boolean> {
   await fecharColeta();
   await parar();
-  return !(await localizacao().atualizacoesAtivas(TAREFA));
+  try {
+    return !(await localizacao().atualizacoesAtivas(TAREFA));
+  } catch {
+    // unknown counts as still running: the courier is warned rather than reassured
+    return false;
+  }
 }
 
 /** The resume: back in route mode when the route is still open. */
@@ -188,7 +194,7 @@ export async function ressuscitarColeta(em: number = agora()): Promise<string | 
   const linha = await db.primeira<{ tentativas: number }>('SELECT tentativas FROM sinal_gps WHERE id = 1');
   const jaTentou = (linha?.tentativas ?? 0) > 0;
   // Counted before anything may refuse, so the grace between attempts holds either way.
-  await db.rodar('UPDATE sinal_gps SET tentado_em = ?, tentativas = tentativas + 1 WHERE id = 1', new Date(em).toISOString());
+  await db.rodar('UPDATE sinal_gps SET tentado_em = ?, tentativas = tentativas + 1 WHERE id = 1', instante(em));
   const impedimento = await podeRastrear();
   if (impedimento) return impedimento;
   try {
