@@ -19,8 +19,17 @@ async function principal(): Promise<void> {
     .sort();
   let falhou = false;
   for (const arquivo of modulos) {
-    const modulo = (await import(path.join(pasta, arquivo))) as { default: () => Promise<Figura[]> };
-    for (const f of await modulo.default()) {
+    let figuras: Figura[];
+    try {
+      const modulo = (await import(path.join(pasta, arquivo))) as { default: () => Promise<Figura[]> };
+      figuras = await modulo.default();
+    } catch (erro) {
+      // One broken figure must not hide the others.
+      console.log(`${arquivo}: failed (${String((erro as Error)?.message ?? erro).slice(0, 200)})`);
+      falhou = true;
+      continue;
+    }
+    for (const f of figuras) {
       console.log(`${f.nome}: ${f.valor} ${f.unidade} (target ${f.alvo})${f.cumpre ? '' : ' MISSED'}`);
       if (!f.cumpre) falhou = true;
     }
