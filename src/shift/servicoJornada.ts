@@ -58,7 +58,7 @@ export interface PortaoDaAtualizacao {
 
 export interface DependenciasJornada {
   sessao: Observavel<{ estado: string }> & { chamar: FuncaoDeChamada };
-  sincronizacao: { sincronizarAgora(): Promise<void> };
+  sincronizacao: { sincronizarAgora(): Promise<void>; estado(): { pendentes: number; semRede: boolean } };
   atualizacao: PortaoDaAtualizacao;
 }
 
@@ -111,7 +111,17 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
   const publicarEstado = (e: EstadoJornada) => publicador.publicar({ estado: e.estado, inicio: e.inicio, pausaEm: e.pausaEm });
 
   function despachar(): void {
-    deps.sincronizacao.sincronizarAgora().catch(() => {});
+    const sync = deps.sincronizacao;
+    // a dispatch already on the wire took its batch before this change was queued: once it
+    // ends, what is still queued goes at once instead of waiting for the periodic one
+    void sync
+      .sincronizarAgora()
+      .then(() => {
+        const { pendentes, semRede } = sync.estado();
+        if (pendentes > 0 && !semRede) return sync.sincronizarAgora();
+        return undefined;
+      })
+      .catch(() => {});
   }
 
   async function efeitosDoFimDoDia(): Promise<void> {

@@ -1,0 +1,309 @@
+import { instante } from '@/platform/relogio';
+
+import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
+
+const HORA = 60 * MINUTO;
+
+let dia: Dia;
+afterEach(() => dia.fechar());
+
+/** A paired phone whose services are running, settled after their first checks. */
+async function pronto(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
+  dia = await diaNaLoja(o);
+  await dia.parear();
+  dia.ligarServicos();
+  await dia.ate(() => dia.trocas('jornada').length > 0, 'a checagem da jornada');
+  await dia.assentarRede();
+  return dia;
+}
+
+const aceitasNaLoja = () => dia.loja.acoes().map((a) => a.tipo);
+const naFila = async () => (await dia.m.fila.pendentesParaEnvio()).map((a) => a.tipo);
+
+describe('opening the day', () => {
+  test.each<[string, (d: Dia) => void, { aberto: boolean; erro: string | null; foraDoHorario: string | null; perguntouHorario: boolean }]>([
+    [
+      'a mandatory update not installed keeps the day closed with its reason, before the hours are asked',
+      (d) => {
+        d.atualizacao.antesDeIniciarODia = async () => ({ podeIniciar: false, motivo: 'A versão 2.0 do app não foi instalada.' });
+      },
+      { aberto: false, erro: 'A versão 2.0 do app não foi instalada.', foraDoHorario: null, perguntouHorario: false },
+    ],
+    [
+      'a gate that fails does not block the day',
+      (d) => {
+        d.atualizacao.antesDeIniciarODia = async () => {
+          throw new Error('quebrou');
+        };
+      },
+      { aberto: true, erro: null, foraDoHorario: null, perguntouHorario: true },
+    ],
+    [
+      'the store refuses the hours: the reason goes to foraDoHorario',
+      (d) => d.loja.definirHorario({ inicio: '06:00', fim: '07:00' }),
+      { aberto: false, erro: null, foraDoHorario: 'Seu horário hoje é das 06:00 às 07:00. Fale com o gestor.', perguntouHorario: true },
+    ],
+    [
+      'no answer about the hours opens the day',
+      (d) => d.loja.falhar('jornada', 'cair', { vezes: 3 }),
+      { aberto: true, erro: null, foraDoHorario: null, perguntouHorario: true },
+    ],
+    ['within the hours', (d) => d.loja.definirHorario({ inicio: '08:00', fim: '18:00' }), { aberto: true, erro: null, foraDoHorario: null, perguntouHorario: true }],
+  ])('%s', async (_caso, preparar, esperado) => {
+    await pronto();
+    preparar(dia);
+    const perguntasAntes = dia.trocas('jornada').length;
+
+    expect(await dia.jornada.iniciarDia()).toBe(esperado.aberto);
+    expect(dia.jornada.estado()).toMatchObject({
+      estado: esperado.aberto ? 'trabalhando' : 'fora',
+      erro: esperado.erro,
+      foraDoHorario: esperado.foraDoHorario,
+    });
+    expect(dia.trocas('jornada').length > perguntasAntes).toBe(esperado.perguntouHorario);
+    expect(await dia.m.trilha.coletaAberta()).toBe(esperado.aberto);
+    if (esperado.aberto) {
+      // the opening leaves at once, without waiting for the 60-s timer
+      await dia.ate(() => aceitasNaLoja().includes('iniciar_dia'), 'o iniciar_dia na loja');
+      expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(true);
+    } else {
+      expect(await naFila()).toEqual([]);
+    }
+  });
+
+  test('a refused transition shows its message and changes nothing', async () => {
+    await pronto();
+    await dia.jornada.pausar();
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'fora', erro: 'O dia não está aberto.' });
+    await dia.jornada.iniciarDia();
+    expect(await dia.jornada.iniciarDia()).toBe(false);
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', erro: 'O dia já está aberto.' });
+    dia.jornada.limparErro();
+    expect(dia.jornada.estado().erro).toBeNull();
+  });
+
+  test('collection that cannot switch on leaves the day open with the reason', async () => {
+    await pronto();
+    dia.gps.permissaoSegundoPlano = 'indefinida';
+    expect(await dia.jornada.iniciarDia()).toBe(true);
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', erro: dia.m.coleta.SEM_PERMISSAO_DE_FUNDO });
+  });
+});
+
+describe('pause, resume and close', () => {
+  test('stores that follow only on a route: the opening does not collect, the resume does', async () => {
+    dia = await diaNaLoja();
+    dia.loja.definirParametros({ monitoramento: { porLoja: [{ loja: 1, apenasEmRota: true }] } });
+    await dia.parear();
+    dia.ligarServicos();
+    // the route service brings the parameters into the phone's store
+    await dia.ate(() => dia.rota.estado().parametros.monitoramento.porLoja.length === 1, 'os parâmetros');
+
+    await dia.jornada.iniciarDia();
+    expect(await dia.m.trilha.coletaAberta()).toBe(false);
+    await dia.jornada.pausar();
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'em_pausa', pausaSemEfeito: false, erro: null });
+    expect(await dia.jornada.retomar()).toBe(true);
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+  });
+
+  test('a pause whose updates keep running is flagged until the resume', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    dia.gps.ignorarParada = true;
+    await dia.jornada.pausar();
+    expect(dia.jornada.estado()).toMatchObject({
+      estado: 'em_pausa',
+      pausaSemEfeito: true,
+      erro: 'A pausa foi registrada, mas o aparelho não parou de enviar a localização.',
+    });
+    dia.gps.ignorarParada = false;
+    expect(await dia.jornada.retomar()).toBe(true);
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', pausaSemEfeito: false, erro: null });
+  });
+
+  test('closing stops collection, cancels the reminder and starts the early download', async () => {
+    await pronto();
+    let adiantados = 0;
+    dia.atualizacao.adiantarDownload = () => {
+      adiantados++;
+    };
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.jornada.encerrarDia();
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'fora', inicio: null, pausaEm: null, erro: null });
+    expect(await dia.m.trilha.coletaAberta()).toBe(false);
+    expect(await dia.m.trilha.rotaAberta()).toBeNull();
+    expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(false);
+    expect(dia.notificacoes.registro.eventos.at(-1)).toEqual({ tipo: 'cancelou', identificador: dia.m.lembrete.IDENTIFICADOR });
+    expect(adiantados).toBe(1);
+    await dia.ate(() => aceitasNaLoja().join() === 'iniciar_dia,encerrar_dia', 'o encerramento na loja');
+  });
+});
+
+describe("the server's view of the day", () => {
+  test.each<[string, 'trabalhando' | 'em_pausa', { estado: string; pausaEm: boolean; coleta: boolean }]>([
+    ['the store has the day open: the phone follows and collects', 'trabalhando', { estado: 'trabalhando', pausaEm: false, coleta: true }],
+    ['the store has the courier on a pause: the phone follows and does not collect', 'em_pausa', { estado: 'em_pausa', pausaEm: true, coleta: false }],
+  ])('on activation, %s', async (_caso, noPainel, esperado) => {
+    dia = await diaNaLoja();
+    const inicio = instante(T0 - 2 * HORA);
+    const pausa = instante(T0 - 10 * MINUTO);
+    dia.painel(noPainel, inicio, noPainel === 'em_pausa' ? pausa : null);
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.ate(() => dia.jornada.estado().estado === esperado.estado, 'o estado da loja');
+    await dia.assentarRede();
+    expect(dia.jornada.estado()).toMatchObject({ inicio, pausaEm: esperado.pausaEm ? pausa : null });
+    expect(await dia.m.trilha.coletaAberta()).toBe(esperado.coleta);
+    // the store already holds this state: nothing is reported back
+    expect(await naFila()).toEqual([]);
+  });
+
+  test('on activation, a day the store closed is closed on the phone with its end-of-day effects', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    dia.desligarServicos();
+    dia.painel('fora');
+    dia.ligarServicos();
+    await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado');
+    expect(await dia.m.trilha.coletaAberta()).toBe(false);
+  });
+
+  test('back in the foreground: a day the store closed is adopted, unless a shift action is still queued', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+
+    // offline, the courier pauses; meanwhile the store closes the day on its panel
+    dia.loja.falhar('sincronizar', 'cair', { vezes: Infinity });
+    await dia.jornada.pausar();
+    dia.painel('fora');
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('em_pausa');
+    expect(await naFila()).toEqual(['pausar']);
+
+    // the pause reaches the store (which refuses it: the day is closed there) and the queue empties
+    dia.loja.limparFalhas();
+    await dia.sincronizacao.sincronizarAgora();
+    expect(await naFila()).toEqual([]);
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado pela loja');
+    expect(await dia.m.trilha.coletaAberta()).toBe(false);
+  });
+
+  test('back in the foreground the phone does not follow the store into a pause', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    dia.painel('em_pausa', dia.jornada.estado().inicio, instante(dia.relogio.agora()));
+    const perguntas = dia.trocas('jornada').length;
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.trocas('jornada').length > perguntas, 'a checagem leve');
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
+  });
+
+  test('a day left open 14 hours is closed at the last detected position and reported at once', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(() => dia.loja.acoes().length === 1, 'o iniciar_dia na loja');
+    dia.desligarServicos();
+    // the hours pass with the app closed and the system holding the location updates
+    await dia.gps.localizacao.pararAtualizacoes(dia.m.tarefa.TAREFA);
+    await dia.relogio.avancar(13 * HORA + 58 * MINUTO);
+    dia.ligarServicos();
+    await dia.ate(() => dia.trocas('jornada').length >= 3, 'a checagem da ativação');
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
+
+    await dia.m.trilha.guardarDeteccao({ lat: -23.55, lng: -46.63, capturadoEm: instante(dia.relogio.agora()), precisao: 5 });
+    await dia.gps.passar(3.5 * MINUTO, MINUTO / 2);
+    // the close is dated at the courier's last sign, not at the check
+    const visto = (await dia.m.trilha.janelaDeDeteccao()).at(-1)!.capturadoEm;
+    expect(Date.parse(visto)).toBeLessThan(dia.relogio.agora());
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.loja.acoes().length === 2, 'o encerramento na loja');
+    expect(dia.loja.acoes()[1]).toMatchObject({ tipo: 'encerrar_dia', ocorridoEm: visto, corpo: { origem: 'aparelho' } });
+    expect(dia.jornada.estado().estado).toBe('fora');
+    expect(await dia.m.trilha.coletaAberta()).toBe(false);
+  });
+});
+
+describe("the reminder's buttons", () => {
+  const rota = {
+    entregas: [
+      { loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' },
+      { loja: 1, codigo: 302, nrsaida: 41, ordem: 1, status: 'EmRota' },
+    ],
+  };
+
+  test.each<[string, string, string[] | null, { estado: string; pedido: string | null }]>([
+    ['"Estou em pausa" with no stop under way pauses at once', 'pausa', [], { estado: 'em_pausa', pedido: null }],
+    ['"Estou em pausa" with a stop under way asks the screen', 'pausa', ['301:iniciar_entrega'], { estado: 'trabalhando', pedido: 'pausa' }],
+    ['"Estou em pausa" without a cached route asks the screen', 'pausa', null, { estado: 'trabalhando', pedido: 'pausa' }],
+    ['"Encerrar o dia" when every stop has an outcome closes at once', 'encerrar', ['301:confirmar', '302:nao_entregue'], { estado: 'fora', pedido: null }],
+    ['"Encerrar o dia" with a stop still open asks the screen', 'encerrar', ['301:confirmar'], { estado: 'trabalhando', pedido: 'encerrar' }],
+    ['"Continuo trabalhando" changes nothing', 'trabalhando', [], { estado: 'trabalhando', pedido: null }],
+    ['a tap on the body changes nothing', 'corpo', [], { estado: 'trabalhando', pedido: null }],
+  ])('%s', async (_caso, botao, tocadas, esperado) => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    if (tocadas) await dia.m.cache.guardar(rota, dia.relogio.agora());
+    else await dia.m.cache.limparTudo();
+    for (const t of tocadas ?? []) {
+      const [codigo, tipo] = t.split(':') as [string, string];
+      await dia.m.fila.enfileirar(tipo, { loja: 1, codigo: Number(codigo), corpo: {} });
+    }
+    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    dia.notificacoes.responder({
+      acao: botao === 'corpo' ? null : botao,
+      notificacao: { identificador, titulo: null, corpo: null, dados: null, dadosRemotos: null },
+    });
+    await dia.assentarRede();
+    await dia.ate(() => dia.jornada.estado().estado === esperado.estado, esperado.estado);
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe(esperado.estado);
+    expect(dia.jornada.estado().pedidoDoLembrete?.acao ?? null).toBe(esperado.pedido);
+    if (esperado.pedido) expect(dia.jornada.estado().pedidoDoLembrete?.em).toBe(dia.relogio.agora());
+  });
+
+  test('an answer given while the app was closed is handled at activation', async () => {
+    dia = await diaNaLoja();
+    await dia.parear();
+    await dia.m.jornada.iniciarDia();
+    dia.notificacoes.responder({
+      acao: 'pausa',
+      notificacao: { identificador: dia.m.lembrete.IDENTIFICADOR, titulo: null, corpo: null, dados: null, dadosRemotos: null },
+    });
+    await dia.m.cache.guardar({ entregas: [] }, dia.relogio.agora());
+    dia.ligarServicos();
+    await dia.ate(() => dia.jornada.estado().estado === 'em_pausa', 'a pausa do lembrete');
+  });
+
+  test('the reminder arriving with the app open leaves the tray only when it is no longer worth showing', async () => {
+    await pronto();
+    expect(dia.notificacoes.registro.apresentacao).toEqual({ banner: true, lista: true, som: true, selo: false });
+    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    const chegar = async () => {
+      dia.notificacoes.registro.bandeja.set(identificador, { identificador, titulo: 't', corpo: 'c' });
+      dia.notificacoes.receber({ identificador, titulo: 't', corpo: 'c', dados: null, dadosRemotos: null });
+      await dia.assentarRede();
+      await new Promise((pronto) => setTimeout(pronto, 30));
+      return dia.notificacoes.registro.bandeja.has(identificador);
+    };
+    // off duty: no longer worth it
+    expect(await chegar()).toBe(false);
+    // working a route with stops to do and no sign of movement: it stays
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar(rota, dia.relogio.agora());
+    expect(await chegar()).toBe(true);
+  });
+});
