@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { instante } from '@/platform/relogio';
 import type { Posicao } from '@/platform/servicos';
 
 import { abrirServidorDeTeste, type PedidoRecebido, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { abrirContexto } from '../../test/contextos';
 import { aparelhoComGps, type AparelhoComGps } from '../../test/trilhaEmFundo';
 
 const TAREFA = 'zuvi-trilha-em-rota';
@@ -278,5 +280,38 @@ describe('battery notes', () => {
     }
     expect(notas()).toEqual(['80%', '79% na tomada', '78%']);
     expect(c.gps.falhasDaTarefa).toEqual([]);
+  });
+});
+
+describe('the stopped reminder', () => {
+  test('each run postpones it with its newest position: standing still keeps the question, leaving moves it', async () => {
+    // one notification service for the phone, so both contexts see the same schedule
+    const notificacoes = criarNotificacoesNode({ agora: () => aparelho.relogio.agora(), depois: () => () => {}, aCada: () => () => {} });
+    const { frente, aparelho, gps } = aparelhoComGps({ inicio: T0, extras: { notificacoes } });
+    // a route with a stop still to work: the courier standing still is worth asking
+    await abrirContexto(aparelho, () => require('@/route/cacheDaRota') as typeof import('@/route/cacheDaRota')).guardar(
+      { entregas: [{ loja: 7, codigo: 301, ordem: 1, status: 'pendente' }] },
+      T0,
+    );
+    await frente.trilha.marcarRota(41, 7);
+    await frente.trilha.abrirColeta(T0);
+    const naPorta = { lat: -23.55, lng: -46.63, precisao: 5, velocidade: 0, rumo: null };
+    const pergunta = () => notificacoes.registro.agendadas.get('zuvi-lembrete-parado')?.dispararEm;
+
+    await gps.entregar(TAREFA, { posicoes: [{ ...naPorta, em: T0 }] });
+    expect(pergunta()).toBe(T0 + 30 * 60_000);
+
+    await aparelho.relogio.avancar(10 * 60_000);
+    await gps.entregar(TAREFA, { posicoes: [{ ...naPorta, lat: -23.5502, em: aparelho.relogio.agora() }] });
+    expect(pergunta()).toBe(T0 + 30 * 60_000);
+
+    await aparelho.relogio.avancar(60_000);
+    await gps.entregar(TAREFA, {
+      posicoes: [
+        { ...naPorta, lat: -23.553, em: aparelho.relogio.agora() },
+        { ...naPorta, em: aparelho.relogio.agora() - 3000 },
+      ],
+    });
+    expect(pergunta()).toBe(aparelho.relogio.agora() + 30 * 60_000);
   });
 });
