@@ -1,0 +1,128 @@
+import { instante } from '@/platform/relogio';
+
+import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
+
+let dia: Dia;
+afterEach(() => dia.fechar());
+
+const codigos = () => dia.rota.estado().rota?.entregas.map((p) => p.codigo) ?? null;
+const buscas = () => dia.trocas('rota').length;
+
+/** A paired phone with a released dispatch of two stops, its services running and settled. */
+async function pronto(): Promise<Dia> {
+  dia = await diaNaLoja();
+  dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }, { codigo: 302, cliente: 'Bruno' }] });
+  await dia.parear();
+  dia.ligarServicos();
+  await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
+  await dia.assentarRede();
+  return dia;
+}
+
+describe('activation', () => {
+  test('fetches the route, keeps it in the cache, and brings the parameters and company records', async () => {
+    await pronto();
+    expect(dia.rota.estado()).toMatchObject({ carregando: false, erro: null, atualizadaEm: instante(T0) });
+    expect(codigos()).toEqual([301, 302]);
+    expect((await dia.m.cache.ler())?.rota.entregas.map((p) => p.codigo)).toEqual([301, 302]);
+    expect(dia.rota.estado().empresas).toEqual([expect.objectContaining({ loja: 1, nome: 'Loja Centro' })]);
+    expect(dia.rota.parada(1, 302)?.cliente).toBe('Bruno');
+    expect(dia.rota.parada(1, 999)).toBeUndefined();
+    expect(dia.rota.parada(2, 302)).toBeUndefined();
+  });
+
+  test('without network, the cached route and its time are shown, loading ends, and the error says so', async () => {
+    dia = await diaNaLoja();
+    await dia.parear();
+    const antes = T0 - 30 * MINUTO;
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, antes);
+    dia.loja.falhar('*', 'cair', { vezes: Infinity });
+    dia.ligarServicos();
+    await dia.ate(() => !dia.rota.estado().carregando, 'o fim do carregamento');
+    expect(dia.rota.estado()).toMatchObject({
+      atualizadaEm: instante(antes),
+      erro: 'Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.',
+    });
+    expect(codigos()).toEqual([777]);
+  });
+
+  test('a session that ends takes its route off the service', async () => {
+    await pronto();
+    await dia.sessao.sair();
+    expect(dia.rota.estado()).toMatchObject({ rota: null, atualizadaEm: null, carregando: true, empresas: [] });
+    const busca = buscas();
+    await dia.rota.recarregar();
+    expect(buscas()).toBe(busca);
+  });
+});
+
+describe('a fetch', () => {
+  test('dispatches the queue first and waits for it, so the route reflects what the phone recorded', async () => {
+    await pronto();
+    await dia.m.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    const desde = dia.loja.registro().length;
+    await dia.rota.recarregar();
+    const depois = dia.loja.registro().slice(desde).map((r) => r.troca);
+    expect(depois.indexOf('sincronizar')).toBeGreaterThanOrEqual(0);
+    expect(depois.indexOf('sincronizar')).toBeLessThan(depois.indexOf('rota'));
+    expect(dia.loja.acoes().map((a) => a.tipo)).toEqual(['iniciar_dia']);
+  });
+
+  test.each<[string, Parameters<Dia['loja']['falhar']>, string | null]>([
+    ['403: no message', ['rota', 'status', { status: 403 }], null],
+    ['401 after the renewal: no message', ['rota', '401', { vezes: 2 }], null],
+    ['500: the store answered with an error', ['rota', 'status', { status: 500 }], 'A loja respondeu com erro. Tente de novo em instantes.'],
+    ['an HTML error page', ['rota', 'html500'], 'A loja respondeu com erro. Tente de novo em instantes.'],
+    ['a body that is not JSON', ['rota', 'naoJson'], 'Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.'],
+    ['a dropped connection', ['rota', 'cair'], 'Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.'],
+  ])('%s, and the route stays as it was', async (_caso, falha, erro) => {
+    await pronto();
+    dia.loja.adicionarParada({ codigo: 303 });
+    await dia.relogio.avancar(5000);
+    dia.loja.falhar(...falha);
+    await dia.rota.recarregar();
+    expect(dia.rota.estado()).toMatchObject({ erro, atualizadaEm: instante(T0) });
+    expect(codigos()).toEqual([301, 302]);
+    expect((await dia.m.cache.ler())?.rota.entregas).toHaveLength(2);
+    // the next good fetch clears the message and brings the change
+    await dia.rota.recarregar();
+    expect(dia.rota.estado().erro).toBeNull();
+    expect(codigos()).toEqual([301, 302, 303]);
+  });
+
+  test('triggers arriving during a fetch run one more after it, never overlapping', async () => {
+    await pronto();
+    const busca = buscas();
+    dia.loja.adicionarParada({ codigo: 303 });
+    await Promise.all([dia.rota.recarregar(), dia.rota.recarregar(), dia.rota.recarregar()]);
+    expect(buscas()).toBe(busca + 2);
+    expect(codigos()).toEqual([301, 302, 303]);
+  });
+});
+
+describe('refresh triggers', () => {
+  test.each<[string, (d: Dia) => Promise<unknown> | unknown, number]>([
+    ['the app returns to the foreground', (d) => (d.ciclo.mudar('fundo'), d.ciclo.mudar('ativo')), 1],
+    ['the app goes to the background', (d) => d.ciclo.mudar('fundo'), 0],
+    ['20 s pass in the foreground', (d) => d.relogio.avancar(20_000), 1],
+    ['20 s pass in the background', async (d) => (d.ciclo.mudar('fundo'), await d.relogio.avancar(20_000)), 0],
+    ['a skip is recorded', (d) => d.sincronizacao.registrar('pular', { loja: 1, codigo: 301, corpo: {} }), 1],
+    ['the stop is started', (d) => d.sincronizacao.registrar('iniciar_entrega', { loja: 1, codigo: 301, corpo: {} }), 0],
+    ['the day is opened', (d) => d.jornada.iniciarDia(), 1],
+  ])('%s', async (_caso, gatilho, esperadas) => {
+    await pronto();
+    const busca = buscas();
+    await gatilho(dia);
+    if (esperadas > 0) await dia.ate(() => buscas() >= busca + esperadas, 'a busca da rota');
+    await dia.assentarRede();
+    expect(buscas() - busca).toBe(esperadas);
+  });
+
+  test('an outcome fetches at once, without waiting for the timer', async () => {
+    await pronto();
+    const busca = buscas();
+    await dia.sincronizacao.registrar('nao_entregue', { loja: 1, codigo: 301, corpo: { motivo: 'ausente', destino: 'loja' } });
+    await dia.ate(() => buscas() > busca, 'a busca da rota');
+    expect(dia.relogio.agora()).toBe(T0);
+  });
+});
