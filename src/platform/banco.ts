@@ -61,3 +61,46 @@ export class Vez {
     return resultado;
   }
 }
+
+export interface ConexaoDireta extends Consultas {
+  /** Rolls back the open transaction, if the engine still has one. */
+  desfazerTransacao(): Promise<void>;
+  rodarSync: Banco['rodarSync'];
+  todasSync: Banco['todasSync'];
+  fechar(): Promise<void>;
+}
+
+/**
+ * A connection as the stores use it, over the engine's direct statements: every async call
+ * takes its turn, and a transaction holds the turn from its BEGIN IMMEDIATE to its end.
+ */
+export function conexaoEmVez(direto: ConexaoDireta): Banco {
+  const vez = new Vez();
+  return {
+    executar: (script) => vez.servir(() => direto.executar(script)),
+    rodar: (sql, ...p) => vez.servir(() => direto.rodar(sql, ...p)),
+    primeira: (sql, ...p) => vez.servir(() => direto.primeira(sql, ...p)),
+    todas: (sql, ...p) => vez.servir(() => direto.todas(sql, ...p)),
+    transacao: (corpo) =>
+      vez.servir(async () => {
+        await direto.executar('BEGIN IMMEDIATE');
+        try {
+          const resultado = await corpo(direto);
+          await direto.executar('COMMIT');
+          return resultado;
+        } catch (erro) {
+          // A failed COMMIT (or the engine's own abort) may already have ended the
+          // transaction; the body's failure is what the caller needs to see.
+          try {
+            await direto.desfazerTransacao();
+          } catch {
+            // a connection left in a transaction refuses the next BEGIN, which surfaces it
+          }
+          throw erro;
+        }
+      }),
+    rodarSync: direto.rodarSync,
+    todasSync: direto.todasSync,
+    fechar: () => vez.servir(() => direto.fechar()),
+  };
+}

@@ -12,3 +12,16 @@ export interface Relogio {
 export function instante(ms: number): string {
   return new Date(ms).toISOString();
 }
+
+/** The wall clock and the platform's own timers (the phone's, and the desk's real runs). */
+export const relogioReal: Relogio = {
+  agora: () => Date.now(),
+  depois: (ms, fn) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
+  aCada: (ms, fn) => {
+    const t = setInterval(fn, ms);
+    return () => clearInterval(t);
+  },
+};

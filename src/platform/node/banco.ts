@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { setImmediate as proximoTurno } from 'node:timers';
 
-import { type AbrirBanco, type Alteracao, type Banco, type Consultas, ESPERA_OCUPADO_MS, type ValorSql, Vez } from '../banco';
+import { type AbrirBanco, type Alteracao, type Banco, ESPERA_OCUPADO_MS, type ValorSql, conexaoEmVez } from '../banco';
 
 function ocupado(erro: unknown): boolean {
   const codigo = (erro as { code?: unknown } | null)?.code;
@@ -49,7 +49,6 @@ async function comEspera<T>(trabalho: () => T): Promise<T> {
 export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}): Banco {
   const db = new Database(arquivo, { timeout: 0 });
   if (opcoes.wal) db.pragma('journal_mode = WAL');
-  const vez = new Vez();
 
   // Compiling a statement costs more than running a small one: the stores repeat the same
   // texts, so each connection keeps its compiled statements (bounded, for texts built with
@@ -70,34 +69,18 @@ export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}):
     ultimoId: Number(r.lastInsertRowid),
   });
 
-  const direto: Consultas = {
+  return conexaoEmVez({
     executar: (script) => comEspera(() => void db.exec(script)),
     rodar: (sql, ...p) => comEspera(() => alteracao(preparar(sql).run(...p))),
     primeira: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => (preparar(sql).get(...p) as T | undefined) ?? null),
     todas: <T>(sql: string, ...p: ValorSql[]) => comEspera(() => preparar(sql).all(...p) as T[]),
-  };
-
-  return {
-    executar: (script) => vez.servir(() => direto.executar(script)),
-    rodar: (sql, ...p) => vez.servir(() => direto.rodar(sql, ...p)),
-    primeira: (sql, ...p) => vez.servir(() => direto.primeira(sql, ...p)),
-    todas: (sql, ...p) => vez.servir(() => direto.todas(sql, ...p)),
-    transacao: (corpo) =>
-      vez.servir(async () => {
-        await direto.executar('BEGIN IMMEDIATE');
-        try {
-          const resultado = await corpo(direto);
-          await direto.executar('COMMIT');
-          return resultado;
-        } catch (erro) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw erro;
-        }
-      }),
+    desfazerTransacao: async () => {
+      if (db.inTransaction) db.exec('ROLLBACK');
+    },
     rodarSync: (sql, ...p) => sincrono(() => alteracao(preparar(sql).run(...p))),
     todasSync: <T>(sql: string, ...p: ValorSql[]) => sincrono(() => preparar(sql).all(...p) as T[]),
-    fechar: () => vez.servir(() => void db.close()),
-  };
+    fechar: async () => void db.close(),
+  });
 }
 
 /** The database folder of a Node "phone": every file the app names lives in it. */

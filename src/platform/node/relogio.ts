@@ -1,17 +1,7 @@
 // The real clock, and the fake one tests and the desk drive.
-import type { Relogio } from '../relogio';
+import { type Relogio, relogioReal } from '../relogio';
 
-export const relogioReal: Relogio = {
-  agora: () => Date.now(),
-  depois: (ms, fn) => {
-    const t = setTimeout(fn, ms);
-    return () => clearTimeout(t);
-  },
-  aCada: (ms, fn) => {
-    const t = setInterval(fn, ms);
-    return () => clearInterval(t);
-  },
-};
+export { relogioReal };
 
 interface Agendado {
   id: number;
