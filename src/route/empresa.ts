@@ -1,18 +1,11 @@
 // The company records of the courier's stores, kept in the secure store. An empty answer
 // never replaces a stored list: a store's momentary hiccup must not blank the header.
 import { apagar, gravar, ler } from '@/session/armazem';
-import { ROTAS, type FuncaoDeChamada } from '@/session/contrato';
+import { ROTAS, type Empresa, type FuncaoDeChamada } from '@/session/contrato';
 
 const CHAVE = 'zuvi.empresa';
 
-export interface Empresa {
-  loja: number;
-  nome: string;
-  cnpj?: string;
-  telefone?: string;
-  endereco?: string;
-  doErp: boolean;
-}
+export type { Empresa };
 
 export const NENHUMA: readonly Empresa[] = Object.freeze([]);
 

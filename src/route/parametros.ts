@@ -3,7 +3,7 @@
 // them without network; whatever the server sends is laid over the defaults, and every
 // reader tolerates a member of the wrong type.
 import { gravar, ler } from '@/session/armazem';
-import { ROTAS, type FuncaoDeChamada } from '@/session/contrato';
+import { ROTAS, type DestinoNaoEntrega, type FuncaoDeChamada, type MotivoNaoEntrega } from '@/session/contrato';
 
 const CHAVE = 'zuvi.parametros';
 
@@ -13,17 +13,7 @@ export interface ExigenciaDaLoja {
   exigeAssinatura: boolean;
 }
 
-export interface MotivoNaoEntrega {
-  valor: string;
-  rotulo: string;
-  destinoPadrao?: string;
-  exigeObservacao?: boolean;
-}
-
-export interface DestinoNaoEntrega {
-  valor: string;
-  rotulo: string;
-}
+export type { DestinoNaoEntrega, MotivoNaoEntrega };
 
 export interface Parametros {
   provaEntrega: { maxBytes: number; formatos: unknown[]; porLoja: ExigenciaDaLoja[] };

@@ -18,6 +18,7 @@
 import { plataforma } from '@/platform';
 import type { Banco } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
+import type { PontoNoFio } from '@/session/contrato';
 
 import { zerarVigiaDoRelogio } from './vigiaDoRelogio';
 
@@ -27,16 +28,8 @@ export const MAXIMO_PENDENTES = 2000;
 /** How far back the detection window reaches. */
 export const JANELA_DE_DETECCAO_MS = 25 * 60 * 1000;
 
-export interface Ponto {
-  lat: number;
-  lng: number;
-  capturadoEm: string;
-  nrsaida: number | null;
-  precisao: number | null;
-  velocidade: number | null;
-  rumo: number | null;
-  bateria: number | null;
-}
+/** A trail point, as stored and as sent. */
+export type Ponto = PontoNoFio;
 
 export interface RotaAberta {
   nrsaida: number | null;
