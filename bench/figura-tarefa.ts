@@ -52,6 +52,9 @@ function sqlNu(pasta: string) {
   const deteccao = trilha.prepare('INSERT INTO deteccao (lat, lng, capturado_em, precisao) VALUES (?, ?, ?, ?)');
   const janela = trilha.prepare('DELETE FROM deteccao WHERE capturado_em < ?');
   const contar = trilha.prepare('SELECT COUNT(*) AS n FROM pontos');
+  // Under the bench runner the queue module may already hold a connection opened for an
+  // earlier figure's folder, so its file need not exist here: the count is all this side needs.
+  fila.exec('CREATE TABLE IF NOT EXISTS fila (chave TEXT PRIMARY KEY)');
   const acoes = fila.prepare('SELECT COUNT(*) AS n FROM fila');
   const semente = trilha.prepare('INSERT OR IGNORE INTO envio_trilha (id, ultimo_em) VALUES (1, ?)');
   const vaga = trilha.prepare('UPDATE envio_trilha SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?');
@@ -107,9 +110,11 @@ export default async function figura(): Promise<Figura[]> {
     instalarPlataforma({ ...plataformaNode({ pasta, relogio }), ...gps.servicos('fundo'), bateria: new BateriaSimulada() });
     const trilha = await import('@/trail/trilha');
     const { rodarTarefa } = await import('@/trail/tarefa');
-    const { quantasPendentes } = await import('@/queue/fila');
+    const fila = await import('@/queue/fila');
     const { ler } = await import('@/route/cacheDaRota');
-    await Promise.all([quantasPendentes(), ler()]);
+    // An earlier figure of the same runner may have left its queue behind (its modules stay
+    // loaded, bound to its folder): a run with actions to send is not the run measured here.
+    await Promise.all([fila.limparTudo(), trilha.limparTudo(), ler()]);
 
     await trilha.marcarRota(41, 1);
     await trilha.abrirColeta(relogio.agora());
