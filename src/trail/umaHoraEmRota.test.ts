@@ -74,11 +74,14 @@ async function umaJornada(o: Opcoes) {
     loja.limparFalhas();
     for (let i = 0; i < 60 && (await frente.trilha.quantosPontos()) > 0; i++) await gps.passar(3000, 3000);
 
+    const atual = await frente.sessao.lerSessao();
+    const segredos = [tokens.accessToken, tokens.refreshToken, atual?.acesso, atual?.renovacao].filter((t): t is string => !!t);
     const recebidos = loja.posicoes();
     const uploads = loja.registro().filter((r) => r.troca === 'posicoes');
     const despachos = loja.registro().filter((r) => r.troca === 'sincronizar');
     return {
       tel,
+      segredos,
       perdidos,
       entregues: [...entregues],
       recebidos,
@@ -121,7 +124,7 @@ describe('an hour on a route', () => {
   });
 
   test('uploads are spaced by their slot, actions by theirs, and the tokens renewed on the way', () => {
-    const { resumo, tel } = hora;
+    const { resumo, tel, segredos } = hora;
     // a 401 and its retry after the renewal are one upload
     const instantes = [...new Set(resumo.uploads.map(([em]) => em as string))];
     expect(Math.min(...espacamentos(instantes))).toBeGreaterThanOrEqual(2700);
@@ -130,7 +133,10 @@ describe('an hour on a route', () => {
     // the 15-minute access token expired three times: the task renewed it itself
     expect(resumo.uploads.filter(([, status]) => status === 401).length).toBeGreaterThanOrEqual(3);
     expect(resumo.uploads.at(-1)?.[1]).toBe(200);
-    expect(JSON.stringify(tel.aparelho.log)).not.toMatch(/Bearer|\bacc\.|\bref\./);
+    // no token, first or renewed, in the log or the diary
+    const escrito = JSON.stringify([tel.aparelho.log, tel.frente.diario.linhas(30_000)]);
+    expect(new Set(segredos).size).toBeGreaterThanOrEqual(4);
+    for (const segredo of segredos) expect(escrito).not.toContain(segredo);
   });
 
   test('a headless context recreated before every delivery changes nothing of the outcome', async () => {
