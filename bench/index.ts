@@ -1,5 +1,8 @@
-// Runs every figure module of this folder (files named figura-*.ts) and prints one line per
-// figure: "name: value unit (target …)". Exits non-zero when a figure misses its target.
+// Runs every figure module of this folder (files named figura-*.ts), each in a process of
+// its own so no figure measures another's heap, connections or warm caches, and prints one
+// line per figure: "name: value unit (target …)". Exits non-zero when a figure misses its
+// target or fails.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,7 +14,17 @@ export interface Figura {
   cumpre: boolean;
 }
 
-async function principal(): Promise<void> {
+const MARCA = 'FIGURAS ';
+
+/** In the child: runs one module and hands its figures back on one marked line. */
+async function rodarUma(arquivo: string): Promise<void> {
+  const modulo = (await import(path.resolve(arquivo))) as { default: () => Promise<Figura[]> };
+  const figuras = await modulo.default();
+  console.log(MARCA + JSON.stringify(figuras));
+  process.exit(0);
+}
+
+function principal(): void {
   const pasta = __dirname;
   const modulos = fs
     .readdirSync(pasta)
@@ -19,17 +32,19 @@ async function principal(): Promise<void> {
     .sort();
   let falhou = false;
   for (const arquivo of modulos) {
-    let figuras: Figura[];
-    try {
-      const modulo = (await import(path.join(pasta, arquivo))) as { default: () => Promise<Figura[]> };
-      figuras = await modulo.default();
-    } catch (erro) {
+    const filho = spawnSync(process.execPath, [...process.execArgv, __filename, path.join(pasta, arquivo)], {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const linha = filho.stdout.split('\n').find((l) => l.startsWith(MARCA));
+    if (filho.status !== 0 || !linha) {
       // One broken figure must not hide the others.
-      console.log(`${arquivo}: failed (${String((erro as Error)?.message ?? erro).slice(0, 200)})`);
+      const motivo = (filho.stderr || filho.stdout || `status ${filho.status}`).trim().split('\n').slice(-3).join(' | ');
+      console.log(`${arquivo}: failed (${motivo.slice(0, 300)})`);
       falhou = true;
       continue;
     }
-    for (const f of figuras) {
+    for (const f of JSON.parse(linha.slice(MARCA.length)) as Figura[]) {
       console.log(`${f.nome}: ${f.valor} ${f.unidade} (target ${f.alvo})${f.cumpre ? '' : ' MISSED'}`);
       if (!f.cumpre) falhou = true;
     }
@@ -37,4 +52,6 @@ async function principal(): Promise<void> {
   process.exit(falhou ? 1 : 0);
 }
 
-void principal();
+const alvo = process.argv[2];
+if (alvo) void rodarUma(alvo);
+else principal();
