@@ -5,22 +5,18 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useState
 
 import { useServicoSincronizacao } from '@/queue/ProvedorSincronizacao';
 import { useServicoSessao } from '@/session/ProvedorSessao';
+import { useServicoAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
 
-import { criarServicoJornada, type EstadoServicoJornada, type PortaoDaAtualizacao, type ServicoJornada } from './servicoJornada';
+import { criarServicoJornada, type EstadoServicoJornada, type ServicoJornada } from './servicoJornada';
 
 const ContextoJornada = createContext<ServicoJornada | null>(null);
 
-/** Without the package update in the tree, the day opens and nothing is downloaded ahead. */
-const SEM_ATUALIZACAO: PortaoDaAtualizacao = {
-  antesDeIniciarODia: async () => ({ podeIniciar: true, motivo: null }),
-  adiantarDownload: () => {},
-};
-
-export function ProvedorJornada({ children, atualizacao }: { children: ReactNode; atualizacao?: PortaoDaAtualizacao }) {
+export function ProvedorJornada({ children }: { children: ReactNode }) {
   const sessao = useServicoSessao();
   const sincronizacao = useServicoSincronizacao();
-  // the gate is the package update service's, fixed for the life of this service
-  const [servico] = useState(() => criarServicoJornada({ sessao, sincronizacao, atualizacao: atualizacao ?? SEM_ATUALIZACAO }));
+  // the package update service's gate; without it in the tree, its stand-by never blocks the day
+  const atualizacao = useServicoAtualizacaoApk();
+  const [servico] = useState(() => criarServicoJornada({ sessao, sincronizacao, atualizacao }));
   useEffect(() => {
     servico.iniciar();
     return () => servico.parar();
