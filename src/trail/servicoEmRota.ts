@@ -12,6 +12,7 @@ import { BolhaDeRota } from '@/platform/bolhaDeRota';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
 import type { DadosDaAcao } from '@/queue/fila';
 import { adiarLembrete } from '@/reminder/lembrete';
+import { horaAgora } from '@/route/formatos';
 import type { SaidaParaIniciar } from '@/route/regras';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
@@ -70,12 +71,6 @@ export interface ServicoEmRota extends Observavel<EstadoEmRota> {
   /** Starts the service's life: its listeners, and the session-bound timer. */
   ligar(): void;
   desligar(): void;
-}
-
-/** Local time as "HH:MM", as the store reads the start of a route. */
-export function horaAgora(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 async function ouNada<T>(trabalho: () => Promise<T>): Promise<T | null> {
