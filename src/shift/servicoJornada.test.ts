@@ -285,25 +285,33 @@ describe("the reminder's buttons", () => {
     await dia.m.cache.guardar({ entregas: [] }, dia.relogio.agora());
     dia.ligarServicos();
     await dia.ate(() => dia.jornada.estado().estado === 'em_pausa', 'a pausa do lembrete');
+
+    // resumed; a later activation does not take the same answer again
+    expect(await dia.jornada.retomar()).toBe(true);
+    dia.desligarServicos();
+    dia.ligarServicos();
+    await dia.ate(() => dia.trocas('jornada').length >= 2, 'a nova ativação');
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
   });
 
   test('the reminder arriving with the app open leaves the tray only when it is no longer worth showing', async () => {
     await pronto();
     expect(dia.notificacoes.registro.apresentacao).toEqual({ banner: true, lista: true, som: true, selo: false });
     const identificador = dia.m.lembrete.IDENTIFICADOR;
-    const chegar = async () => {
+    const chegar = async (fica: boolean) => {
       dia.notificacoes.registro.bandeja.set(identificador, { identificador, titulo: 't', corpo: 'c' });
       dia.notificacoes.receber({ identificador, titulo: 't', corpo: 'c', dados: null, dadosRemotos: null });
-      await dia.assentarRede();
-      await new Promise((pronto) => setTimeout(pronto, 30));
-      return dia.notificacoes.registro.bandeja.has(identificador);
+      if (fica) await new Promise((pronto) => setTimeout(pronto, 50));
+      else await dia.ate(() => !dia.notificacoes.registro.bandeja.has(identificador), 'a notificação retirada');
+      expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(fica);
     };
     // off duty: no longer worth it
-    expect(await chegar()).toBe(false);
+    await chegar(false);
     // working a route with stops to do and no sign of movement: it stays
     await dia.jornada.iniciarDia();
     await dia.m.trilha.marcarRota(41, 1);
     await dia.m.cache.guardar(rota, dia.relogio.agora());
-    expect(await chegar()).toBe(true);
+    await chegar(true);
   });
 });

@@ -106,7 +106,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
   let ativo = false;
   let soltar: (() => void)[] = [];
   let soltarSessao: (() => void) | null = null;
-  let ultimaTratada: RespostaNotificacao | null = null;
+  let leuUltimaResposta = false;
 
   const publicarEstado = (e: EstadoJornada) => publicador.publicar({ estado: e.estado, inicio: e.inicio, pausaEm: e.pausaEm });
 
@@ -288,10 +288,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
   }
 
   function responder(resposta: RespostaNotificacao | null): void {
-    // the same answer, read again at a later activation, is not handled twice
-    if (!resposta || resposta === ultimaTratada) return;
-    ultimaTratada = resposta;
-    void tratarResposta(resposta).catch(() => {});
+    if (resposta) void tratarResposta(resposta).catch(() => {});
   }
 
   function ativar(): void {
@@ -311,7 +308,12 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
       notificacoes.aoResponder(responder),
     ];
     void aoAtivar();
-    void notificacoes.ultimaResposta().then(responder, () => {});
+    // the answer that opened the app is the platform's for the whole process: read once, or a
+    // later activation would pause or close the day again
+    if (!leuUltimaResposta) {
+      leuUltimaResposta = true;
+      void notificacoes.ultimaResposta().then(responder, () => {});
+    }
   }
 
   function desativar(): void {

@@ -179,7 +179,8 @@ describe('the floating return button', () => {
     if (o.rota) await dia.emRota.iniciar([{ loja: 1, nrsaida: 41 }]);
     expect(dia.bolha.visivel).toBe(false);
     dia.ciclo.mudar('fundo');
-    await dia.assentarRede();
+    if (mostrado) await dia.ate(() => dia.bolha.visivel, 'a bolha');
+    else await dia.assentarRede();
     expect(dia.bolha.visivel).toBe(mostrado);
     expect(dia.bolha.chamadas.includes('mostrar')).toBe(mostrado);
     dia.ciclo.mudar('ativo');
