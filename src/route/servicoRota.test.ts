@@ -88,6 +88,7 @@ describe('a fetch', () => {
     await dia.rota.recarregar();
     expect(dia.rota.estado().erro).toBeNull();
     expect(codigos()).toEqual([301, 302, 303]);
+    expect(dia.rota.parada(1, 303)?.codigo).toBe(303);
   });
 
   test('triggers arriving during a fetch run one more after it, never overlapping', async () => {
