@@ -146,6 +146,27 @@ describe('the cadence of dispatches', () => {
     expect(t.ciclo.ouvindo()).toBe(0);
   });
 
+  test('an action queued while a dispatch is on the wire leaves right after it, not at the next tick', async () => {
+    const t = montar();
+    await t.avancar(100);
+    let soltar!: () => void;
+    const segura = new Promise<void>((r) => (soltar = r));
+    servidor.responder(async (p) => {
+      if (servidor.pedidos.length === 1) await segura;
+      return responderTodas(p.corpo, 'aceita');
+    });
+    await t.servico.registrar('iniciar_dia', { loja: 0, corpo: {} });
+    while (servidor.pedidos.length === 0) await new Promise((r) => setImmediate(r));
+    await t.servico.registrar('iniciar_rota', { loja: 7, nrsaida: 4, corpo: {} });
+    soltar();
+    await t.avancar(100);
+    expect(servidor.pedidos.map((p) => (JSON.parse(p.corpo) as { acoes: { tipo: string }[] }).acoes.map((a) => a.tipo))).toEqual([
+      ['iniciar_dia'],
+      ['iniciar_rota'],
+    ]);
+    expect(t.servico.estado().pendentes).toBe(0);
+  });
+
   test('two dispatches asked at once share one request', async () => {
     const t = montar();
     await t.avancar(100);

@@ -74,6 +74,7 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   const relogio = () => plataforma().relogio;
   let ativo = false;
   let emCurso: Promise<void> | null = null;
+  let outraVez: Promise<void> | null = null;
   let pararPeriodico: (() => void) | null = null;
   let pararSemRede: (() => void) | null = null;
   let soltarCiclo: (() => void) | null = null;
@@ -99,7 +100,15 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
 
   function sincronizarAgora(): Promise<void> {
     if (!ativo) return Promise.resolve();
-    if (emCurso) return emCurso;
+    if (emCurso) {
+      // The dispatch on the wire closed its batch before this call: what was queued since
+      // goes in one more dispatch right after it, not at the next tick.
+      outraVez ??= emCurso.then(() => {
+        outraVez = null;
+        return sincronizarAgora();
+      });
+      return outraVez;
+    }
     emCurso = (async () => {
       publicador.publicar({ sincronizando: true });
       try {

@@ -111,17 +111,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
   const publicarEstado = (e: EstadoJornada) => publicador.publicar({ estado: e.estado, inicio: e.inicio, pausaEm: e.pausaEm });
 
   function despachar(): void {
-    const sync = deps.sincronizacao;
-    // a dispatch already on the wire took its batch before this change was queued: once it
-    // ends, what is still queued goes at once instead of waiting for the periodic one
-    void sync
-      .sincronizarAgora()
-      .then(() => {
-        const { pendentes, semRede } = sync.estado();
-        if (pendentes > 0 && !semRede) return sync.sincronizarAgora();
-        return undefined;
-      })
-      .catch(() => {});
+    void deps.sincronizacao.sincronizarAgora().catch(() => {});
   }
 
   async function efeitosDoFimDoDia(): Promise<void> {
@@ -195,7 +185,8 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     publicador.publicar({ erro: null });
     if (!(await transicao(registro.encerrarDia))) return;
     await efeitosDoFimDoDia();
-    await ignorar(() => deps.atualizacao.adiantarDownload());
+    // The download ahead runs on its own: closing the day never waits for it.
+    void ignorar(() => deps.atualizacao.adiantarDownload());
   }
 
   async function lerDoServidor(): Promise<EstadoJornada | null> {

@@ -219,13 +219,7 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
       if (s.nrsaida === null) continue;
       await deps.sincronizacao.registrar('iniciar_rota', { loja: s.loja, nrsaida: s.nrsaida, corpo: { hora } });
     }
-    // a dispatch on the wire took its batch before the later starts were queued: once it
-    // ends, what is still queued goes at once instead of waiting for the periodic one
-    const sync = deps.sincronizacao;
-    void sync
-      .sincronizarAgora()
-      .then(() => (sync.estado().pendentes > 0 && !sync.estado().semRede ? sync.sincronizarAgora() : undefined))
-      .catch(() => {});
+    void deps.sincronizacao.sincronizarAgora().catch(() => {});
     // the trail keeps the first dispatch as the open route
     const falha = await iniciarRastreamento(primeira.nrsaida, primeira.loja).catch((e: unknown) => (e instanceof Error ? e.message : String(e)));
     if (falha) {
