@@ -421,19 +421,8 @@ function janelaDoDia(agoraMs: number): [string, string] {
   return [instante(inicio.getTime()), instante(fim.getTime())];
 }
 
-interface LinhaFeita {
-  chave: string;
-  tipo: string;
-  loja: number;
-  codigo: number;
-  cliente: string | null;
-  endereco: string | null;
-  valor: number | null;
-  dinheiro: number | null;
-  troco: number | null;
-  quando: string;
-  pendente: number;
-}
+/** A done-today row as read: the kind still carries its refusal marker. */
+type LinhaFeita = Omit<FeitaHoje, 'recusa' | 'pendente'> & { pendente: number };
 
 export async function feitasHoje(): Promise<FeitaHoje[]> {
   const [inicio, fim] = janelaDoDia(agora());

@@ -4,6 +4,7 @@
 import { plataforma } from '@/platform';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
 import type { FuncaoDeChamada } from '@/session/contrato';
+import { seguirSessao } from '@/session/seguirSessao';
 
 import { despachar } from './despacho';
 import {
@@ -78,7 +79,6 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   let pararPeriodico: (() => void) | null = null;
   let pararSemRede: (() => void) | null = null;
   let soltarCiclo: (() => void) | null = null;
-  let soltarSessao: (() => void) | null = null;
   let cancelarExpiracao: (() => void) | null = null;
   let cancelarAdiado: (() => void) | null = null;
 
@@ -190,7 +190,7 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     ajustarSemRede();
   }
 
-  const seguirSessao = () => (sessao.estado().estado === 'ativa' ? ativar() : desativar());
+  const seguimento = seguirSessao(sessao, (ativa) => (ativa ? ativar() : desativar()));
 
   return {
     estado: publicador.estado,
@@ -198,13 +198,9 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     registrar,
     sincronizarAgora,
     desfazer,
-    iniciar() {
-      soltarSessao ??= sessao.assinar(seguirSessao);
-      seguirSessao();
-    },
+    iniciar: seguimento.iniciar,
     parar() {
-      soltarSessao?.();
-      soltarSessao = null;
+      seguimento.parar();
       desativar();
       cancelarUmaVez();
     },

@@ -20,6 +20,7 @@ import {
 } from '@/reminder/lembrete';
 import { lerGuardados, monitorarDesdeODia, PADRAO } from '@/route/parametros';
 import { ROTAS, type FuncaoDeChamada } from '@/session/contrato';
+import { seguirSessao } from '@/session/seguirSessao';
 import { iniciarColeta, pararRastreamento, retomarRastreamento, suspenderRastreamento } from '@/trail/coleta';
 import { janelaDeDeteccao } from '@/trail/trilha';
 
@@ -105,7 +106,6 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
   const agora = () => plataforma().relogio.agora();
   let ativo = false;
   let soltar: (() => void)[] = [];
-  let soltarSessao: (() => void) | null = null;
   let leuUltimaResposta = false;
 
   const publicarEstado = (e: EstadoJornada) => publicador.publicar({ estado: e.estado, inicio: e.inicio, pausaEm: e.pausaEm });
@@ -314,7 +314,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     soltar = [];
   }
 
-  const seguirSessao = () => (deps.sessao.estado().estado === 'ativa' ? ativar() : desativar());
+  const seguimento = seguirSessao(deps.sessao, (ativa) => (ativa ? ativar() : desativar()));
 
   return {
     estado: publicador.estado,
@@ -332,12 +332,10 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
       } catch {
         // a phone that cannot set it shows notices its own way
       }
-      soltarSessao ??= deps.sessao.assinar(seguirSessao);
-      seguirSessao();
+      seguimento.iniciar();
     },
     parar() {
-      soltarSessao?.();
-      soltarSessao = null;
+      seguimento.parar();
       desativar();
     },
   };

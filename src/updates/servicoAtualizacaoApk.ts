@@ -5,6 +5,7 @@
 import { plataforma } from '@/platform';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
 import { caminhoDaAtualizacao, type FuncaoDeChamada } from '@/session/contrato';
+import { seguirSessao } from '@/session/seguirSessao';
 import { anotar, anotarErro } from '@/trail/diario';
 
 import type { Fase } from './fase';
@@ -57,7 +58,6 @@ function versaoInstalada(): number | null {
 export function criarServicoAtualizacaoApk(sessao: FonteDaSessao): ServicoAtualizacaoApk {
   const publicador = criarPublicador<EstadoAtualizacaoApk>({ fase: 'parado', fracao: 0 });
   let cauda: Promise<unknown> = Promise.resolve();
-  let soltarSessao: (() => void) | null = null;
   let ativa = false;
 
   const ambiente: AmbienteDaAtualizacao = {
@@ -105,14 +105,13 @@ export function criarServicoAtualizacaoApk(sessao: FonteDaSessao): ServicoAtuali
     return vez;
   }
 
-  function seguirSessao(): void {
-    const agora = sessao.estado().estado === 'ativa';
+  const seguimento = seguirSessao(sessao, (agora) => {
     if (agora && !ativa) {
       const instalada = versaoInstalada();
       if (instalada !== null) void apagarPacotesAntigos(instalada).catch(() => {});
     }
     ativa = agora;
-  }
+  });
 
   return {
     estado: publicador.estado,
@@ -120,13 +119,9 @@ export function criarServicoAtualizacaoApk(sessao: FonteDaSessao): ServicoAtuali
     antesDeIniciarODia: () => naFila(antesDeIniciarODia),
     adiantarDownload: () => naFila(adiantarDownload),
     verificarAgora: () => naFila(atualizarSeHouver),
-    iniciar() {
-      soltarSessao ??= sessao.assinar(seguirSessao);
-      seguirSessao();
-    },
+    iniciar: seguimento.iniciar,
     parar() {
-      soltarSessao?.();
-      soltarSessao = null;
+      seguimento.parar();
       ativa = false;
     },
   };
