@@ -12,6 +12,7 @@ import { criarPublicador, type Observavel } from '@/platform/observavel';
 import { instante } from '@/platform/relogio';
 import { chaveDaParada, type FeitaHoje } from '@/queue/fila';
 import { ROTAS, type FuncaoDeChamada, type ParadaNoFio } from '@/session/contrato';
+import { seguirSessao } from '@/session/seguirSessao';
 
 import * as cache from './cacheDaRota';
 import * as empresa from './empresa';
@@ -182,7 +183,7 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
     return indice.get(chaveDaParada(loja, codigo));
   }
 
-  const seguirSessao = () => (deps.sessao.estado().estado === 'ativa' ? ativar() : desativar());
+  const seguimento = seguirSessao(deps.sessao, (ativa) => (ativa ? ativar() : desativar()));
 
   return {
     estado: publicador.estado,
@@ -190,13 +191,11 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
     recarregar,
     parada,
     iniciar() {
-      if (soltarSempre.length === 0) {
-        soltarSempre.push(deps.sessao.assinar(seguirSessao));
-        seguirGatilhos();
-      }
-      seguirSessao();
+      if (soltarSempre.length === 0) seguirGatilhos();
+      seguimento.iniciar();
     },
     parar() {
+      seguimento.parar();
       for (const fn of soltarSempre) fn();
       soltarSempre = [];
       desativar();

@@ -15,6 +15,7 @@ import { adiarLembrete } from '@/reminder/lembrete';
 import { horaAgora } from '@/route/formatos';
 import type { SaidaParaIniciar } from '@/route/regras';
 import type { FuncaoDeChamada } from '@/session/contrato';
+import { seguirSessao } from '@/session/seguirSessao';
 
 import {
   aoMudarAColeta,
@@ -270,7 +271,7 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
     soltarDaSessao = [];
   }
 
-  const seguirSessao = () => (deps.sessao.estado().estado === 'ativa' ? ativar() : desativar());
+  const seguimento = seguirSessao(deps.sessao, (ativa) => (ativa ? ativar() : desativar()));
 
   return {
     estado: publicador.estado,
@@ -284,9 +285,9 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
       soltarDaVida = [
         aoMudarAColeta(() => void lerRastreando().catch(() => {})),
         plataforma().ciclo.aoMudar(() => void ajustarBolha()),
-        deps.sessao.assinar(seguirSessao),
+        seguimento.parar,
       ];
-      seguirSessao();
+      seguimento.iniciar();
     },
     desligar() {
       if (!vivo) return;
