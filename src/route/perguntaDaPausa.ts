@@ -1,63 +1,12 @@
-// Before the courier starts or delivers a stop during a pause, the pause must end: while
-// paused the store does not see him and the customer has no map. Used by the route screen
-// and the delivery screen.
-//
-// The shift and en-route services are reached through `FontesDaPausa`, which the screens
-// fill from `useJornada()` (`estado`, `retomar`) and `useEmRota()` (`reconferir`).
+// The pause question as the route and delivery screens use it: the question of
+// `sairDaPausa.ts` over the app's dialog service.
 import { useMemo } from 'react';
 
-import type { Estado } from '@/shift/jornada';
 import { useDialogo } from '@/ui/ProvedorDialogo';
-import type { Dialogo } from '@/ui/servicoDialogo';
 
-export interface FontesDaPausa {
-  /** The shift state the screen is showing. */
-  estado: Estado;
-  /** Resumes the day; true when it was resumed. */
-  retomar: () => Promise<boolean>;
-  /** Re-checks tracking once the pause is over. */
-  reconferir: () => Promise<void> | void;
-}
+import { criarPerguntaDaPausa, type FontesDaPausa, type PerguntaDaPausa } from './sairDaPausa';
 
-/** Asks about the pause (the phrase is the action in words), then goes on with `seguir`. */
-export type PerguntaDaPausa = (frase: string, seguir: () => void) => void;
-
-export const TITULO_DA_PAUSA = 'Você está em pausa';
-export const CORPO_DA_PAUSA =
-  'Durante a pausa a loja não vê sua posição e o cliente fica sem o mapa. Para seguir, a pausa termina agora e o fim dela fica registrado.';
-
-export function criarPerguntaDaPausa(fontes: FontesDaPausa, dialogo: Dialogo): PerguntaDaPausa {
-  const sairDaPausa = async (seguir: () => void) => {
-    let retomou = false;
-    try {
-      retomou = await fontes.retomar();
-    } catch {
-      // A resume that failed leaves the day paused: the action must not go on.
-    }
-    if (!retomou) return;
-    try {
-      await fontes.reconferir();
-    } catch {
-      // The pause is over either way; the supervisor shows its own tracking errors.
-    }
-    seguir();
-  };
-
-  return (frase, seguir) => {
-    if (fontes.estado !== 'em_pausa') {
-      seguir();
-      return;
-    }
-    dialogo.abrir({
-      titulo: TITULO_DA_PAUSA,
-      corpo: CORPO_DA_PAUSA,
-      acoes: [
-        { texto: `Sair da pausa e ${frase}`, tipo: 'principal', aoTocar: () => void sairDaPausa(seguir) },
-        { texto: 'Continuar em pausa', tipo: 'cancelar' },
-      ],
-    });
-  };
-}
+export { CORPO_DA_PAUSA, TITULO_DA_PAUSA, criarPerguntaDaPausa, type FontesDaPausa, type PerguntaDaPausa } from './sairDaPausa';
 
 export function usePerguntaDaPausa({ estado, retomar, reconferir }: FontesDaPausa): PerguntaDaPausa {
   const dialogo = useDialogo();
