@@ -249,6 +249,8 @@ export class Aparelho {
   emVoo = 0;
   /** Capture instants of the positions the store acknowledged, with how many times each was sent. */
   readonly enviosDePontos = new Map<string, number>();
+  /** Keys of the actions put on the wire at least once. */
+  readonly enviosDeAcoes = new Set<string>();
 
   private readonly notificacoes;
   private readonly atualizacao: PortaoDaAtualizacao;
@@ -290,6 +292,7 @@ export class Aparelho {
       if (pedido.tempoLimiteMs === undefined) pedido = { ...pedido, tempoLimiteMs: TEMPO_LIMITE_DA_PLATAFORMA_MS };
       this.emVoo++;
       try {
+        if (url.endsWith(ROTAS.sincronizar)) this.contarAcoes(pedido.body);
         const resposta = await http(url, pedido);
         if (resposta.ok && url.endsWith(ROTAS.posicoes)) this.contarEnvio(pedido?.body);
         return resposta;
@@ -308,6 +311,15 @@ export class Aparelho {
       notificacoes: this.notificacoes,
       ciclo: vida.ciclo(this.ciclo),
     };
+  }
+
+  private contarAcoes(corpo: string | undefined): void {
+    try {
+      const { acoes } = JSON.parse(corpo ?? '{}') as { acoes?: { chave?: string }[] };
+      for (const x of acoes ?? []) if (x.chave) this.enviosDeAcoes.add(x.chave);
+    } catch {
+      // a body the desk cannot read is the store's to refuse
+    }
   }
 
   private contarEnvio(corpo: string | undefined): void {

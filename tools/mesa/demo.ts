@@ -1,0 +1,38 @@
+// `npm run demo`: a courier's day on the desk. Options: --velocidade N (phone seconds per real
+// second; 0 as fast as the machine goes; 300 by default), --semente S (the receivers' names).
+// Exits 0 only when the store's records equal the phone's.
+import { viverODia } from './dia';
+
+process.env.TZ = 'America/Sao_Paulo';
+
+function numero(nome: string, padrao: number): number {
+  const i = process.argv.indexOf(`--${nome}`);
+  if (i < 0) return padrao;
+  const n = Number(process.argv[i + 1]);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`--${nome} precisa de um número não negativo: ${process.argv[i + 1]}.`);
+  return n;
+}
+
+async function principal(): Promise<void> {
+  const velocidade = numero('velocidade', 300);
+  const semente = Math.floor(numero('semente', 1));
+  console.log(`Um dia de entregas na mesa (velocidade ${velocidade || 'máxima'}, semente ${semente})`);
+  const r = await viverODia({ velocidade, semente, escrever: (l) => console.log(l) });
+  console.log('');
+  console.log('Resumo do dia');
+  console.log(`  ações gravadas no aparelho: ${r.gravadas} (desfeitas ${r.desfeitas})`);
+  console.log(`  ações enviadas: ${r.enviadas} · respondidas pela loja: ${r.aceitas} aceitas, ${r.recusadas} recusadas`);
+  console.log(`  posições guardadas no aparelho: ${r.pontosGuardados} · recebidas pela loja: ${r.pontosRecebidos}`);
+  if (r.iguais) {
+    console.log('  os registros da loja são iguais aos do aparelho.');
+    return;
+  }
+  console.log('  os registros da loja NÃO são iguais aos do aparelho:');
+  for (const d of r.diferencas) console.log(`    ✗ ${d}`);
+  process.exitCode = 1;
+}
+
+principal().catch((erro: unknown) => {
+  console.error(erro instanceof Error ? (erro.stack ?? erro.message) : erro);
+  process.exitCode = 1;
+});
