@@ -39,9 +39,11 @@ export interface ResumoDoDia {
   pontosRecebidos: number;
   iguais: boolean;
   diferencas: string[];
+  /** The store's log at the end of the day, in order of arrival. */
+  acoesNaLoja: { tipo: string; codigo: number | null; situacao: string }[];
 }
 
-const RECEBEDORES = ['Dona Lúcia (mãe)', 'Porteiro Zé', 'Marcos (vizinho)', 'a própria cliente', 'Sr. Antônio', 'Paula (recepção)'];
+const RECEBEDORES = ['Dona Lúcia (mãe)', 'Porteiro Zé', 'Marcos (vizinho)', 'Sr. Antônio', 'Paula (recepção)', 'Cida (diarista)'];
 
 function metros(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = (g: number) => (g * Math.PI) / 180;
@@ -94,7 +96,11 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
     marcos.push({ ...LOJA_FISICA, velocidade: 0 });
     aparelho = new Aparelho({ loja, inicio: INICIO_DO_DIA, percurso: new Percurso(marcos, INICIO_DO_DIA) });
     const a = aparelho;
-    const eu = new Entregador(a, () => 'sair');
+    const eu = new Entregador(
+      a,
+      () => 'sair',
+      (pedido, tocado) => celular(`pergunta "${pedido.titulo}": tocou "${tocado}"`),
+    );
     const camera = criarCameraNode();
 
     const inicioReal = Date.now();
@@ -181,14 +187,14 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
       } else {
         const campos = await prova();
         await tocar('confirmar', p, campos);
-        celular(`entregue a ${campos.responsavel}, com foto e assinatura`);
+        celular(`entregue, com foto e assinatura; recebeu: ${campos.responsavel}`);
         if (i === 1) {
           await passar(3000);
           const desfez = await a.esperar(a.frente.sincronizacao.desfazer());
           celular(desfez ? 'desfez a entrega dentro dos 6 s: o nome do recebedor estava errado' : 'o desfazer chegou tarde');
-          const certo = { ...campos, responsavel: 'o próprio cliente' };
+          const certo = { ...campos, responsavel: p.cliente ?? 'o próprio cliente' };
           await tocar('confirmar', p, certo);
-          celular(`entregue de novo, agora a ${certo.responsavel}`);
+          celular(`entregue de novo; recebeu: ${certo.responsavel}`);
         }
       }
       await passar(NA_PORTA_MS - MINUTO);
@@ -196,7 +202,6 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
         await a.esperar(a.frente.jornada.pausar());
         celular('pausa para o almoço');
         await passar(PAUSA_MS);
-        celular('na próxima parada o app pergunta pela pausa: "Sair da pausa e iniciar a entrega"');
       }
       if (i === 8 && semRede) {
         loja.limparFalhas();
@@ -259,5 +264,6 @@ function comparar(a: Aparelho, loja: Awaited<ReturnType<typeof iniciarLoja>>): R
     pontosRecebidos: recebidos.size,
     iguais: diferencas.length === 0,
     diferencas,
+    acoesNaLoja: naLoja.map((x) => ({ tipo: x.tipo, codigo: x.codigo, situacao: x.situacao })),
   };
 }

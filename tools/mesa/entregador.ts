@@ -45,6 +45,8 @@ export class Entregador {
   constructor(
     private readonly aparelho: Aparelho,
     private readonly naPausa: () => RespostaDaPausa = () => 'sair',
+    /** Told of each dialog the screens open and the button the courier taps. */
+    private readonly aoDialogo: (pedido: PedidoDialogo, tocado: string | null) => void = () => {},
   ) {}
 
   private get f() {
@@ -135,6 +137,7 @@ export class Entregador {
       abrir: (pedido) => {
         this.dialogos.push(pedido);
         const acao = pedido.acoes?.find((a) => a.tipo === (escolha === 'sair' ? 'principal' : 'cancelar'));
+        this.aoDialogo(pedido, acao?.texto ?? null);
         acao?.aoTocar?.();
       },
     };
