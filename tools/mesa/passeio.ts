@@ -125,7 +125,8 @@ export async function passear(o: OpcoesPasseio): Promise<Figuras> {
           async () => {
             if (semRedeAte) return;
             loja.falhar('*', 'cair', { vezes: Infinity });
-            semRedeAte = a.relogio.agora() + r.inteiro(30_000, 600_000);
+            // now and then long enough on a route for the trail's cap to evict the oldest points
+            semRedeAte = a.relogio.agora() + (r.chance(0.25) ? r.inteiro(100 * 60_000, 160 * 60_000) : r.inteiro(30_000, 600_000));
             figuras.falhas++;
           },
         ],
