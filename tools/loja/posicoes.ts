@@ -3,7 +3,7 @@
 // the store's window). A point the store already has is accepted again without a second row,
 // since the phone's two contexts may send overlapping batches. A batch above the store's limit
 // is refused whole as too large; a body that is not a list of points is never accepted.
-import { ERRO_LOTE_GRANDE, type RespostaPosicoes } from '../../src/session/contrato';
+import { ERRO_LOTE_GRANDE, type PontoNoFio, type RespostaPosicoes } from '../../src/session/contrato';
 import { instante } from '../../src/platform/relogio';
 import { lerMeta, type Estado } from './esquema';
 
@@ -71,16 +71,9 @@ export function receberPosicoes(e: Estado, entregador: number, corpo: unknown): 
   return { status: 200, corpo: contas };
 }
 
-export interface PontoRecebido {
+/** A point as the store keeps it: the phone's point and whose it is. */
+export interface PontoRecebido extends PontoNoFio {
   entregador: number;
-  lat: number;
-  lng: number;
-  capturadoEm: string;
-  nrsaida: number | null;
-  precisao: number | null;
-  velocidade: number | null;
-  rumo: number | null;
-  bateria: number | null;
 }
 
 export function lerPosicoes(e: Estado): PontoRecebido[] {
