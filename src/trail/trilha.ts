@@ -157,11 +157,13 @@ export async function guardarPonto(ponto: Ponto, espacamentoMs = 0): Promise<boo
       limite,
     );
     if (alteradas === 0) return false;
-    // Keeps the 2 000 newest rows by id, holes left by uploads included. Counting and taking
-    // the oldest surplus costs a page walk; keeping "NOT IN the newest 2 000" rebuilt that
-    // set on every stored point, ten times slower once the queue is full.
+    // Keeps the 2 000 newest rows by id, holes left by uploads included: every row up to
+    // the surplus-th oldest goes. Finding that row by its place in the id order is a short
+    // walk; a list of the surplus ids ("IN (… LIMIT surplus)") or "NOT IN the newest 2 000"
+    // builds a set on every stored point.
     await tx.rodar(
-      'DELETE FROM pontos WHERE id IN (SELECT id FROM pontos ORDER BY id ASC LIMIT max(0, (SELECT COUNT(*) FROM pontos) - ?))',
+      'DELETE FROM pontos WHERE (SELECT COUNT(*) FROM pontos) > ? AND id <= (SELECT id FROM pontos ORDER BY id ASC LIMIT 1 OFFSET (SELECT COUNT(*) FROM pontos) - ? - 1)',
+      MAXIMO_PENDENTES,
       MAXIMO_PENDENTES,
     );
     return true;

@@ -56,7 +56,7 @@ export class Livro {
 const GRAVAR_ACAO = 'INSERT INTO fila (';
 const DESFAZER = 'DELETE FROM fila WHERE chave = ? AND enviada_em IS NULL';
 const GRAVAR_PONTO = 'INSERT INTO pontos (';
-const CORTE_DO_LIMITE = 'DELETE FROM pontos WHERE id IN (SELECT id FROM pontos ORDER BY id ASC LIMIT max(0';
+const CORTE_DO_LIMITE = 'DELETE FROM pontos WHERE (SELECT COUNT(*) FROM pontos) > ? AND id <=';
 
 type Anotacao = (livro: Livro) => void;
 
@@ -65,7 +65,7 @@ async function antes(c: Consultas, sql: string, p: ValorSql[]): Promise<Anotacao
   if (!sql.startsWith(CORTE_DO_LIMITE)) return [];
   const saem = await c.todas<{ capturado_em: string }>(
     'SELECT capturado_em FROM pontos ORDER BY id ASC LIMIT max(0, (SELECT COUNT(*) FROM pontos) - ?)',
-    ...p,
+    p[0] ?? null,
   );
   return saem.length ? [(l) => saem.forEach((s) => l.despejados.add(s.capturado_em))] : [];
 }
