@@ -65,3 +65,32 @@ export function responderTodas(corpo: string, situacao: string): Resposta {
   const { acoes } = JSON.parse(corpo) as { acoes: { chave: string }[] };
   return { status: 200, corpo: JSON.stringify({ resultados: acoes.map((a) => ({ chave: a.chave, situacao })) }) };
 }
+
+/**
+ * One server for a test file: opened before its tests, closed after them, its request list
+ * emptied before each test. The handle is usable at once; it reaches the server once open.
+ */
+export function usarServidorDeTeste(): ServidorDeTeste {
+  let servidor: ServidorDeTeste | null = null;
+  const aberto = () => {
+    if (!servidor) throw new Error('Servidor de teste ainda não aberto.');
+    return servidor;
+  };
+  beforeAll(async () => {
+    servidor = await abrirServidorDeTeste();
+  });
+  afterAll(() => aberto().fechar());
+  beforeEach(() => {
+    aberto().pedidos.length = 0;
+  });
+  return {
+    get base() {
+      return aberto().base;
+    },
+    get pedidos() {
+      return aberto().pedidos;
+    },
+    responder: (fn) => aberto().responder(fn),
+    fechar: () => aberto().fechar(),
+  };
+}

@@ -2,7 +2,7 @@ import { criarHttpNode } from '@/platform/node/http';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
-import { abrirServidorDeTeste, responderTodas, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { usarServidorDeTeste, responderTodas, type Resposta } from '../../test/servidorDeTeste';
 
 type Fila = typeof import('./fila');
 type Despacho = typeof import('./despacho');
@@ -16,14 +16,7 @@ function abrir(aparelho: Aparelho): Contexto {
   return abrirContexto(aparelho, () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }));
 }
 
-let servidor: ServidorDeTeste;
-beforeAll(async () => {
-  servidor = await abrirServidorDeTeste();
-});
-afterAll(() => servidor.fechar());
-beforeEach(() => {
-  servidor.pedidos.length = 0;
-});
+const servidor = usarServidorDeTeste();
 
 function chamadaPara(aparelho: Aparelho): FuncaoDeChamada {
   const http = criarHttpNode(aparelho.relogio);

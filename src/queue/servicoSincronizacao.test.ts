@@ -3,20 +3,15 @@ import { criarHttpNode } from '@/platform/node/http';
 import { CicloSimulado, HapticaSimulada } from '@/platform/node/simulados';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
-import { abrirServidorDeTeste, responderTodas, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { usarServidorDeTeste, responderTodas } from '../../test/servidorDeTeste';
 
 type ModServico = typeof import('./servicoSincronizacao');
 type ModFila = typeof import('./fila');
 
-let servidor: ServidorDeTeste;
+const servidor = usarServidorDeTeste();
 let online = true;
-beforeAll(async () => {
-  servidor = await abrirServidorDeTeste();
-});
-afterAll(() => servidor.fechar());
 beforeEach(() => {
   online = true;
-  servidor.pedidos.length = 0;
   servidor.responder((p) => (online ? responderTodas(p.corpo, 'aceita') : 'derrubar'));
 });
 

@@ -1,17 +1,13 @@
 import { criarHttpNode } from '@/platform/node/http';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
-import { abrirServidorDeTeste, type PedidoRecebido, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
 type ModChamar = typeof import('./chamar');
 type ModSessao = typeof import('./sessao');
 type Sessao = import('./sessao').Sessao;
 
-let servidor: ServidorDeTeste;
-beforeAll(async () => {
-  servidor = await abrirServidorDeTeste();
-});
-afterAll(() => servidor.fechar());
+const servidor = usarServidorDeTeste();
 
 /**
  * The store's side of the tokens: one valid pair at a time, rotated by every renewal with

@@ -3,20 +3,13 @@ import { instante } from '@/platform/relogio';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
-import { abrirServidorDeTeste, type PedidoRecebido, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
 type Trilha = typeof import('./trilha');
 type Envio = typeof import('./envioDaTrilha');
 type Diario = typeof import('./diario');
 
-let servidor: ServidorDeTeste;
-beforeAll(async () => {
-  servidor = await abrirServidorDeTeste();
-});
-afterAll(() => servidor.fechar());
-beforeEach(() => {
-  servidor.pedidos.length = 0;
-});
+const servidor = usarServidorDeTeste();
 
 const T0 = Date.parse('2026-12-23T12:00:00.000Z');
 

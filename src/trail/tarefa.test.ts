@@ -5,7 +5,7 @@ import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { instante } from '@/platform/relogio';
 import type { Posicao } from '@/platform/servicos';
 
-import { abrirServidorDeTeste, type PedidoRecebido, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 import { abrirContexto } from '../../test/contextos';
 import { aparelhoComGps, type AparelhoComGps } from '../../test/trilhaEmFundo';
 
@@ -13,11 +13,7 @@ const TAREFA = 'zuvi-trilha-em-rota';
 const T0 = Date.parse('2026-12-23T12:00:00.000Z');
 const TOKEN = 'tok-de-acesso-que-nunca-aparece';
 
-let servidor: ServidorDeTeste;
-beforeAll(async () => {
-  servidor = await abrirServidorDeTeste();
-});
-afterAll(() => servidor.fechar());
+const servidor = usarServidorDeTeste();
 
 const json = (status: number, corpo: unknown): Resposta => ({ status, corpo: JSON.stringify(corpo) });
 function responderComoALoja(p: PedidoRecebido): Resposta {
