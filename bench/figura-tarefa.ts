@@ -10,6 +10,7 @@ import path from 'node:path';
 import { instalarPlataforma } from '@/platform';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { plataformaNode } from '@/platform/node';
+import { ajustarConexao } from '@/platform/node/banco';
 import { GpsSimulado } from '@/platform/node/gpsSimulado';
 import { RelogioFalso } from '@/platform/node/relogio';
 import { instante } from '@/platform/relogio';
@@ -26,16 +27,17 @@ const LNG = -46.63;
 
 /** The statements of one run, straight on the engine. */
 function sqlNu(pasta: string) {
-  const abrir = (nome: string) => {
+  // the file settings the app's connections get, so both sides sync alike
+  const abrir = (nome: string, wal = true) => {
     const db = new Database(path.join(pasta, nome), { timeout: 5000 });
-    db.pragma('journal_mode = WAL');
+    ajustarConexao(db, { wal });
     return db;
   };
   const trilha = abrir('zuvi-trilha.db');
-  const diario = new Database(path.join(pasta, 'zuvi-diario.db'), { timeout: 5000 });
+  const diario = abrir('zuvi-diario.db', false);
   const fila = abrir('zuvi-fila.db');
   const lembrete = abrir('zuvi-lembrete.db');
-  const rotaCache = new Database(path.join(pasta, 'zuvi-rota.db'), { timeout: 5000 });
+  const rotaCache = abrir('zuvi-rota.db', false);
   const marco = diario.prepare('INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)');
   const aparar = diario.prepare('DELETE FROM marcos WHERE id <= ?');
   const anotar = (quando: string, nome: string, detalhe: string | null) => {

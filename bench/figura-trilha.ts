@@ -1,6 +1,7 @@
 // Storing trail points on the background path (the cadence check, its trigger and the trim,
 // through the database interface) against bare prepared inserts of the same rows on the same
-// engine: the price of the guarantees, as a ratio.
+// engine, with the file settings the app's connections get: the price of the guarantees, as
+// a ratio.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 
 import { instalarPlataforma } from '@/platform';
 import { plataformaNode } from '@/platform/node';
+import { ajustarConexao } from '@/platform/node/banco';
 import { RelogioFalso } from '@/platform/node/relogio';
 import { guardarPonto, limparTudo, type Ponto } from '@/trail/trilha';
 
@@ -42,7 +44,7 @@ async function pelaTrilha(pasta: string, linhas: Ponto[]): Promise<number> {
 
 function inserçõesNuas(pasta: string, linhas: Ponto[], rodada: number): number {
   const db = new Database(path.join(pasta, `nuas-${rodada}.db`));
-  db.pragma('journal_mode = WAL');
+  ajustarConexao(db, { wal: true });
   db.exec(
     'CREATE TABLE pontos (id INTEGER PRIMARY KEY AUTOINCREMENT, lat REAL NOT NULL, lng REAL NOT NULL, capturado_em TEXT NOT NULL, nrsaida INTEGER, precisao REAL, velocidade REAL, rumo REAL, bateria INTEGER)',
   );

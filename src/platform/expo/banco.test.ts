@@ -5,6 +5,7 @@
 // (jest.mock is hoisted above the imports.)
 import type { Banco } from '../banco';
 import { novoAparelho } from '../../../test/contextos';
+import { abrirBancoNode } from '../node/banco';
 import { abrirBancoExpo } from './banco';
 
 jest.mock('expo-sqlite', () => {
@@ -126,5 +127,22 @@ describe('two contexts on one file', () => {
 
     await Promise.all([...contextos, ...contextos].map(somar));
     expect(await contador(contextos[0]!)).toBe(4);
+  });
+});
+
+describe('durability', () => {
+  // The desk's engine is built to sync a write-ahead journal only at checkpoints; a commit
+  // there could vanish with a power cut while the phone's would not.
+  test.each([
+    ['phone', true],
+    ['phone', false],
+    ['desk', true],
+    ['desk', false],
+  ])('a %s connection syncs every commit (write-ahead journal: %s)', async (qual, wal) => {
+    const banco = qual === 'phone' ? abrir(wal) : abrirBancoNode(`${pasta}/outro.db`, { wal });
+    if (qual === 'desk') abertos.push(banco);
+    // the engine settles its journal's sync level at the first transaction on the file
+    await banco.transacao((t) => t.rodar('CREATE TABLE IF NOT EXISTS escrita (n INTEGER)'));
+    expect(await banco.primeira('PRAGMA synchronous')).toEqual({ synchronous: 2 });
   });
 });

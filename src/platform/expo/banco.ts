@@ -15,6 +15,9 @@ export function abrirBancoExpo(nome: string, opcoes: { wal?: boolean } = {}, pas
   const db: SQLiteDatabase = openDatabaseSync(nome, { useNewConnection: true }, pasta);
   db.execSync(`PRAGMA busy_timeout = ${ESPERA_OCUPADO_MS}`);
   if (opcoes.wal) db.execSync('PRAGMA journal_mode = WAL');
+  // Already the engine's default; written out because a recorded delivery must survive a
+  // power cut, which a journal synced only at checkpoints would not promise.
+  db.execSync('PRAGMA synchronous = FULL');
   return conexaoEmVez({
     executar: (script) => db.execAsync(script),
     rodar: async (sql, ...p) => alteracao(await db.runAsync(sql, ...p)),

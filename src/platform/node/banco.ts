@@ -46,9 +46,20 @@ async function comEspera<T>(trabalho: () => T): Promise<T> {
   }
 }
 
+/**
+ * The file settings every connection gets, also for raw connections that must write like the
+ * app (the bench's baseline). This engine's build relaxes the write-ahead journal to sync only
+ * at checkpoints, so a commit could vanish with a power cut; the phone's engine syncs every
+ * commit, and a recorded delivery must survive a dying battery: the desk syncs every commit too.
+ */
+export function ajustarConexao(db: Database.Database, opcoes: { wal?: boolean } = {}): void {
+  if (opcoes.wal) db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+}
+
 export function abrirBancoNode(arquivo: string, opcoes: { wal?: boolean } = {}): Banco {
   const db = new Database(arquivo, { timeout: 0 });
-  if (opcoes.wal) db.pragma('journal_mode = WAL');
+  ajustarConexao(db, opcoes);
 
   // Compiling a statement costs more than running a small one: the stores repeat the same
   // texts, so each connection keeps its compiled statements (bounded, for texts built with
