@@ -27,21 +27,20 @@ export function novoAparelho(inicio?: number | string): Aparelho {
 /**
  * Loads one context of the phone: installs the Node platform in a fresh module registry,
  * then runs `carregar` there. `extras` replaces or adds platform services (a recording
- * notification service, a simulated location…).
+ * notification service, a simulated location…), or is a function of the context's services
+ * that gives them back changed (the call-holding points of `test/segurar.ts` wrap them so).
  */
 export function abrirContexto<T>(
   aparelho: Aparelho,
   carregar: () => T,
-  extras: Partial<Plataforma> = {},
+  extras: Partial<Plataforma> | ((base: Partial<Plataforma>) => Partial<Plataforma>) = {},
 ): T {
   let carregado: T | undefined;
   jest.isolateModules(() => {
     const { instalarPlataforma } = require('@/platform') as typeof import('@/platform');
     const { plataformaNode } = require('@/platform/node') as typeof import('@/platform/node');
-    instalarPlataforma({
-      ...plataformaNode({ pasta: aparelho.pasta, relogio: aparelho.relogio, log: (l) => aparelho.log.push(l) }),
-      ...extras,
-    });
+    const base = plataformaNode({ pasta: aparelho.pasta, relogio: aparelho.relogio, log: (l) => aparelho.log.push(l) });
+    instalarPlataforma(typeof extras === 'function' ? extras(base) : { ...base, ...extras });
     carregado = carregar();
   });
   return carregado as T;
