@@ -29,6 +29,6 @@ export const dialogoNativo: Dialogo = {
       style: ESTILO[acao.tipo ?? 'principal'],
       onPress: acao.aoTocar ? () => acao.aoTocar?.() : undefined,
     }));
-    Alert.alert(pedido.titulo, pedido.corpo || undefined, botoes);
+    Alert.alert(pedido.titulo, pedido.corpo || undefined, botoes, pedido.aoFechar ? { onDismiss: pedido.aoFechar } : undefined);
   },
 };

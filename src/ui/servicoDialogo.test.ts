@@ -65,4 +65,16 @@ describe('dialog service', () => {
     expect(encerrar).not.toHaveBeenCalled();
     expect(cancelar).not.toHaveBeenCalled();
   });
+
+  test('a dialog that goes without a button says so once: by back or by a new request, never after a tap', () => {
+    const servico = criarServicoDialogo();
+    const fechou = jest.fn();
+    servico.abrir({ titulo: 'Um', aoFechar: () => fechou('um') });
+    servico.voltar();
+    servico.voltar();
+    servico.abrir({ titulo: 'Dois', aoFechar: () => fechou('dois') });
+    servico.abrir({ titulo: 'Tres', aoFechar: () => fechou('tres') });
+    servico.tocar(servico.atual()!.id, 'Entendi');
+    expect(fechou.mock.calls).toEqual([['um'], ['dois']]);
+  });
 });

@@ -14,6 +14,8 @@ export interface PedidoDialogo {
   titulo: string;
   corpo?: string;
   acoes?: AcaoDialogo[];
+  /** Runs when the dialog goes without a button: back, or replaced by another request. */
+  aoFechar?: () => void;
 }
 
 export interface Dialogo {
@@ -60,7 +62,9 @@ export function criarServicoDialogo(): ServicoDialogo {
       return () => void ouvintes.delete(ouvinte);
     },
     abrir(pedido) {
+      const substituido = atual;
       mudar({ id: proximoId++, pedido, acoes: acoesDoPedido(pedido) });
+      substituido?.pedido.aoFechar?.();
     },
     tocar(id, texto) {
       if (!atual || atual.id !== id) return;
@@ -70,7 +74,10 @@ export function criarServicoDialogo(): ServicoDialogo {
       acao.aoTocar?.();
     },
     voltar() {
-      if (atual) mudar(null);
+      const fechado = atual;
+      if (!fechado) return;
+      mudar(null);
+      fechado.pedido.aoFechar?.();
     },
   };
 }
