@@ -1,6 +1,6 @@
 // Shapes of the platform services the later subsystems reach. Each one grows with the
 // subsystem that first uses it; nothing outside src/platform/ talks to a platform module.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 /** A permission: granted, not granted but the system may still ask, or refused for good. */
 export type EstadoPermissao = 'concedida' | 'indefinida' | 'bloqueada';
@@ -235,3 +235,15 @@ export interface PropsGlifo {
 
 /** One glyph of the vector icon font; only the kit's `Icone` draws it. */
 export type Glifo = ComponentType<PropsGlifo>;
+
+/** The app's window around the screens: native splash, background colour, status bar, insets. */
+export interface Janela {
+  /** Hides the native splash screen, which the root layout kept up since it loaded. */
+  esconderSplash(): Promise<void>;
+  /** The window's own background, seen behind the screens while they change. */
+  pintarFundo(cor: string): Promise<void>;
+  /** The status bar's content: light on a dark palette, dark otherwise. */
+  barraDeStatus(conteudo: 'light' | 'dark'): void;
+  /** The outermost level of the tree: the platform's safe-area insets. */
+  Margens: ComponentType<{ children: ReactNode }>;
+}

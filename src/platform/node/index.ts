@@ -15,6 +15,7 @@ import { criarCameraNode } from './camera';
 import { glifoNode } from './glifo';
 import { criarHttpNode } from './http';
 import { IntencoesGravadas } from './intencoes';
+import { JanelaSimulada } from './janela';
 import { relogioReal } from './relogio';
 import { CicloSimulado, HapticaSimulada, RedeSimulada } from './simulados';
 import { TelaAcesaSimulada } from './telaAcesa';
@@ -54,5 +55,6 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     arquivos: criarArquivosNode(opcoes.pasta),
     intencoes: new IntencoesGravadas(),
     telaAcesa: new TelaAcesaSimulada(),
+    janela: new JanelaSimulada(),
   };
 }

@@ -1,0 +1,50 @@
+// The part of the root inside every service: the window's colours follow the palette, the
+// native splash goes once this first appears, and the opening animation covers the screens
+// until the session has loaded.
+import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { plataforma } from '@/platform';
+import { useSessao } from '@/session/ProvedorSessao';
+import { useTema } from '@/ui/ProvedorTema';
+import { conteudoDaBarraDeStatus, corDaJanela } from '@/ui/tema';
+
+import { Abertura } from './Abertura';
+import { ErroDeTela } from './ErroDeTela';
+
+/** What wraps each screen of the stack; `voltarParaARota` is the stack's own way to the route. */
+export interface PropsMoldura {
+  children: ReactNode;
+  voltarParaARota: () => void;
+  tela?: string;
+}
+
+/** The stack of screens, given by the platform's router: each screen on `fundo`, inside `Moldura`. */
+export interface PropsPilha {
+  fundo: string;
+  Moldura: ComponentType<PropsMoldura>;
+}
+
+export function Pintura({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
+  const tema = useTema();
+  const { estado } = useSessao();
+
+  useEffect(() => {
+    void plataforma().janela.esconderSplash();
+  }, []);
+
+  useEffect(() => {
+    const janela = plataforma().janela;
+    void janela.pintarFundo(corDaJanela(tema));
+    janela.barraDeStatus(conteudoDaBarraDeStatus(tema));
+  }, [tema]);
+
+  return (
+    <View style={[estilos.tudo, { backgroundColor: tema.chao }]}>
+      <Pilha fundo={tema.chao} Moldura={ErroDeTela} />
+      <Abertura pronta={estado !== 'carregando'} />
+    </View>
+  );
+}
+
+const estilos = StyleSheet.create({ tudo: { flex: 1 } });

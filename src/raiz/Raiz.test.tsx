@@ -1,0 +1,169 @@
+// The program's root drawn with the Node family: the services in their order, the opening
+// animation's timing on the platform clock, the window following the palette, and a screen
+// that throws.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Pressable, Text } from 'react-native';
+
+import { instalarPlataforma, plataforma } from '@/platform';
+import type { ArmazemSeguro } from '@/platform/armazem';
+import { plataformaNode } from '@/platform/node';
+import { BolhaSimulada } from '@/platform/node/bolha';
+import { GpsSimulado } from '@/platform/node/gpsSimulado';
+import type { JanelaSimulada } from '@/platform/node/janela';
+import { criarNotificacoesNode } from '@/platform/node/notificacoes';
+import { RelogioFalso } from '@/platform/node/relogio';
+import { useSincronizacao } from '@/queue/ProvedorSincronizacao';
+import { useRotaDoDia } from '@/route/ProvedorRota';
+import { useSessao } from '@/session/ProvedorSessao';
+import { useJornada } from '@/shift/ProvedorJornada';
+import { linhas } from '@/trail/diario';
+import { useEmRota } from '@/trail/ProvedorEmRota';
+import { usePreferenciaTema } from '@/ui/ProvedorTema';
+import { CLARO, ESCURO } from '@/ui/tema';
+import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
+
+import { SAIDA_DA_ABERTURA_MS } from './Abertura';
+import { CORPO_DO_ERRO, MARCO_TELA_FALHOU, VOLTAR_PARA_A_ROTA } from './ErroDeTela';
+import type { PropsPilha } from './Pintura';
+import { Raiz } from './Raiz';
+
+const T0 = Date.parse('2026-12-23T12:00:00.000Z');
+let relogio: RelogioFalso;
+let pasta: string;
+
+function instalar(armazem?: (base: ArmazemSeguro) => ArmazemSeguro) {
+  relogio = new RelogioFalso(T0);
+  pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-raiz-'));
+  const base = plataformaNode({ pasta, relogio });
+  instalarPlataforma({
+    ...base,
+    ...(armazem ? { armazem: armazem(base.armazem!) } : {}),
+    ...new GpsSimulado({ relogio }).servicos('frente'),
+    notificacoes: criarNotificacoesNode(relogio),
+    bolha: new BolhaSimulada(),
+    // no network at all
+    http: async () => {
+      throw new Error('sem rede');
+    },
+  });
+}
+
+const janela = () => plataforma().janela as JanelaSimulada;
+const avancar = (ms: number) => act(() => relogio.avancar(ms));
+// the opening is hidden from accessibility services, so queries must look for hidden elements
+const abertura = () => screen.queryByTestId(/^abertura-/, { includeHiddenElements: true })?.props.testID ?? 'fora';
+
+/** A screen that reaches every service the screens may use. */
+function Sonda() {
+  const { preferencia, escolher } = usePreferenciaTema();
+  const sessao = useSessao();
+  const sincronizacao = useSincronizacao();
+  const atualizacao = useAtualizacaoApk();
+  const jornada = useJornada();
+  const emRota = useEmRota();
+  const rota = useRotaDoDia();
+  return (
+    <>
+      <Text>{`sessao ${sessao.estado}`}</Text>
+      <Text>{`pendentes ${sincronizacao.pendentes} · fase ${atualizacao.fase} · dia ${jornada.estado} · em rota ${emRota.emRota}`}</Text>
+      <Text>{`rota ${rota.carregando ? 'carregando' : (rota.erro ?? 'ok')}`}</Text>
+      <Pressable accessibilityRole="button" onPress={() => escolher(preferencia === 'escuro' ? 'claro' : 'escuro')}>
+        <Text>trocar tema</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function pilhaCom(Tela: () => React.ReactElement, voltas: string[] = []) {
+  return function Pilha({ Moldura }: PropsPilha) {
+    return (
+      <Moldura voltarParaARota={() => voltas.push('/rota')} tela="sonda">
+        <Tela />
+      </Moldura>
+    );
+  };
+}
+
+describe('the root', () => {
+  test('with no session and no network: every service reachable from a screen, the splash hidden, the opening gone after one turn', async () => {
+    instalar();
+    render(<Raiz Pilha={pilhaCom(Sonda)} />);
+    await screen.findByText('sessao sem-sessao');
+    expect(janela().splashEscondido).toBe(true);
+    // the session loaded well within 100 ms of the clock: the opening still turns its full turn
+    expect(abertura()).toBe('abertura-girando');
+    await avancar(899);
+    expect(abertura()).toBe('abertura-girando');
+    await avancar(1);
+    expect(abertura()).toBe('abertura-sumindo');
+    await avancar(SAIDA_DA_ABERTURA_MS - 1);
+    expect(abertura()).toBe('abertura-sumindo');
+    await avancar(1);
+    expect(abertura()).toBe('fora');
+    expect(screen.getByText('pendentes 0 · fase parado · dia fora · em rota false')).toBeTruthy();
+  });
+
+  test('a session that takes 3 s to load: the opening turns for 3 s, then fades in 260 ms', async () => {
+    let soltar = () => {};
+    const portao = new Promise<void>((pronto) => (soltar = pronto));
+    instalar((base) => ({ ...base, ler: async (chave) => (await portao, base.ler(chave)) }));
+    render(<Raiz Pilha={pilhaCom(Sonda)} />);
+    await avancar(3000);
+    expect(screen.getByText('sessao carregando')).toBeTruthy();
+    expect(abertura()).toBe('abertura-girando');
+    await act(async () => soltar());
+    await waitFor(() => expect(abertura()).toBe('abertura-sumindo'));
+    await avancar(SAIDA_DA_ABERTURA_MS - 1);
+    expect(abertura()).toBe('abertura-sumindo');
+    await avancar(1);
+    expect(abertura()).toBe('fora');
+  });
+
+  test('the window colour and the status bar follow the palette', async () => {
+    instalar();
+    render(<Raiz Pilha={pilhaCom(Sonda)} />);
+    await screen.findByText('sessao sem-sessao');
+    expect(janela()).toMatchObject({ fundo: CLARO.chao, barra: 'dark' });
+    fireEvent.press(screen.getByText('trocar tema'));
+    await waitFor(() => expect(janela()).toMatchObject({ fundo: ESCURO.chao, barra: 'light' }));
+    fireEvent.press(screen.getByText('trocar tema'));
+    await waitFor(() => expect(janela()).toMatchObject({ fundo: CLARO.chao, barra: 'dark' }));
+    expect(janela().pedidos.filter((p) => p === 'splash')).toHaveLength(1);
+  });
+
+  test('a session record of an older version, a corrupt route cache and no network still reach a usable screen', async () => {
+    instalar();
+    // an older version kept only the three session keys: no generation, owner or device id
+    await plataforma().armazem.gravar('zuvi.servidor', 'https://loja.zuvi.app.br');
+    await plataforma().armazem.gravar('zuvi.acesso', 'a');
+    await plataforma().armazem.gravar('zuvi.renovacao', 'r');
+    fs.writeFileSync(path.join(pasta, 'zuvi-rota.db'), 'isto não é um banco');
+    render(<Raiz Pilha={pilhaCom(Sonda)} />);
+    await screen.findByText('sessao ativa');
+    await screen.findByText('rota Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.');
+    await avancar(900);
+    await avancar(SAIDA_DA_ABERTURA_MS);
+    expect(abertura()).toBe('fora');
+  });
+
+  test('a screen that throws while drawing shows the message and a way back, and writes a milestone', async () => {
+    instalar();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    let quebrar = true;
+    function Quebra() {
+      if (quebrar) throw new Error('parada sem cliente');
+      return <Text>de volta</Text>;
+    }
+    const voltas: string[] = [];
+    render(<Raiz Pilha={pilhaCom(Quebra, voltas)} />);
+    expect(await screen.findByText(CORPO_DO_ERRO)).toBeTruthy();
+    expect(linhas().find((l) => l.marco === MARCO_TELA_FALHOU)?.detalhe).toBe('sonda: parada sem cliente');
+    quebrar = false;
+    fireEvent.press(screen.getByText(VOLTAR_PARA_A_ROTA));
+    expect(voltas).toEqual(['/rota']);
+    expect(await screen.findByText('de volta')).toBeTruthy();
+  });
+});
