@@ -39,12 +39,16 @@ export function contar(itens: readonly FeitaHoje[]): Contagem {
   return { entregues, naoEntregues, puladas, recusadas, dinheiro: dinheiro / 100, troco: troco / 100 };
 }
 
-/** The parameters as the route passes them (texts); anything else reads as absent. */
+type Parametro = string | string[] | null | undefined;
+
+/** The parameters as the route passes them (texts; a repeated one counts by its first value). */
 export interface ParametrosDoFim {
-  parou?: string | null;
-  expediente?: string | null;
-  desde?: string | null;
+  parou?: Parametro;
+  expediente?: Parametro;
+  desde?: Parametro;
 }
+
+const texto = (p: Parametro): string | null => (Array.isArray(p) ? (p[0] ?? null) : (p ?? null));
 
 export interface LinhaDoResumo {
   rotulo: string;
@@ -88,9 +92,9 @@ export function telaDoFim(
   parametros: ParametrosDoFim,
   sincronizacao: { feitasHoje: FeitaHoje[]; pendentes: number; semRede: boolean },
 ): TelaFimDeRota {
-  const parou = parametros.parou === '1';
-  const expediente = parametros.expediente === '1';
-  const desde = desdeValido(parametros.desde);
+  const parou = texto(parametros.parou) === '1';
+  const expediente = texto(parametros.expediente) === '1';
+  const desde = desdeValido(texto(parametros.desde));
   const c = contar(feitasDaRota(sincronizacao.feitasHoje, desde));
 
   const linhas: LinhaDoResumo[] = [{ rotulo: 'Entregues', valor: String(c.entregues), destaque: true }];

@@ -1,0 +1,9 @@
+// "/fim-de-rota": the end-of-route summary, with the parameters the route screen passes.
+import { router, useLocalSearchParams } from 'expo-router';
+
+import { FimDeRota } from '@/route/fimDeRota/FimDeRota';
+
+export default function RotaFimDeRota() {
+  const { parou, expediente, desde } = useLocalSearchParams<{ parou?: string; expediente?: string; desde?: string }>();
+  return <FimDeRota parou={parou} expediente={expediente} desde={desde} aoVoltarParaALista={() => router.replace('/rota')} />;
+}
