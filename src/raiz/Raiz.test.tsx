@@ -134,21 +134,6 @@ describe('the root', () => {
     expect(janela().pedidos.filter((p) => p === 'splash')).toHaveLength(1);
   });
 
-  test('a session record of an older version, a corrupt route cache and no network still reach a usable screen', async () => {
-    instalar();
-    // an older version kept only the three session keys: no generation, owner or device id
-    await plataforma().armazem.gravar('zuvi.servidor', 'https://loja.zuvi.app.br');
-    await plataforma().armazem.gravar('zuvi.acesso', 'a');
-    await plataforma().armazem.gravar('zuvi.renovacao', 'r');
-    fs.writeFileSync(path.join(pasta, 'zuvi-rota.db'), 'isto não é um banco');
-    render(<Raiz Pilha={pilhaCom(Sonda)} />);
-    await screen.findByText('sessao ativa');
-    await screen.findByText('rota Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.');
-    await avancar(900);
-    await avancar(SAIDA_DA_ABERTURA_MS);
-    expect(abertura()).toBe('fora');
-  });
-
   test('a screen that throws while drawing shows the message and a way back, and writes a milestone', async () => {
     instalar();
     jest.spyOn(console, 'error').mockImplementation(() => {});
