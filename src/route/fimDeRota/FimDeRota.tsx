@@ -42,7 +42,9 @@ export function FimDeRota({ parou, expediente, desde, aoVoltarParaALista }: Prop
   const linha = (l: LinhaDoResumo) => (
     <View key={l.rotulo} style={estilos.linha}>
       <Text style={[estilos.rotulo, l.destaque && estilos.forte]}>{l.rotulo}</Text>
-      <Text style={[estilos.valor, l.destaque && estilos.forte]}>{l.valor}</Text>
+      <Text style={[estilos.valor, l.destaque && estilos.forte]} testID={`resumo-${l.rotulo}`}>
+        {l.valor}
+      </Text>
     </View>
   );
 

@@ -1,0 +1,105 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CHAVE_NAVEGACAO_AUTOMATICA } from '@/route/navegacaoAutomatica';
+
+import { criarPontos } from '../../../test/segurar';
+import { abrirTela, type OpcoesTela, type Tela } from '../../../test/telas';
+import { Ajustes } from './Ajustes';
+
+let tela: Tela;
+afterEach(() => tela.fechar());
+
+async function abrir(o: OpcoesTela = {}, antes?: (t: Tela) => void) {
+  tela = await abrirTela(o);
+  antes?.(tela);
+  const preparos: number[] = [];
+  tela.montar(<Ajustes aoVoltar={() => {}} aoPreparar={() => preparos.push(1)} />);
+  // settled: the route of the day (with the company records) and the courier's record are in
+  await screen.findByText('Loja Centro');
+  await waitFor(() => expect(tela.trocas('eu').length).toBeGreaterThan(0));
+  await act(() => tela.assentar());
+  return { preparos };
+}
+
+/** The value beside a row's label. */
+function aoLado(rotulo: string): string {
+  return screen.getByTestId(`valor-${rotulo}`).props.children as string;
+}
+
+test('a paired phone: its courier and stores from the store, the company card, the connection and the version', async () => {
+  await abrir();
+  await waitFor(() => expect(aoLado('Entregador')).toBe('entregador'));
+  expect(aoLado('Loja')).toBe('1 (código 7)');
+  expect(aoLado('Conexão com a loja')).toBe('conectado');
+  await waitFor(() => expect(aoLado('Rota carregada')).toMatch(/^23\/12\/2026 \d\d:\d\d$/));
+  expect(aoLado('Versão do app')).toBe('1.0.0');
+  expect(screen.getByText('EMPRESA')).toBeTruthy();
+  expect(screen.getByText('Loja Centro')).toBeTruthy();
+  expect(aoLado('CNPJ')).toBe('12.345.678/0001-90');
+  expect(screen.getByText('Rua Direita, 100 - Centro')).toBeTruthy();
+  expect(screen.queryByText(/O cadastro completo ainda não veio/)).toBeNull();
+});
+
+test('a courier of two stores: "Lojas" lists both with their codes, and each company card names its store', async () => {
+  await abrir({}, (t) => {
+    t.loja.adicionarLoja({ id: 2, nome: 'Loja Norte', doErp: false });
+    t.loja.vincular(1, 2, 9);
+  });
+  await waitFor(() => expect(aoLado('Lojas')).toBe('1 (código 7), 2 (código 9)'));
+  await screen.findByText('EMPRESA · LOJA 2');
+  expect(screen.getByText('EMPRESA · LOJA 1')).toBeTruthy();
+  expect(screen.getByText('O cadastro completo ainda não veio do sistema da loja. Assim que o aparelho falar com ela, aparece aqui.')).toBeTruthy();
+});
+
+test('"/app/eu" failing leaves the placeholders; the rest of the screen works', async () => {
+  await abrir({}, (t) => t.loja.falhar('eu', 'html500', { vezes: Infinity }));
+  expect(aoLado('Entregador')).toBe('—');
+  expect(aoLado('Loja')).toBe('—');
+});
+
+test('the update check: a check already running shows its phase and is busy; a current package and no over-the-air update say so', async () => {
+  const pontos = criarPontos();
+  const resposta = pontos.http('/app/atualizacao');
+  await abrir({ envolver: (base) => pontos.envolver(base) });
+  await act(async () => {
+    fireEvent.press(screen.getByText('Verificar atualizações'));
+    await resposta.chegou;
+  });
+  const botao = await screen.findByRole('button', { name: 'Procurando atualização…' });
+  expect(botao.props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+  await act(async () => resposta.soltar());
+  expect(await screen.findByText('O app está atualizado')).toBeTruthy();
+  expect(screen.getByText('Versão 1.0.0.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Entendi'));
+  expect(screen.getByRole('button', { name: 'Verificar atualizações' }).props.accessibilityState).toMatchObject({ busy: false });
+});
+
+test('the store unreachable for the check: "Não consegui falar com a loja"', async () => {
+  await abrir({}, (t) => t.loja.falhar('atualizacao', 'cair'));
+  fireEvent.press(screen.getByText('Verificar atualizações'));
+  expect(await screen.findByText('Não consegui falar com a loja')).toBeTruthy();
+});
+
+test('disconnecting with nothing waiting, then cancelling, keeps the session', async () => {
+  await abrir();
+  fireEvent.press(screen.getByText('Desconectar este aparelho'));
+  expect(
+    screen.getByText('Este aparelho vai esquecer sua sessão e o histórico de hoje. Você vai precisar de um novo QR para voltar.'),
+  ).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancelar'));
+  expect(screen.queryByText('Desconectar este aparelho?')).toBeNull();
+  expect(tela.trocas('logout')).toHaveLength(0);
+});
+
+test('the navigation row flips the setting, its caption follows, and the choice is kept', async () => {
+  await abrir();
+  const chave = screen.getByRole('switch', { name: 'Abrir o mapa ao iniciar uma entrega' });
+  const antes = chave.props.accessibilityState.checked as boolean;
+  fireEvent.press(chave);
+  await waitFor(() => expect(screen.getByRole('switch').props.accessibilityState.checked).toBe(!antes));
+  const legenda = !antes
+    ? 'O Google Maps abre com a rota até o cliente assim que você inicia a entrega.'
+    : 'O app só marca a saída. Para ver o caminho, toque em "Navegar" na entrega.';
+  expect(screen.getByText(legenda)).toBeTruthy();
+  await waitFor(async () => expect(await tela.servicos.armazem.ler(CHAVE_NAVEGACAO_AUTOMATICA)).toBe(!antes ? '1' : '0'));
+});
