@@ -15,7 +15,7 @@ function Quebra(): never {
 
 test('a screen that throws shows the message inside the stack, and the way back reaches the route', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  renderRouter(
+  const raiz = renderRouter(
     {
       _layout: () => <PilhaDeTelas fundo="#F5F7FC" Moldura={ErroDeTela} />,
       rota: () => <Text>a rota do dia</Text>,
@@ -29,5 +29,5 @@ test('a screen that throws shows the message inside the stack, and the way back 
   act(() => router.push('/entrega/1/301'));
   fireEvent.press(await screen.findByText(VOLTAR_PARA_A_ROTA));
   expect(await screen.findByText('a rota do dia')).toBeTruthy();
-  expect(screen).toHavePathname('/rota');
+  expect(raiz.getPathname()).toBe('/rota');
 });
