@@ -4,6 +4,7 @@
 import { Component, type ReactNode, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { plataforma } from '@/platform';
 import { anotarErro } from '@/trail/diario';
 import { Botao, Icone, estilosDeTela } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
@@ -78,10 +79,18 @@ export const TITULO_DO_ERRO_DA_RAIZ = 'O app encontrou um erro';
 export const CORPO_DO_ERRO_DA_RAIZ = 'O que você já registrou continua guardado no aparelho. Toque abaixo para abrir de novo.';
 export const TENTAR_DE_NOVO = 'Tentar de novo';
 
-/** The last resort, outside every service: the same message, and a fresh start of the services. */
+/**
+ * The last resort, outside every service: the same message, and a fresh start of the services.
+ * The root may have failed before it could hide the native splash, which would cover this.
+ */
 export function ErroDaRaiz({ erro, tentarDeNovo }: { erro: unknown; tentarDeNovo: () => void }) {
   useEffect(() => {
     anotarErro(MARCO_APP_FALHOU, erro);
+    try {
+      void plataforma().janela.esconderSplash();
+    } catch {
+      // no platform: no splash either
+    }
   }, [erro]);
   return <TelaDeErro titulo={TITULO_DO_ERRO_DA_RAIZ} corpo={CORPO_DO_ERRO_DA_RAIZ} acao={TENTAR_DE_NOVO} aoTocar={tentarDeNovo} />;
 }

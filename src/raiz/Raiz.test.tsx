@@ -26,7 +26,15 @@ import { CLARO, ESCURO } from '@/ui/tema';
 import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
 
 import { SAIDA_DA_ABERTURA_MS } from './Abertura';
-import { CORPO_DO_ERRO, MARCO_TELA_FALHOU, VOLTAR_PARA_A_ROTA } from './ErroDeTela';
+import {
+  CORPO_DO_ERRO,
+  ErroDaRaiz,
+  MARCO_APP_FALHOU,
+  MARCO_TELA_FALHOU,
+  TENTAR_DE_NOVO,
+  TITULO_DO_ERRO_DA_RAIZ,
+  VOLTAR_PARA_A_ROTA,
+} from './ErroDeTela';
 import type { PropsPilha } from './Pintura';
 import { Raiz } from './Raiz';
 
@@ -150,5 +158,16 @@ describe('the root', () => {
     fireEvent.press(screen.getByText(VOLTAR_PARA_A_ROTA));
     expect(voltas).toEqual(['/rota']);
     expect(await screen.findByText('de volta')).toBeTruthy();
+  });
+
+  test('a service failing outside every screen: the message with a fresh start, a milestone, and no splash left over it', () => {
+    instalar();
+    const tentativas: number[] = [];
+    render(<ErroDaRaiz erro={new Error('banco travado')} tentarDeNovo={() => tentativas.push(1)} />);
+    expect(screen.getByText(TITULO_DO_ERRO_DA_RAIZ)).toBeTruthy();
+    expect(linhas().find((l) => l.marco === MARCO_APP_FALHOU)?.detalhe).toBe('banco travado');
+    expect(janela().splashEscondido).toBe(true);
+    fireEvent.press(screen.getByText(TENTAR_DE_NOVO));
+    expect(tentativas).toEqual([1]);
   });
 });
