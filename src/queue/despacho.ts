@@ -12,7 +12,7 @@ import {
   concluir,
   descartar,
   lerAcao,
-  marcarEnviadas,
+  marcarEnviada,
   quantasPendentes,
   registrarFalha,
   type AcaoNaFila,
@@ -71,8 +71,11 @@ export function fecharLote<A>(
   return lote;
 }
 
-/** The same rule walked over the queue itself, reading one row at a time. */
-async function loteDaFila(agoraMs?: number): Promise<AcaoNaFila[]> {
+/**
+ * The same rule walked over the queue itself, reading one row at a time. With `marcar`, each
+ * action that enters is put on the wire in the file, and only those the mark hit are sent.
+ */
+async function loteDaFila(agoraMs?: number, marcar = false): Promise<AcaoNaFila[]> {
   const lote: AcaoNaFila[] = [];
   let soma = 0;
   for (const chave of await chavesParaEnvio(agoraMs)) {
@@ -81,6 +84,7 @@ async function loteDaFila(agoraMs?: number): Promise<AcaoNaFila[]> {
     if (!acao) continue; // undone or settled by the other context meanwhile
     const t = tamanhoNoFio(acao);
     if (!cabeNoLote(lote.length, soma, t, ACOES_POR_LOTE, TAMANHO_DO_LOTE)) break;
+    if (marcar && !(await marcarEnviada(chave))) continue; // undone between the read and the mark
     lote.push(acao);
     soma += t;
   }
@@ -105,11 +109,10 @@ function respostasPorChave(json: unknown): Map<string, RespostaDaAcao> {
 async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
   let lote: AcaoNaFila[] = [];
   try {
-    lote = await loteDaFila();
+    lote = await loteDaFila(undefined, true);
     if (lote.length === 0) {
       return { enviadas: 0, recusadas: 0, restantes: await quantasPendentes(), semRede: false };
     }
-    await marcarEnviadas(lote.map((a) => a.chave));
     const resposta = await chamar(ROTAS.sincronizar, {
       method: 'POST',
       headers: { ...CABECALHO_JSON },
@@ -134,11 +137,10 @@ async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
       if (!r) {
         await registrarFalha(acao.chave, 'sem resposta para esta chave');
       } else if (r.situacao === 'aceita' || r.situacao === 'duplicada') {
-        await concluir(acao);
-        enviadas++;
+        // a row gone meanwhile (a wipe) is not counted: nothing of it reached the history
+        if (await concluir(acao)) enviadas++;
       } else if (r.situacao === 'recusada') {
-        await descartar(acao, typeof r.erro === 'string' && r.erro ? r.erro : 'recusada');
-        recusadas++;
+        if (await descartar(acao, typeof r.erro === 'string' && r.erro ? r.erro : 'recusada')) recusadas++;
       } else {
         await registrarFalha(acao.chave, `situação desconhecida: ${String(r.situacao)}`);
       }

@@ -10,6 +10,7 @@
 //   record, on this same connection;
 // - the two contexts (screens and background task) share nothing but this file: the
 //   dispatch spacing and the "sent, not yet answered" mark (`enviada_em`) live in it;
+// - an answer settles only a row it still finds queued, so nothing lands after a wipe;
 // - only `limparTudo` (a new owner, or logout) removes answered history.
 import { plataforma } from '@/platform';
 import type { Banco, Consultas } from '@/platform/banco';
@@ -282,25 +283,33 @@ export async function desfazer(chave: string): Promise<boolean> {
   return r.alteradas > 0;
 }
 
-/** Marks the batch as on the wire, just before the request leaves. */
-export async function marcarEnviadas(chaves: string[]): Promise<void> {
-  if (chaves.length === 0) return;
+/**
+ * Puts one action on the wire, if it is still queued: true when the mark hit its row. Each
+ * mark is its own statement, so an undo decides against it in the file: either the undo
+ * deleted the row first (the mark misses, the action is not sent) or the mark came first
+ * (the undo refuses).
+ */
+export async function marcarEnviada(chave: string): Promise<boolean> {
   const banco = await bancoDaFila();
-  const quando = instante(agora());
-  await banco.transacao(async (tx) => {
-    for (const chave of chaves) await tx.rodar('UPDATE fila SET enviada_em = ? WHERE chave = ?', quando, chave);
-  });
+  const r = await banco.rodar('UPDATE fila SET enviada_em = ? WHERE chave = ?', instante(agora()), chave);
+  return r.alteradas > 0;
 }
 
 const HISTORICO =
   'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<void> {
+/**
+ * Moves an answered action to the history, only if it is still queued: an answer that
+ * arrives after a wipe (or after the other context settled it) finds no row and writes
+ * nothing. True when it moved.
+ */
+async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<boolean> {
   const banco = await bancoDaFila();
   const p = acao.parada;
-  await banco.transacao(async (tx) => {
-    await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
+  return banco.transacao(async (tx) => {
+    const saiu = await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
+    if (saiu.alteradas === 0) return false;
     await tx.rodar(
       HISTORICO,
       acao.chave,
@@ -315,14 +324,15 @@ async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolea
       acao.criadoEm,
       instante(agora()),
     );
+    return true;
   });
 }
 
-export function concluir(acao: AcaoNaFila): Promise<void> {
+export function concluir(acao: AcaoNaFila): Promise<boolean> {
   return paraHistorico(acao, acao.tipo, true);
 }
 
-export function descartar(acao: AcaoNaFila, motivo: string): Promise<void> {
+export function descartar(acao: AcaoNaFila, motivo: string): Promise<boolean> {
   return paraHistorico(acao, `${acao.tipo}:recusada:${motivo.slice(0, 60)}`, false);
 }
 
