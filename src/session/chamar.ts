@@ -109,7 +109,14 @@ export interface GuardaDaSessao {
   adotar(sessao: Sessao): void;
   /** Drops the session: memory cleared, tokens deleted, state "sem-sessao". */
   invalidar(): Promise<void>;
+  /**
+   * The turn of the session held: it moves on with each new session and each wipe; null
+   * while a wipe runs. A call whose answer comes back under another turn settles nothing.
+   */
+  vez?(): number | null;
 }
+
+export const ERRO_SESSAO_MUDOU = 'A sessão mudou durante a chamada.';
 
 export interface Chamador {
   chamar: FuncaoDeChamada;
@@ -169,7 +176,7 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     return emCurso;
   }
 
-  async function chamar(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp> {
+  async function chamarNaVez(caminho: string, pedido: PedidoHttp): Promise<RespostaHttp> {
     const sessao = guarda.atual();
     if (!sessao) throw new Error('Sem sessão.');
     const resposta = await enviarComSessao(sessao, caminho, pedido, TEMPO_LIMITE_MS);
@@ -185,6 +192,17 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     const renovada = guarda.atual();
     if (desfecho === 'sem-rede' || !renovada) return resposta;
     return enviarComSessao(renovada, caminho, pedido, TEMPO_LIMITE_MS);
+  }
+
+  async function chamar(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp> {
+    const vez = guarda.vez?.();
+    if (vez === null) throw new Error('Sem sessão.');
+    const resposta = await chamarNaVez(caminho, pedido);
+    // an answer that comes back under another session (or into a wipe) belongs to no one
+    if (vez !== undefined && guarda.vez?.() !== vez && !(resposta.status === 401 && !guarda.atual())) {
+      throw new Error(ERRO_SESSAO_MUDOU);
+    }
+    return resposta;
   }
 
   return { chamar, renovar };

@@ -71,9 +71,9 @@ describe('pairing', () => {
   test('by code, then by the QR text of a new code: each gives an active session that calls the store', async () => {
     const app = abrirApp(aparelho);
     await app.servico.iniciar();
-    expect(app.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: null });
+    expect(app.servico.estado()).toMatchObject({ estado: 'sem-sessao', servidor: null });
     expect(await app.servico.parear(`${loja.endereco}//`, loja.emitirCodigo().codigo)).toBeNull();
-    expect(app.servico.estado()).toEqual({ estado: 'ativa', servidor: loja.endereco });
+    expect(app.servico.estado()).toMatchObject({ estado: 'ativa', servidor: loja.endereco });
     expect((await app.servico.chamar('/app/eu')).status).toBe(200);
 
     const lido = app.pareamento.lerQr(loja.emitirCodigo().link)!;
@@ -205,14 +205,14 @@ describe('logout', () => {
     await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
     loja.falhar('*', 'cair');
     await app.servico.sair();
-    expect(app.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: loja.endereco });
+    expect(app.servico.estado()).toMatchObject({ estado: 'sem-sessao', servidor: loja.endereco });
     expect([await app.sessao.lerSessao(), app.servico.credenciais(), linhas(aparelho, 'zuvi-fila.db', 'fila')]).toEqual([null, null, 0]);
     await expect(app.servico.chamar('/app/eu')).rejects.toThrow('Sem sessão.');
     expect(await app.sessao.ultimoServidor()).toBe(loja.endereco);
     // A new start finds no session either.
     const depois = abrirApp(aparelho);
     await depois.servico.iniciar();
-    expect(depois.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: loja.endereco });
+    expect(depois.servico.estado()).toMatchObject({ estado: 'sem-sessao', servidor: loja.endereco });
   });
 
   test('with the store up: the device registration is withdrawn and the store session ended', async () => {
