@@ -2,10 +2,13 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Localizacao } from '@/platform/servicos';
+import type { PedidoHttp } from '@/platform/http';
+import { criarHttpNode } from '@/platform/node/http';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 
 import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { criarPontos, type Pontos } from '../../test/segurar';
 
 type ModServico = typeof import('./servicoSessao');
 
@@ -22,15 +25,34 @@ function localizacaoQueGrava() {
   return { registro, localizacao };
 }
 
-function abrirApp(aparelho: Aparelho, opcoes: { apagarHeranca?: () => Promise<boolean> } = {}) {
+interface OpcoesApp {
+  apagarHeranca?: (real: () => Promise<boolean>) => Promise<boolean>;
+  /** Drops the owner's members from the pairing answer, as a store that does not send them. */
+  semDono?: boolean;
+  pontos?: Pontos;
+}
+
+function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
   const { registro, localizacao } = localizacaoQueGrava();
+  const http = criarHttpNode(aparelho.relogio);
+  const extras = {
+    localizacao,
+    notificacoes: criarNotificacoesNode(aparelho.relogio),
+    http: async (url: string, pedido?: PedidoHttp) => {
+      const resposta = await http(url, pedido);
+      if (!opcoes.semDono || !url.endsWith('/app/parear')) return resposta;
+      const { instalacaoId: _i, usuarioId: _u, ...resto } = JSON.parse(await resposta.text()) as Record<string, unknown>;
+      return { ...resposta, text: async () => JSON.stringify(resto) };
+    },
+  };
   const mods = abrirContexto(
     aparelho,
     () => {
       const servicoSessao = require('./servicoSessao') as ModServico;
       const { apagarHeranca } = require('./heranca') as typeof import('./heranca');
+      const escolhida = opcoes.apagarHeranca;
       return {
-        servico: servicoSessao.criarServicoSessao({ apagarHeranca: opcoes.apagarHeranca ?? apagarHeranca }),
+        servico: servicoSessao.criarServicoSessao({ apagarHeranca: escolhida ? () => escolhida(apagarHeranca) : apagarHeranca }),
         pareamento: require('./pareamento') as typeof import('./pareamento'),
         fila: require('@/queue/fila') as typeof import('@/queue/fila'),
         despacho: require('@/queue/despacho') as typeof import('@/queue/despacho'),
@@ -43,7 +65,7 @@ function abrirApp(aparelho: Aparelho, opcoes: { apagarHeranca?: () => Promise<bo
         sessao: require('./sessao') as typeof import('./sessao'),
       };
     },
-    { localizacao, notificacoes: criarNotificacoesNode(aparelho.relogio) },
+    opcoes.pontos ? (base) => opcoes.pontos!.envolver({ ...base, ...extras }) : extras,
   );
   return { ...mods, rastreio: registro };
 }
@@ -165,6 +187,58 @@ describe('the data of an earlier owner', () => {
     expect(loja.acoes().map((a) => a.tipo)).toEqual(['iniciar_dia']);
   });
 
+  // Whose data stay is decided by the owner of the answer against the stored one; an owner
+  // unknown on either side always wipes.
+  test.each([
+    ['no owner stored, the answer names none', false, true, true],
+    ['an owner stored, the answer names none', true, true, true],
+    ['no owner stored, the answer names one', false, false, true],
+    ['the same owner stored', true, false, false],
+  ])('%s', async (_nome, jaPareado, semDono, apagado) => {
+    const app = abrirApp(aparelho, { semDono });
+    await app.servico.iniciar();
+    if (jaPareado) expect(await abrirApp(aparelho).servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    expect(linhas(aparelho, 'zuvi-fila.db', 'fila')).toBe(apagado ? 0 : 1);
+    expect(await app.sessao.donoDoAparelho()).toEqual(semDono ? null : expect.stringMatching(/:1$/));
+  });
+
+  test("a logout's failed wipe leaves its mark; pairing again with the same owner settles it, so his data survive the next start", async () => {
+    let falhar = false;
+    const app = abrirApp(aparelho, { apagarHeranca: async (real) => (falhar ? false : real()) });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    falhar = true;
+    await app.servico.sair();
+    expect(await app.sessao.herancaPendente()).toBe(true);
+    falhar = false;
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    const chave = await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    expect(await app.sessao.herancaPendente()).toBe(false);
+    const depois = abrirApp(aparelho);
+    await depois.servico.iniciar();
+    expect(await depois.fila.lerAcao(chave)).not.toBeNull();
+  });
+
+  test('a pairing with a new owner while a batch is on the wire: its late answer lands nowhere', async () => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await app.fila.enfileirar('pular', { loja: 1, codigo: 301, corpo: {}, parada: { cliente: 'Ana' } });
+    await aparelho.relogio.avancar(9000);
+    const resposta = pontos.http('/app/sincronizar');
+    const envio = app.despacho.despachar(app.servico.chamar);
+    await resposta.chegou;
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    resposta.soltar();
+    expect(await envio).toMatchObject({ enviadas: 0, restantes: 0 });
+    expect(linhas(aparelho, 'zuvi-fila.db', 'concluidas')).toBe(0);
+    expect(await app.fila.feitasHoje()).toEqual([]);
+  });
+
   test('a failed wipe keeps the spent code for a retry at the same address, without a new request', async () => {
     let falhar = true;
     const app = abrirApp(aparelho, { apagarHeranca: async () => !falhar });
@@ -174,6 +248,8 @@ describe('the data of an earlier owner', () => {
       'Não foi possível preparar o aparelho para o novo acesso. Tente de novo — não precisa de outro código.',
     );
     expect(app.servico.estado().estado).toBe('sem-sessao');
+    // the mark stays, so a start before the retry still finishes the wipe
+    expect(await app.sessao.herancaPendente()).toBe(true);
     falhar = false;
     const pedidos = () => loja.registro().filter((l) => l.caminho === '/app/parear').length;
     const antes = pedidos();
