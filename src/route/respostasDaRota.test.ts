@@ -37,21 +37,28 @@ async function servicoNoAr(rota: () => Resposta) {
 }
 
 describe('a route answer the phone must not believe', () => {
-  test.each<[string, Resposta]>([
-    ['a list', { status: 200, corpo: '[]' }],
-    ['a text', { status: 200, corpo: '"ok"' }],
-    ['a number', { status: 200, corpo: '1' }],
-    ['null', { status: 200, corpo: 'null' }],
-    ['stops that are no list', { status: 200, corpo: '{"entregas":"nenhuma"}' }],
-    ['an answer past the cap', { status: 200, corpo: JSON.stringify({ ...ROTA, lixo: 'x'.repeat(MAX_BYTES_DA_RESPOSTA) }) }],
-  ])('%s keeps the route and the cache, and says the store erred', async (_nome, ruim) => {
+  const ERRO_DA_LOJA = 'A loja respondeu com erro. Tente de novo em instantes.';
+  test.each<[string, Resposta, string]>([
+    ['a list', { status: 200, corpo: '[]' }, ERRO_DA_LOJA],
+    ['a text', { status: 200, corpo: '"ok"' }, ERRO_DA_LOJA],
+    ['a number', { status: 200, corpo: '1' }, ERRO_DA_LOJA],
+    ['null', { status: 200, corpo: 'null' }, ERRO_DA_LOJA],
+    ['stops that are no list', { status: 200, corpo: '{"entregas":"nenhuma"}' }, ERRO_DA_LOJA],
+    ['an answer past the cap', { status: 200, corpo: JSON.stringify({ ...ROTA, lixo: 'x'.repeat(MAX_BYTES_DA_RESPOSTA) }) }, ERRO_DA_LOJA],
+    // the other origin would answer an empty route; the phone never asks it
+    [
+      'a redirect elsewhere',
+      { status: 302, corpo: '', cabecalhos: { location: 'http://127.0.0.1:1/app/rota' } },
+      'Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.',
+    ],
+  ])('%s keeps the route and the cache, and says so', async (_nome, ruim, erro) => {
     let resposta: Resposta = { status: 200, corpo: JSON.stringify(ROTA) };
     const { servico, cache } = await servicoNoAr(() => resposta);
     expect(servico.estado().rota?.entregas.map((p) => p.codigo)).toEqual([301]);
     const antes = servico.estado().atualizadaEm;
     resposta = ruim;
     await servico.recarregar();
-    expect(servico.estado()).toMatchObject({ erro: 'A loja respondeu com erro. Tente de novo em instantes.', atualizadaEm: antes });
+    expect(servico.estado()).toMatchObject({ erro, atualizadaEm: antes });
     expect(servico.estado().rota?.entregas.map((p) => p.codigo)).toEqual([301]);
     expect((await cache.ler())?.rota.entregas.map((p) => p.codigo)).toEqual([301]);
     servico.parar();
