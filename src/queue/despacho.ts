@@ -12,7 +12,7 @@ import {
   concluir,
   descartar,
   lerAcao,
-  marcarEnviada,
+  marcarEnviadas,
   quantasPendentes,
   registrarFalha,
   type AcaoNaFila,
@@ -71,11 +71,8 @@ export function fecharLote<A>(
   return lote;
 }
 
-/**
- * The same rule walked over the queue itself, reading one row at a time. With `marcar`, each
- * action that enters is put on the wire in the file, and only those the mark hit are sent.
- */
-async function loteDaFila(agoraMs?: number, marcar = false): Promise<AcaoNaFila[]> {
+/** The same rule walked over the queue itself, reading one row at a time. */
+async function loteDaFila(agoraMs?: number): Promise<AcaoNaFila[]> {
   const lote: AcaoNaFila[] = [];
   let soma = 0;
   for (const chave of await chavesParaEnvio(agoraMs)) {
@@ -84,7 +81,6 @@ async function loteDaFila(agoraMs?: number, marcar = false): Promise<AcaoNaFila[
     if (!acao) continue; // undone or settled by the other context meanwhile
     const t = tamanhoNoFio(acao);
     if (!cabeNoLote(lote.length, soma, t, ACOES_POR_LOTE, TAMANHO_DO_LOTE)) break;
-    if (marcar && !(await marcarEnviada(chave))) continue; // undone between the read and the mark
     lote.push(acao);
     soma += t;
   }
@@ -109,7 +105,10 @@ function respostasPorChave(json: unknown): Map<string, RespostaDaAcao> {
 async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
   let lote: AcaoNaFila[] = [];
   try {
-    lote = await loteDaFila(undefined, true);
+    const lido = await loteDaFila();
+    // only what the mark hit leaves: an action undone after it was read stays behind
+    const marcadas = await marcarEnviadas(lido.map((a) => a.chave));
+    lote = lido.filter((a) => marcadas.has(a.chave));
     if (lote.length === 0) {
       return { enviadas: 0, recusadas: 0, restantes: await quantasPendentes(), semRede: false };
     }

@@ -284,15 +284,19 @@ export async function desfazer(chave: string): Promise<boolean> {
 }
 
 /**
- * Puts one action on the wire, if it is still queued: true when the mark hit its row. Each
- * mark is its own statement, so an undo decides against it in the file: either the undo
- * deleted the row first (the mark misses, the action is not sent) or the mark came first
- * (the undo refuses).
+ * Puts the batch on the wire, in one statement: gives the keys the mark hit, those still
+ * queued. An undo decides against it in the file: either it deleted the row first (the mark
+ * misses it and the action is not sent) or the mark came first (and the undo refuses).
  */
-export async function marcarEnviada(chave: string): Promise<boolean> {
+export async function marcarEnviadas(chaves: readonly string[]): Promise<Set<string>> {
+  if (chaves.length === 0) return new Set();
   const banco = await bancoDaFila();
-  const r = await banco.rodar('UPDATE fila SET enviada_em = ? WHERE chave = ?', instante(agora()), chave);
-  return r.alteradas > 0;
+  const marcadas = await banco.todas<{ chave: string }>(
+    `UPDATE fila SET enviada_em = ? WHERE chave IN (${chaves.map(() => '?').join(', ')}) RETURNING chave`,
+    instante(agora()),
+    ...chaves,
+  );
+  return new Set(marcadas.map((l) => l.chave));
 }
 
 const HISTORICO =
