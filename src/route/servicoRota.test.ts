@@ -142,7 +142,7 @@ describe('a new pairing while the session stays active', () => {
     await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
     await dia.assentarRede();
     expect(codigos()).toEqual([301, 302]);
-    const [parametros, empresas] = [dia.trocas('parametros').length, dia.trocas('empresa').length];
+    const [parametros, empresas, jornadas] = [dia.trocas('parametros').length, dia.trocas('empresa').length, dia.trocas('jornada').length];
 
     // the first answer held is the earlier courier's, the second the new one's
     const respostas = pontos.http('/app/rota', { vezes: 2 });
@@ -160,6 +160,8 @@ describe('a new pairing while the session stays active', () => {
     await dia.ate(() => dia.trocas('empresa').length > empresas, 'as empresas de novo');
     await dia.assentarRede();
     expect(dia.trocas('parametros').length).toBeGreaterThan(parametros);
+    // the shift service started again too: it asked the store for the new courier's day
+    expect(dia.trocas('jornada').length).toBeGreaterThan(jornadas);
     expect(codigos()).toEqual([401]);
     expect((await dia.m.cache.ler())?.rota.entregas.map((p) => p.codigo)).toEqual([401]);
     expect(dia.rota.estado().empresas).toEqual([expect.objectContaining({ loja: 1 })]);

@@ -273,6 +273,49 @@ describe('the data of an earlier owner', () => {
   });
 });
 
+describe('answers that outlive their session', () => {
+  test.each([
+    ['a new pairing', 'parear'],
+    ['a logout', 'sair'],
+  ] as const)('an answer that arrives after %s is refused before anyone reads it', async (_nome, evento) => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const antes = app.servico.estado().numero;
+    const resposta = pontos.http('/app/jornada');
+    const chamada = app.servico.chamar('/app/jornada');
+    await resposta.chegou;
+    if (evento === 'parear') expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    else await app.servico.sair();
+    expect(app.servico.estado().numero).not.toBe(antes);
+    resposta.soltar();
+    await expect(chamada).rejects.toThrow('A sessão mudou durante a chamada.');
+  });
+
+  test('while a wipe runs no call leaves; a call after it goes under the new session', async () => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    let durante: Promise<unknown> | null = null;
+    const app = abrirApp(aparelho, {
+      apagarHeranca: async (real) => {
+        durante = app.servico.chamar('/app/eu').then(
+          (r) => r.status,
+          (e: Error) => e.message,
+        );
+        return real();
+      },
+    });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    expect(await durante).toBe('Sem sessão.');
+    expect(loja.registro().slice(pedidos).map((r) => r.troca)).toEqual(['parear']);
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+  });
+});
+
 describe('logout', () => {
   test('with the store down: logged out and wiped locally, nothing of the session left to use', async () => {
     const app = abrirApp(aparelho);
