@@ -210,11 +210,14 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
 
 // --- the background caller -----------------------------------------------------------
 
-/** Renews the given record; null when the server refuses or anything fails. */
-export async function renovar(sessao: Sessao): Promise<Sessao | null> {
+/**
+ * Renews the given record (of the pairing `pareamento`, read with it); null when the server
+ * refuses, when the record is no longer stored, or when anything fails.
+ */
+export async function renovar(sessao: Sessao, pareamento?: string | null): Promise<Sessao | null> {
   const marca = instante(plataforma().relogio.agora());
   try {
-    const pareamento = await pareamentoGuardado();
+    if (pareamento === undefined) pareamento = await pareamentoGuardado();
     await marcarRenovacaoEmCurso(marca);
     const resposta = await pedirRenovacao(sessao, TEMPO_LIMITE_DE_FUNDO_MS);
     if (!resposta.ok) return null;
@@ -232,14 +235,14 @@ export async function renovar(sessao: Sessao): Promise<Sessao | null> {
 
 /** The background task's call: the stored session, or null (no request) when there is none. */
 export async function chamarDeFundo(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp | null> {
-  const sessao = await lerSessao();
+  const [sessao, pareamento] = await Promise.all([lerSessao(), pareamentoGuardado()]);
   if (!sessao) return null;
   const t = TEMPO_LIMITE_DE_FUNDO_MS;
   const resposta = await enviarComSessao(sessao, caminho, pedido, t);
   if (resposta.status !== 401) return resposta;
   const relida = await lerSessao();
   if (relida && relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido, t);
-  const renovada = await renovar(sessao);
+  const renovada = await renovar(sessao, pareamento);
   if (renovada) return enviarComSessao(renovada, caminho, pedido, t);
   const ultima = await lerSessao();
   if (ultima && ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido, t);
