@@ -4,11 +4,12 @@
 import { Component, type ReactNode, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { plataforma } from '@/platform';
 import { anotarErro } from '@/trail/diario';
 import { Botao, Icone, estilosDeTela } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
 import { ESPACO } from '@/ui/tema';
+
+import { janela } from './janela';
 
 export const MARCO_TELA_FALHOU = 'tela-falhou';
 export const TITULO_DO_ERRO = 'Esta tela deu um erro';
@@ -86,11 +87,7 @@ export const TENTAR_DE_NOVO = 'Tentar de novo';
 export function ErroDaRaiz({ erro, tentarDeNovo }: { erro: unknown; tentarDeNovo: () => void }) {
   useEffect(() => {
     anotarErro(MARCO_APP_FALHOU, erro);
-    try {
-      void plataforma().janela.esconderSplash();
-    } catch {
-      // no platform: no splash either
-    }
+    void janela().esconderSplash();
   }, [erro]);
   return <TelaDeErro titulo={TITULO_DO_ERRO_DA_RAIZ} corpo={CORPO_DO_ERRO_DA_RAIZ} acao={TENTAR_DE_NOVO} aoTocar={tentarDeNovo} />;
 }

@@ -4,13 +4,13 @@
 import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { plataforma } from '@/platform';
 import { useSessao } from '@/session/ProvedorSessao';
 import { useTema } from '@/ui/ProvedorTema';
 import { conteudoDaBarraDeStatus, corDaJanela } from '@/ui/tema';
 
 import { Abertura } from './Abertura';
 import { ErroDeTela } from './ErroDeTela';
+import { janela } from './janela';
 
 /** What wraps each screen of the stack; `voltarParaARota` is the stack's own way to the route. */
 export interface PropsMoldura {
@@ -30,13 +30,13 @@ export function Pintura({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
   const { estado } = useSessao();
 
   useEffect(() => {
-    void plataforma().janela.esconderSplash();
+    void janela().esconderSplash();
   }, []);
 
   useEffect(() => {
-    const janela = plataforma().janela;
-    void janela.pintarFundo(corDaJanela(tema));
-    janela.barraDeStatus(conteudoDaBarraDeStatus(tema));
+    const j = janela();
+    void j.pintarFundo(corDaJanela(tema));
+    j.barraDeStatus(conteudoDaBarraDeStatus(tema));
   }, [tema]);
 
   return (

@@ -2,13 +2,12 @@
 // order, each seeing only those outside it, then `Pintura` with the screens.
 import type { ComponentType } from 'react';
 
-import { plataforma } from '@/platform';
-
+import { janela } from './janela';
 import { Pintura, type PropsPilha } from './Pintura';
 import { ServicosDoApp } from './Servicos';
 
 export function Raiz({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
-  const { Margens } = plataforma().janela;
+  const { Margens } = janela();
   return (
     <Margens>
       <ServicosDoApp>

@@ -1,0 +1,19 @@
+// The window service as the root reaches it. A platform family without one (a build that
+// predates it) still draws the app: the window is decoration, the screens are not.
+import { plataforma } from '@/platform';
+import type { Janela } from '@/platform/servicos';
+
+const SEM_JANELA: Janela = {
+  esconderSplash: async () => {},
+  pintarFundo: async () => {},
+  barraDeStatus: () => {},
+  Margens: ({ children }) => children,
+};
+
+export function janela(): Janela {
+  try {
+    return plataforma().janela;
+  } catch {
+    return SEM_JANELA;
+  }
+}
