@@ -1,0 +1,65 @@
+// The route files of the shell's screens under the router, inside the program's services:
+// each reads its parameters and navigates as its screen asks.
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import RotaAjustes from '@/app/ajustes';
+import RotaDiagnostico from '@/app/diagnostico';
+import RotaFimDeRota from '@/app/fim-de-rota';
+import { ServicosDoApp } from '@/raiz/Servicos';
+
+import { abrirTela, type Tela } from '../../../test/telas';
+
+let tela: Tela;
+afterEach(() => tela.fechar());
+
+/** The router's test render turns on jest's fake timers; the phone here runs on its own fake clock. */
+function abrirRota(url: string) {
+  const raiz = renderRouter(rotas(), { initialUrl: url });
+  jest.useRealTimers();
+  return raiz;
+}
+
+function rotas() {
+  return {
+    _layout: () => (
+      <ServicosDoApp>
+        <Slot />
+      </ServicosDoApp>
+    ),
+    rota: () => <Text>a rota do dia</Text>,
+    'fim-de-rota': RotaFimDeRota,
+    ajustes: RotaAjustes,
+    diagnostico: RotaDiagnostico,
+  };
+}
+
+test('"/fim-de-rota" reads its parameters, and "Voltar para a lista" replaces it with the route', async () => {
+  tela = await abrirTela();
+  const raiz = abrirRota('/fim-de-rota?parou=1&expediente=0&desde=');
+  expect(await screen.findByText('A loja parou de ver sua posição.')).toBeTruthy();
+  expect(screen.getByText('O seu dia')).toBeTruthy();
+  fireEvent.press(screen.getByText('Voltar para a lista'));
+  expect(await screen.findByText('a rota do dia')).toBeTruthy();
+  expect(raiz.getPathname()).toBe('/rota');
+  await act(() => tela.assentar());
+});
+
+test('"/ajustes" opened on its own goes back to the route', async () => {
+  tela = await abrirTela();
+  const raiz = abrirRota('/ajustes');
+  expect(await screen.findByText('ESTE APARELHO')).toBeTruthy();
+  await act(() => tela.assentar());
+  fireEvent.press(screen.getByLabelText('Voltar para a rota'));
+  expect(await screen.findByText('a rota do dia')).toBeTruthy();
+  expect(raiz.getPathname()).toBe('/rota');
+  await act(() => tela.assentar());
+});
+
+test('"/diagnostico" opens by its route', async () => {
+  tela = await abrirTela({ pareado: false });
+  abrirRota('/diagnostico');
+  expect(await screen.findByText('Diagnóstico da coleta')).toBeTruthy();
+  await act(() => tela.assentar());
+});
