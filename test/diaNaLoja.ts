@@ -5,6 +5,7 @@
 // button are the Node stand-ins, driven by the test.
 import type { Plataforma } from '@/platform';
 import type { Banco } from '@/platform/banco';
+import { criarAtualizacoesNode } from '@/platform/node/atualizacoes';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { abrirBancoNaPasta } from '@/platform/node/banco';
 import { BolhaSimulada } from '@/platform/node/bolha';
@@ -34,6 +35,9 @@ export interface Modulos {
   diario: typeof import('@/trail/diario');
   cache: typeof import('@/route/cacheDaRota');
   lembrete: typeof import('@/reminder/lembrete');
+  servicoAvisos: typeof import('@/notices/servicoAvisos');
+  vigia: typeof import('@/updates/vigia');
+  servicoAtualizacaoApk: typeof import('@/updates/servicoAtualizacaoApk');
 }
 
 function carregar(): Modulos {
@@ -52,6 +56,9 @@ function carregar(): Modulos {
     diario: require('@/trail/diario'),
     cache: require('@/route/cacheDaRota'),
     lembrete: require('@/reminder/lembrete'),
+    servicoAvisos: require('@/notices/servicoAvisos'),
+    vigia: require('@/updates/vigia'),
+    servicoAtualizacaoApk: require('@/updates/servicoAtualizacaoApk'),
   };
 }
 
@@ -72,6 +79,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
   const bolha = new BolhaSimulada();
   const ciclo = new CicloSimulado();
   const notificacoes = criarNotificacoesNode(relogio);
+  const atualizacoes = criarAtualizacoesNode();
   const fechamentos: (() => void)[] = [];
   const gps = new GpsSimulado({
     relogio,
@@ -96,7 +104,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
       return fechar;
     },
   });
-  const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, ...gps.servicos('frente'), ciclo };
+  const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, atualizacoes, ...gps.servicos('frente'), ciclo };
   const m = abrirContexto(aparelho, carregar, extras);
 
   const sessao = m.servicoSessao.criarServicoSessao({ apagarHeranca: m.heranca.apagarHeranca });
@@ -138,6 +146,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
     bolha,
     ciclo,
     notificacoes,
+    atualizacoes,
     m,
     sessao,
     sincronizacao,

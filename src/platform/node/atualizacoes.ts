@@ -21,7 +21,7 @@ export interface AtualizacoesNode extends AtualizacoesNoAr {
   /** Every operation asked, in order (a held one is written when it is asked). */
   readonly chamadas: OperacaoNoAr[];
   /** How many times the app asked to restart on the stored update. */
-  readonly reinicios: number;
+  reinicios: number;
   /** Makes the operation reject with `mensagem`; null heals it. */
   falhar(operacao: OperacaoNoAr, mensagem: string | null): void;
   /** Holds the next call of the operation before it does anything. */
@@ -32,7 +32,6 @@ export function criarAtualizacoesNode(inicial: Partial<Pick<AtualizacoesNode, 'h
   const falhas = new Map<OperacaoNoAr, string>();
   const retencoes = new Map<OperacaoNoAr, { avisar: () => void; liberada: Promise<void> }>();
   const chamadas: OperacaoNoAr[] = [];
-  let reinicios = 0;
 
   async function passar(operacao: OperacaoNoAr): Promise<void> {
     chamadas.push(operacao);
@@ -54,9 +53,7 @@ export function criarAtualizacoesNode(inicial: Partial<Pick<AtualizacoesNode, 'h
     nova: true,
     ...inicial,
     chamadas,
-    get reinicios() {
-      return reinicios;
-    },
+    reinicios: 0,
     falhar(operacao, mensagem) {
       if (mensagem === null) falhas.delete(operacao);
       else falhas.set(operacao, mensagem);
@@ -79,7 +76,7 @@ export function criarAtualizacoesNode(inicial: Partial<Pick<AtualizacoesNode, 'h
     },
     async aplicar() {
       await passar('aplicar');
-      reinicios += 1;
+      servico.reinicios += 1;
     },
   };
   return servico;
