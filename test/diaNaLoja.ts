@@ -16,6 +16,7 @@ import type { PortaoDaAtualizacao } from '@/shift/servicoJornada';
 
 import { iniciarLoja, type Loja } from '../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from './contextos';
+import type { Pontos } from './segurar';
 
 export const T0 = Date.parse('2026-12-23T12:00:00.000Z');
 export const MINUTO = 60_000;
@@ -66,6 +67,8 @@ export interface OpcoesDoDia {
   inicio?: number;
   percurso?: Percurso;
   atualizacao?: PortaoDaAtualizacao;
+  /** Call-holding points of `test/segurar.ts` in the screens' context. */
+  pontos?: Pontos;
 }
 
 /** A courier standing at one point all day. */
@@ -105,7 +108,8 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
     },
   });
   const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, atualizacoes, ...gps.servicos('frente'), ciclo };
-  const m = abrirContexto(aparelho, carregar, extras);
+  const { pontos } = o;
+  const m = abrirContexto(aparelho, carregar, pontos ? (base) => pontos.envolver({ ...base, ...extras }) : extras);
 
   const sessao = m.servicoSessao.criarServicoSessao({ apagarHeranca: m.heranca.apagarHeranca });
   const sincronizacao = m.servicoSincronizacao.criarServicoSincronizacao(sessao);
