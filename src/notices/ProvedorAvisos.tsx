@@ -3,7 +3,7 @@
 // session is "ativa". The screens need nothing of it but its presence.
 import { createContext, type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { useRotaDoDia } from '@/route/ProvedorRota';
+import { useServicoRota } from '@/route/ProvedorRota';
 import { useServicoSessao } from '@/session/ProvedorSessao';
 
 import { criarServicoAvisos, type EstadoAvisos, type ServicoAvisos } from './servicoAvisos';
@@ -12,9 +12,8 @@ const ContextoAvisos = createContext<ServicoAvisos | null>(null);
 
 export function ProvedorAvisos({ children }: { children: ReactNode }) {
   const sessao = useServicoSessao();
-  const { recarregar } = useRotaDoDia();
-  // the route service's reload is stable for the tree's life
-  const [servico] = useState(() => criarServicoAvisos({ sessao, rota: { recarregar } }));
+  const rota = useServicoRota();
+  const [servico] = useState(() => criarServicoAvisos({ sessao, rota }));
   useEffect(() => {
     servico.iniciar();
     return () => servico.parar();
