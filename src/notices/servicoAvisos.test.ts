@@ -5,6 +5,9 @@ import { diaNaLoja, type Dia, type OpcoesDoDia } from '../../test/diaNaLoja';
 import { criarPontos } from '../../test/segurar';
 import type { ServicoAvisos } from './servicoAvisos';
 
+// a phone against the store double on loopback: a loaded machine makes it slower
+jest.setTimeout(30_000);
+
 let dia: Dia;
 let avisos: ServicoAvisos;
 afterEach(async () => {

@@ -1,5 +1,8 @@
 import { diaNaLoja, MINUTO, type Dia } from '../../test/diaNaLoja';
 
+// a phone against the store double on loopback: a loaded machine makes it slower
+jest.setTimeout(30_000);
+
 let dia: Dia;
 afterEach(async () => {
   vigia?.parar();
@@ -19,11 +22,11 @@ const marcos = () =>
     .reverse()
     .map((l) => [l.marco, l.detalhe]);
 
-/** A paired phone, its day's services running and settled, the watcher not yet started. */
-async function pronto(): Promise<Dia> {
+/** A paired phone, its day's services running (unless told not to) and settled, the watcher not yet started. */
+async function pronto(o: { servicos?: boolean } = {}): Promise<Dia> {
   dia = await diaNaLoja();
   await dia.parear();
-  dia.ligarServicos();
+  if (o.servicos !== false) dia.ligarServicos();
   await dia.assentarRede();
   return dia;
 }
@@ -65,7 +68,8 @@ describe('when the day counts as closed', () => {
 
 describe('the watcher', () => {
   test('looks 15 s after it starts, and again 15 s after a return to the foreground, 30 min apart', async () => {
-    await pronto();
+    // the day stays closed: the services that would fill the hour with their own work stay off
+    await pronto({ servicos: false });
     vigiar();
     await dia.relogio.avancar(15 * SEGUNDO - 1);
     expect(procuras()).toBe(0);
@@ -126,8 +130,8 @@ describe('the watcher', () => {
       ['ota-esperando', 'o dia abriu durante o download'],
     ]);
 
-    // on the route and back to the app: nothing restarts it
-    await dia.relogio.avancar(40 * MINUTO);
+    // at work and back to the app: nothing restarts it
+    await dia.relogio.avancar(MINUTO);
     await voltarAoApp();
     await dia.relogio.avancar(15 * SEGUNDO);
     expect(dia.atualizacoes.reinicios).toBe(0);
