@@ -255,6 +255,26 @@ describe("the store's notices", () => {
     expect(buscas() - inicio).toBe(1);
   });
 
+  test("the phone paired again for another courier: registered for him, and the earlier courier's notices reload nothing", async () => {
+    await pronto();
+    await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
+    const beto = dia.loja.criarEntregador({ login: 'beto', lojas: [{ loja: 1, codentregador: 9 }] });
+    const falha = await dia.sessao.parear(dia.loja.endereco, dia.loja.emitirCodigo({ entregador: beto }).codigo);
+    expect(falha).toBeNull();
+    await dia.ate(() => dia.loja.dispositivos()[0]?.entregador === beto, 'o registro do novo entregador');
+    await dia.ate(() => !dia.rota.estado().carregando, 'a rota do novo entregador');
+    await dia.assentarRede();
+
+    const antes = buscas();
+    const { instalacaoId } = (dia.loja.db.prepare('SELECT instalacao_id AS instalacaoId FROM meta').get()) as { instalacaoId: string };
+    dia.notificacoes.receber(aviso('n-ana', { tipo: 'entrega_nova', instalacaoId, usuarioId: '1' }));
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(buscas()).toBe(antes);
+    dia.notificacoes.receber(aviso('n-beto', { tipo: 'entrega_nova', instalacaoId, usuarioId: String(beto) }));
+    await dia.ate(() => buscas() === antes + 1, 'a recarga do aviso do novo entregador');
+  });
+
   test('after logout, notices reload nothing and nothing is registered', async () => {
     await pronto();
     await dia.sessao.sair();
