@@ -6,7 +6,8 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 
 import { plataforma } from '@/platform';
 
-import iconeDaAbertura from '../../assets/icone-da-abertura.png';
+// the same picture the native splash shows, so the hand-over does not jump
+import iconeDaAbertura from '../../assets/abertura.png';
 
 export const FUNDO_DA_ABERTURA = '#F5F7FC';
 export const VOLTA_MS = 900;

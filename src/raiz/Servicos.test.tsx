@@ -12,6 +12,7 @@ import { BolhaSimulada } from '@/platform/node/bolha';
 import { GpsSimulado } from '@/platform/node/gpsSimulado';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { RelogioFalso } from '@/platform/node/relogio';
+import { useAvisos } from '@/notices/ProvedorAvisos';
 import { useSincronizacao } from '@/queue/ProvedorSincronizacao';
 import { useRotaDoDia } from '@/route/ProvedorRota';
 import { useSessao } from '@/session/ProvedorSessao';
@@ -37,18 +38,21 @@ beforeAll(() => {
   });
 });
 
-type Fora = { erro: string } | { substituto: unknown };
+type Fora = { erro: string } | { substituto: unknown } | null;
 
 /** Each level, its accessor, and what the accessor does outside it. */
-const ACESSOS: [string, () => unknown, Fora][] = [
+const ACESSOS: [string, (() => unknown) | null, Fora][] = [
   ['ProvedorTema', () => usePreferenciaTema(), { erro: 'usePreferenciaTema fora do ProvedorTema.' }],
   ['ProvedorSessao', () => useSessao(), { erro: 'useSessao fora do ProvedorSessao.' }],
   ['ProvedorSincronizacao', () => useSincronizacao(), { erro: 'useSincronizacao fora do ProvedorSincronizacao.' }],
   // outside it, a stand-by that never blocks the day
   ['ProvedorAtualizacaoApk', () => useAtualizacaoApk(), { substituto: ATUALIZACAO_EM_ESPERA }],
   ['ProvedorJornada', () => useJornada(), { erro: 'useJornada fora do ProvedorJornada.' }],
+  // the over-the-air watcher shows nothing and gives nothing: it only has to mount there
+  ['VigiaDeAtualizacao', null, null],
   ['ProvedorEmRota', () => useEmRota(), { erro: 'useEmRota fora do ProvedorEmRota.' }],
   ['ProvedorRota', () => useRotaDoDia(), { erro: 'useRotaDoDia fora do ProvedorRota.' }],
+  ['ProvedorAvisos', () => useAvisos(), { erro: 'useAvisos fora do ProvedorAvisos.' }],
   // outside it, the platform's own alert
   ['ProvedorDialogo', () => useDialogo(), { substituto: dialogoNativo }],
 ];
@@ -59,7 +63,7 @@ test('the levels, outermost first', () => {
 
 describe.each(ACESSOS.map((a, i) => [a[0], i, a[1], a[2]] as const))('%s', (_nome, i, acessar, fora) => {
   function Sonda({ visto }: { visto: (valor: unknown) => void }) {
-    visto(acessar());
+    visto(acessar ? acessar() : 'montado');
     return <Text>sonda</Text>;
   }
 
@@ -71,11 +75,12 @@ describe.each(ACESSOS.map((a, i) => [a[0], i, a[1], a[2]] as const))('%s', (_nom
       </ServicosDoApp>,
     );
     await waitFor(() => expect(screen.getByText('sonda')).toBeTruthy());
-    if ('substituto' in fora) expect(valor).not.toBe(fora.substituto);
+    if (fora && 'substituto' in fora) expect(valor).not.toBe(fora.substituto);
     expect(valor).toBeTruthy();
     screen.unmount();
   });
 
+  if (!fora) return;
   test('outside it, its accessor throws its message or gives its stand-in', () => {
     const arvore = (
       <ServicosDoApp niveis={NIVEIS.slice(0, i)}>

@@ -7,6 +7,7 @@
 // between screens rebuilds none.
 import type { ComponentType, ReactNode } from 'react';
 
+import { ProvedorAvisos } from '@/notices/ProvedorAvisos';
 import { ProvedorSincronizacao } from '@/queue/ProvedorSincronizacao';
 import { ProvedorRota } from '@/route/ProvedorRota';
 import { ProvedorSessao } from '@/session/ProvedorSessao';
@@ -15,16 +16,22 @@ import { ProvedorEmRota } from '@/trail/ProvedorEmRota';
 import { ProvedorDialogo } from '@/ui/ProvedorDialogo';
 import { ProvedorTema } from '@/ui/ProvedorTema';
 import { ProvedorAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
+import { VigiaDeAtualizacao } from '@/updates/VigiaDeAtualizacao';
 
 export interface Nivel {
   nome: string;
   Provedor: ComponentType<{ children: ReactNode }>;
 }
 
-// The over-the-air watcher has no children: it sits first inside the shift service.
-// PENDENTE: `VigiaDeAtualizacao` (src/updates) goes here as the level
-//   { nome: 'VigiaDeAtualizacao', Provedor: ({ children }) => <><VigiaDeAtualizacao />{children}</> }
-// PENDENTE: `ProvedorAvisos` (src/notices) goes right after `ProvedorRota`.
+/** The over-the-air watcher has no children: it sits first inside the shift service. */
+function ComVigia({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <VigiaDeAtualizacao />
+      {children}
+    </>
+  );
+}
 
 /** The levels in their order, outermost first. */
 export const NIVEIS: readonly Nivel[] = [
@@ -33,8 +40,10 @@ export const NIVEIS: readonly Nivel[] = [
   { nome: 'ProvedorSincronizacao', Provedor: ProvedorSincronizacao },
   { nome: 'ProvedorAtualizacaoApk', Provedor: ProvedorAtualizacaoApk },
   { nome: 'ProvedorJornada', Provedor: ProvedorJornada },
+  { nome: 'VigiaDeAtualizacao', Provedor: ComVigia },
   { nome: 'ProvedorEmRota', Provedor: ProvedorEmRota },
   { nome: 'ProvedorRota', Provedor: ProvedorRota },
+  { nome: 'ProvedorAvisos', Provedor: ProvedorAvisos },
   { nome: 'ProvedorDialogo', Provedor: ProvedorDialogo },
 ];
 

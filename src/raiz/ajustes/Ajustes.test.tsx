@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { criarAtualizacoesNode } from '@/platform/node/atualizacoes';
 import { CHAVE_NAVEGACAO_AUTOMATICA } from '@/route/navegacaoAutomatica';
 
 import { criarPontos } from '../../../test/segurar';
@@ -102,4 +103,29 @@ test('the navigation row flips the setting, its caption follows, and the choice 
     : 'O app só marca a saída. Para ver o caminho, toque em "Navegar" na entrega.';
   expect(screen.getByText(legenda)).toBeTruthy();
   await waitFor(async () => expect(await tela.servicos.armazem.ler(CHAVE_NAVEGACAO_AUTOMATICA)).toBe(!antes ? '1' : '0'));
+});
+
+// Last in the file: the app's one updater keeps its downloaded update for the rest of the run.
+test('an over-the-air update: "Depois" keeps it for the day\'s close; asked again, "Reiniciar agora" applies it', async () => {
+  const noAr = criarAtualizacoesNode({ disponivel: true, nova: true, embutida: false, criadaEm: Date.parse('2026-12-22T13:30:00.000Z') });
+  await abrir({ envolver: (base) => ({ ...base, atualizacoes: noAr }) });
+  expect(aoLado('Versão do app')).toBe('1.0.0 · atualização de 22/12, 10:30');
+
+  await act(async () => fireEvent.press(screen.getByText('Verificar atualizações')));
+  expect(await screen.findByText('Atualização pronta')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Verificar atualizações' }).props.accessibilityState).toMatchObject({ busy: true });
+  await act(async () => fireEvent.press(screen.getByText('Depois')));
+  expect(await screen.findByText('Atualização guardada')).toBeTruthy();
+  expect(screen.getByText('Ela entra sozinha quando você encerrar o dia.')).toBeTruthy();
+  fireEvent.press(screen.getByText('Entendi'));
+  expect(noAr.chamadas).toEqual(['verificar', 'baixar']);
+
+  await act(async () => fireEvent.press(screen.getByText('Verificar atualizações')));
+  expect(await screen.findByText('Atualização pronta')).toBeTruthy();
+  await act(async () => fireEvent.press(screen.getByText('Reiniciar agora')));
+  await waitFor(() => expect(noAr.reinicios).toBe(1));
+  // nothing more is downloaded, and no dialog follows a restart
+  expect(noAr.chamadas).toEqual(['verificar', 'baixar', 'aplicar']);
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Verificar atualizações' }).props.accessibilityState).toMatchObject({ busy: false }));
+  expect(screen.queryByText('O app está atualizado')).toBeNull();
 });

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { plataforma } from '@/platform';
 import { useSincronizacao } from '@/queue/ProvedorSincronizacao';
 import { useNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
 import { useRotaDoDia } from '@/route/ProvedorRota';
@@ -13,8 +14,9 @@ import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
 import { ESPACO, TIPO } from '@/ui/tema';
 import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
+import { aplicarAtualizacaoAgora, versaoEmUso } from '@/updates/vigia';
 
-import { aparelhoPronto, aplicarAtualizacaoAgora, versaoDoPacote, versaoEmUso } from './emEspera';
+import { aparelhoPronto } from './emEspera';
 import { type LinhaDoCartao, TEXTO_DA_NAVEGACAO, corpoDeDesconectar, lerEu, telaDosAjustes, verificarAtualizacoes } from './estado';
 
 export interface PropsAjustes {
@@ -38,7 +40,7 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
   const [faltamPermissoes, setFaltamPermissoes] = useState(false);
   const [otaRodando, setOtaRodando] = useState(false);
   const verificando = useRef(false);
-  const versao = versaoEmUso(versaoDoPacote());
+  const versao = versaoEmUso(plataforma().versao.versionName);
 
   useEffect(() => {
     let vivo = true;
