@@ -246,4 +246,13 @@ export interface Janela {
   barraDeStatus(conteudo: 'light' | 'dark'): void;
   /** The outermost level of the tree: the platform's safe-area insets. */
   Margens: ComponentType<{ children: ReactNode }>;
+  /** A hook, inside `Margens`: the room the system bars and cut-outs take at each edge, in dp. */
+  useMargens(): MargensDaTela;
+}
+
+export interface MargensDaTela {
+  topo: number;
+  base: number;
+  esquerda: number;
+  direita: number;
 }

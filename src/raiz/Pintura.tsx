@@ -39,9 +39,21 @@ export function Pintura({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
     j.barraDeStatus(conteudoDaBarraDeStatus(tema));
   }, [tema]);
 
+  // Android draws the app behind its bars: the screens keep clear of them, and the window's
+  // own colour (the palette's floor) shows behind the bars.
+  const margens = janela().useMargens();
+
   return (
     <View style={[estilos.tudo, { backgroundColor: tema.chao }]}>
-      <Pilha fundo={tema.chao} Moldura={ErroDeTela} />
+      <View
+        style={[
+          estilos.tudo,
+          { paddingTop: margens.topo, paddingBottom: margens.base, paddingLeft: margens.esquerda, paddingRight: margens.direita },
+        ]}
+        testID="telas"
+      >
+        <Pilha fundo={tema.chao} Moldura={ErroDeTela} />
+      </View>
       <Abertura pronta={estado !== 'carregando'} />
     </View>
   );

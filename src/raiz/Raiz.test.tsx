@@ -130,10 +130,12 @@ describe('the root', () => {
     expect(abertura()).toBe('fora');
   });
 
-  test('the window colour and the status bar follow the palette', async () => {
+  test('the window colour and the status bar follow the palette; the screens keep clear of the system bars', async () => {
     instalar();
+    janela().margens = { topo: 24, base: 16, esquerda: 0, direita: 0 };
     render(<Raiz Pilha={pilhaCom(Sonda)} />);
     await screen.findByText('sessao sem-sessao');
+    expect(screen.getByTestId('telas')).toHaveStyle({ paddingTop: 24, paddingBottom: 16 });
     expect(janela()).toMatchObject({ fundo: CLARO.chao, barra: 'dark' });
     fireEvent.press(screen.getByText('trocar tema'));
     await waitFor(() => expect(janela()).toMatchObject({ fundo: ESCURO.chao, barra: 'light' }));

@@ -2,13 +2,17 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Janela } from '../servicos';
+import type { Janela, MargensDaTela } from '../servicos';
 
 export const janelaDoAparelho: Janela = {
   esconderSplash: () => SplashScreen.hideAsync().catch(() => {}),
   pintarFundo: (cor) => SystemUI.setBackgroundColorAsync(cor).catch(() => {}),
   barraDeStatus: (conteudo) => setStatusBarStyle(conteudo),
   Margens: SafeAreaProvider,
+  useMargens(): MargensDaTela {
+    const { top, bottom, left, right } = useSafeAreaInsets();
+    return { topo: top, base: bottom, esquerda: left, direita: right };
+  },
 };

@@ -1,7 +1,7 @@
 // The window on a desk: it remembers what the root asked of it, in order.
 import type { ReactNode } from 'react';
 
-import type { Janela } from '../servicos';
+import type { Janela, MargensDaTela } from '../servicos';
 
 export class JanelaSimulada implements Janela {
   splashEscondido = false;
@@ -25,5 +25,10 @@ export class JanelaSimulada implements Janela {
     this.pedidos.push(`barra ${conteudo}`);
   }
 
+  /** What the system bars take; a test sets it before the tree mounts. */
+  margens: MargensDaTela = { topo: 0, base: 0, esquerda: 0, direita: 0 };
+
   readonly Margens = ({ children }: { children: ReactNode }) => children;
+
+  readonly useMargens = (): MargensDaTela => this.margens;
 }
