@@ -154,6 +154,25 @@ describe('pause, resume and close', () => {
     expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', pausaSemEfeito: false, erro: null });
   });
 
+  test('a postponement of the reminder made while the pause closes collection leaves no question scheduled in the pause', async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    // the pause is on its way to closing the switch when a position postpones the reminder
+    const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
+    const pausando = dia.jornada.pausar();
+    await fechando.chegou;
+    const agora = dia.relogio.agora();
+    await dia.m.lembrete.adiarLembrete(agora, { lat: -23.55, lng: -46.63, precisao: 5, capturadoEm: instante(agora) });
+    fechando.soltar();
+    await pausando;
+    expect(dia.jornada.estado().estado).toBe('em_pausa');
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(false);
+    expect(await dia.m.lembrete.desde(agora + 60 * MINUTO, 60)).toEqual([]);
+  });
+
   test('closing stops collection, cancels the reminder and starts the early download', async () => {
     await pronto();
     let adiantados = 0;
