@@ -173,6 +173,21 @@ describe('pause, resume and close', () => {
     expect(await dia.m.lembrete.desde(agora + 60 * MINUTO, 60)).toEqual([]);
   });
 
+  test('a pause whose platform stop never returns holds the close of the day back 30 s at most', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    dia.gps.localizacao.pararAtualizacoes = () => new Promise(() => {});
+    void dia.jornada.pausar();
+    await dia.ate(() => dia.jornada.estado().estado === 'em_pausa', 'a pausa registrada');
+    const encerrando = dia.jornada.encerrarDia();
+    await dia.relogio.avancar(29_000);
+    expect(dia.jornada.estado().estado).toBe('em_pausa');
+    await dia.relogio.avancar(1000);
+    await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado');
+    await dia.ate(() => aceitasNaLoja().includes('encerrar_dia'), 'o encerramento na loja');
+    void encerrando;
+  });
+
   test('closing stops collection, cancels the reminder and starts the early download', async () => {
     await pronto();
     let adiantados = 0;

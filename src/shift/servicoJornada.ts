@@ -27,6 +27,9 @@ import { janelaDeDeteccao } from '@/trail/trilha';
 import * as registro from './jornada';
 import { FORA, type EstadoJornada } from './jornada';
 
+/** The longest a change of the day waits for the one before it. */
+export const ESPERA_MAXIMA_DA_VEZ_MS = 30_000;
+
 export const PAUSA_SEM_EFEITO = 'A pausa foi registrada, mas o aparelho não parou de enviar a localização.';
 
 /** How a notification arriving with the app open is shown, for the whole app. */
@@ -110,10 +113,21 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
 
   // Each change of the day runs with its side effects before the next change starts: the end
   // of a day never lands on a day opened meanwhile, nor an opening's collection on a closed
-  // one. The update gate, the hours and the server's answer are waited for outside it.
+  // one. The update gate, the hours and the server's answer are waited for outside it. A
+  // change whose platform call never returns holds the next one back only so long, so a
+  // wedged GPS service cannot keep the courier from pausing or closing his day.
   let cauda: Promise<unknown> = Promise.resolve();
+  function aVez(anterior: Promise<unknown>): Promise<void> {
+    return new Promise((seguir) => {
+      const desistir = plataforma().relogio.depois(ESPERA_MAXIMA_DA_VEZ_MS, seguir);
+      void anterior.then(() => {
+        desistir();
+        seguir();
+      });
+    });
+  }
   function emOrdem<T>(trabalho: () => Promise<T>): Promise<T> {
-    const vez = cauda.then(trabalho);
+    const vez = aVez(cauda).then(trabalho);
     cauda = vez.catch(() => {});
     return vez;
   }
