@@ -225,8 +225,9 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
 
   /**
    * The server's view of the day, with the mark of the phone's shift history as the question
-   * left: the answer is adopted only when the phone changed nothing of the day since. Null when the answer is not
-   * a 2xx or cannot be read: a failed attempt that keeps the phone's state.
+   * left: the answer is adopted only when the phone changed nothing of the day since. Null
+   * when the answer is not a 2xx or cannot be read: a failed attempt that keeps the phone's
+   * state.
    */
   async function lerDoServidor(): Promise<{ servidor: EstadoJornada; marca: number } | null> {
     const marca = await registro.marcaDaJornada();
