@@ -60,7 +60,7 @@ export interface OpcoesDoDia {
   inicio?: number;
   percurso?: Percurso;
   atualizacao?: PortaoDaAtualizacao;
-  /** Call-holding points installed in the foreground context (`test/segurar.ts`). */
+  /** Call-holding points installed in the screens' context. */
   pontos?: Pontos;
 }
 
@@ -114,8 +114,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
   const notificacoes = criarNotificacoesNode(relogio);
   const { gps, fecharFundos } = gpsComTarefa(aparelho, o.percurso ?? parado(o.inicio ?? T0), { bateria, notificacoes });
   const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, ...gps.servicos('frente'), ciclo };
-  const { pontos } = o;
-  const m = abrirContexto(aparelho, carregar, pontos ? (base) => pontos.envolver({ ...base, ...extras }) : extras);
+  const m = abrirContexto(aparelho, carregar, o.pontos ? (base) => o.pontos!.envolver({ ...base, ...extras }) : extras);
 
   const sessao = m.servicoSessao.criarServicoSessao({ apagarHeranca: m.heranca.apagarHeranca });
   const sincronizacao = m.servicoSincronizacao.criarServicoSincronizacao(sessao);

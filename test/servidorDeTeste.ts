@@ -15,6 +15,7 @@ export type Resposta =
       status: number;
       corpo: string;
       tipo?: string;
+      cabecalhos?: Record<string, string>;
       /** Sends only this many characters of the body, announced whole, and then nothing more. */
       pararApos?: number;
     }
@@ -48,11 +49,11 @@ export async function abrirServidorDeTeste(): Promise<ServidorDeTeste> {
           return;
         }
         if (r.pararApos !== undefined) {
-          res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', 'content-length': Buffer.byteLength(r.corpo) });
+          res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos, 'content-length': Buffer.byteLength(r.corpo) });
           res.write(r.corpo.slice(0, r.pararApos));
           return;
         }
-        res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json' });
+        res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos });
         res.end(r.corpo);
       });
     });
