@@ -136,6 +136,20 @@ describe('Preparar', () => {
     await waitFor(() => expect(screen.getByText('Conectar')).toBeTruthy());
   });
 
+  test('back from the app settings before the settings call returns: the step is still read again', async () => {
+    const { t, r } = await abrir({ preparar: (x) => (x.camera.ajustes.permissao = 'bloqueada') });
+    const abrirAjustes = t.intencoes.abrirAjustes.bind(t.intencoes);
+    // on the phone the call resolves on the courier's return, after the foreground event
+    t.intencoes.abrirAjustes = async (acao, dados) => {
+      await abrirAjustes(acao, dados);
+      t.camera.ajustes.permissao = 'concedida';
+      t.ciclo.mudar('fundo');
+      t.ciclo.mudar('ativo');
+    };
+    await tocar('Câmera: nas configurações');
+    await waitFor(() => expect(r.getPathname()).toBe('/parear'));
+  });
+
   test('a row whose request is refused for good shows the settings dialog', async () => {
     const { t } = await abrir({ preparar: (x) => (x.notificacoes.permissaoAtual = 'indefinida') });
     // the courier ticks "don't ask again"

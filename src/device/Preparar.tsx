@@ -117,6 +117,9 @@ export function Preparar({ irPara }: PropsPreparar) {
         }
         if (passo.estado === 'bloqueada') {
           await abrirAjustesDoApp();
+          // The device resolves this on the courier's return, which may come before the
+          // foreground event this sequence made the listener skip: read the steps here too.
+          await atualizarESeguir();
           return;
         }
         await pedir(chave);
@@ -125,7 +128,7 @@ export function Preparar({ irPara }: PropsPreparar) {
         const depois = lidos.find((p) => p.chave === chave);
         if (depois && depois.estado !== 'concedida') mostrarDialogo(depois);
       }),
-    [sequencia, passos, mostrarDialogo, atualizar, seguir],
+    [sequencia, passos, mostrarDialogo, atualizar, atualizarESeguir, seguir],
   );
 
   const liberar = useCallback(
