@@ -53,7 +53,7 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     ciclo: new CicloSimulado(),
     haptica: new HapticaSimulada(),
     rede: new RedeSimulada(),
-    arquivos: criarArquivosNode(opcoes.pasta),
+    arquivos: criarArquivosNode(opcoes.pasta, relogio),
     intencoes: new IntencoesGravadas(),
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: criarAtualizacoesNode(),
