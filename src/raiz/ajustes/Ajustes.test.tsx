@@ -52,6 +52,15 @@ test('a courier of two stores: "Lojas" lists both with their codes, and each com
   expect(screen.getByText('O cadastro completo ainda não veio do sistema da loja. Assim que o aparelho falar com ela, aparece aqui.')).toBeTruthy();
 });
 
+test('a phone missing a permission offers the way to the preparation screen; a ready one does not', async () => {
+  const { preparos } = await abrir({}, (t) => (t.bolha.permitida = false));
+  fireEvent.press(await screen.findByText('Liberar permissões do aparelho'));
+  expect(preparos).toEqual([1]);
+  await tela.fechar();
+  await abrir();
+  expect(screen.queryByText('Liberar permissões do aparelho')).toBeNull();
+});
+
 test('"/app/eu" failing leaves the placeholders; the rest of the screen works', async () => {
   await abrir({}, (t) => t.loja.falhar('eu', 'html500', { vezes: Infinity }));
   expect(aoLado('Entregador')).toBe('—');

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { estadoAtual, montarPassos, prontoParaRodar } from '@/device/passos';
 import { plataforma } from '@/platform';
 import { useSincronizacao } from '@/queue/ProvedorSincronizacao';
 import { useNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
@@ -16,7 +17,6 @@ import { ESPACO, TIPO } from '@/ui/tema';
 import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
 import { aplicarAtualizacaoAgora, versaoEmUso } from '@/updates/vigia';
 
-import { aparelhoPronto } from './emEspera';
 import { type LinhaDoCartao, TEXTO_DA_NAVEGACAO, corpoDeDesconectar, lerEu, telaDosAjustes, verificarAtualizacoes } from './estado';
 
 export interface PropsAjustes {
@@ -44,8 +44,9 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
 
   useEffect(() => {
     let vivo = true;
-    aparelhoPronto()
-      .then((pronto) => vivo && setFaltamPermissoes(pronto === false))
+    // a check that fails shows no button
+    estadoAtual()
+      .then((estados) => vivo && setFaltamPermissoes(!prontoParaRodar(montarPassos(estados))))
       .catch(() => {});
     return () => {
       vivo = false;
