@@ -5,7 +5,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Profiler, type ProfilerOnRenderCallback, type ReactNode } from 'react';
+import { Profiler, type ProfilerOnRenderCallback, type ReactElement, type ReactNode, useEffect } from 'react';
 
 import { instalarPlataforma } from '@/platform';
 import { listaExpo } from '@/platform/expo/lista';
@@ -62,17 +62,20 @@ const RODADAS = 5;
 
 const navegacao = { empurrar: () => {}, substituir: () => {} };
 
-let sinc: Sincronizacao | null = null;
-let iniciarRota: (() => Promise<void>) | null = null;
+/** The services as the screen sees them, for the measuring run to act through. */
+const sonda: { sinc: Sincronizacao | null; iniciarRota: (() => Promise<void>) | null } = { sinc: null, iniciarRota: null };
 function Sonda() {
-  sinc = useSincronizacao();
+  const sinc = useSincronizacao();
   const emRota = useEmRota();
   const pendencias = usePendencias();
-  iniciarRota = () => emRota.iniciar(saidasParaIniciar(pendencias));
+  useEffect(() => {
+    sonda.sinc = sinc;
+    sonda.iniciarRota = () => emRota.iniciar(saidasParaIniciar(pendencias));
+  });
   return null;
 }
 
-async function telefone(paradas: number): Promise<{ arvore: (filho: ReactNode) => ReactNode }> {
+async function telefone(paradas: number): Promise<{ arvore: (filho: ReactNode) => ReactElement }> {
   const relogio = new RelogioFalso(T0);
   const gps = new GpsSimulado({ relogio });
   instalarPlataforma({
@@ -169,13 +172,13 @@ test('route screen figures', async () => {
   await waitFor(() => expect(screen.getByText('Cliente 2')).toBeTruthy());
   await quieto();
   await act(async () => {
-    await iniciarRota!();
+    await sonda.iniciarRota!();
   });
   await quieto();
   await waitFor(() => expect(screen.getAllByText('Iniciar').length).toBeGreaterThan(0));
   desenhosDosCartoes.length = 0;
   await act(async () => {
-    await sinc!.registrar('pular', { loja: 7, codigo: 1000, nrsaida: 5, corpo: { hora: '09:00' } });
+    await sonda.sinc!.registrar('pular', { loja: 7, codigo: 1000, nrsaida: 5, corpo: { hora: '09:00' } });
   });
   await quieto();
   await waitFor(() => expect(screen.getByLabelText('Ver detalhes da próxima entrega, Cliente 2')).toBeTruthy());
