@@ -69,12 +69,12 @@ const TRES: RotaNova = {
 
 async function abrir(rota: RotaNova | null = TRES, o: OpcoesTela = {}) {
   tela = await abrirTela(o);
-  if (rota) tela.loja.criarRota(rota);
+  const saida = rota ? tela.loja.criarRota(rota) : null;
   const r = renderRouter(ROTAS, { initialUrl: '/rota', wrapper: Arvore });
   // the router's renderer turns jest's fake timers on; the phone has its own fake clock
   jest.useRealTimers();
   desmontar = r.unmount;
-  return { r, t: tela };
+  return { r, t: tela, saida };
 }
 
 const doDestaque = (cliente: string) => `Ver detalhes da próxima entrega, ${cliente}`;
@@ -283,13 +283,13 @@ test('undo after the action left: "Já foi para a loja"', async () => {
 });
 
 test('the store takes the dispatch back: the route closes, a dialog says why, the screen stays', async () => {
-  const { r, t } = await abrir();
+  const { r, t, saida } = await abrir();
   await comecar();
   await noFio();
   await act(async () => {
     await t.avancar(1000);
   });
-  t.loja.desfazerSaida(1, 1);
+  t.loja.desfazerSaida(1, saida!.nrsaida);
   fireEvent(screen.getByTestId('lista'), 'refresh');
   await waitFor(() => expect(screen.getByText('A loja desfez a saída')).toBeTruthy());
   await naTela('Iniciar rota');
@@ -355,6 +355,7 @@ test('the stopped reminder’s "pausa" with a stop under way asks on the route s
   const { t } = await abrir();
   await comecar();
   tocar('Iniciar a entrega de Ana');
+  await waitFor(() => expect(router.canGoBack()).toBe(true));
   await voltar();
   await naTela('Navegar até Ana');
   act(() =>
