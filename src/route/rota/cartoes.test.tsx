@@ -125,7 +125,7 @@ describe('done today', () => {
     );
     expect(screen.getAllByText('10:05')).toHaveLength(2);
     expect(screen.getAllByText('Entregue')).toHaveLength(2);
-    expect(screen.getByText('R$ 25,50')).toBeTruthy();
+    expect(screen.getAllByText('R$ 25,50')).toHaveLength(2);
     expect(screen.getByText('Recusada pela loja')).toBeTruthy();
     expect(screen.queryByText('Não entregue')).toBeNull();
     expect(screen.getByText('parada_ja_entregue')).toBeTruthy();
