@@ -7,6 +7,7 @@ import path from 'node:path';
 import { instalarPlataforma, plataforma } from '@/platform';
 import { plataformaNode } from '@/platform/node';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
+import { RelogioFalso } from '@/platform/node/relogio';
 import { criarPublicador } from '@/platform/observavel';
 import { ProvedorSincronizacao } from '@/queue/ProvedorSincronizacao';
 import { ProvedorSessao } from '@/session/ProvedorSessao';
@@ -16,14 +17,16 @@ import { ProvedorTema } from '@/ui/ProvedorTema';
 import { criarServicoTema } from '@/ui/servicoTema';
 import type { EstadoAtualizacaoApk, ServicoAtualizacaoApk } from '@/updates/servicoAtualizacaoApk';
 import { ProvedorAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
+import type { VereditoDoDia } from '@/updates/regras';
 
 import { TrocaDeTema } from './Cabecalho';
 import { FaixaDaJornada } from './FaixaDaJornada';
 
 beforeEach(() => {
+  const relogio = new RelogioFalso();
   instalarPlataforma({
-    ...plataformaNode({ pasta: fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-cabecalho-')) }),
-    notificacoes: criarNotificacoesNode(),
+    ...plataformaNode({ pasta: fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-cabecalho-')), relogio }),
+    notificacoes: criarNotificacoesNode(relogio),
   });
 });
 
@@ -43,7 +46,7 @@ test('the theme switch offers the dark palette, then the light one', async () =>
 
 test('while the package update runs, "Iniciar o dia" shows its phase and cannot be tapped', async () => {
   const publicador = criarPublicador<EstadoAtualizacaoApk>({ fase: 'baixando', fracao: 0.4 });
-  const antesDeIniciarODia = jest.fn(async () => ({ podeIniciar: true }));
+  const antesDeIniciarODia = jest.fn(async (): Promise<VereditoDoDia> => ({ podeIniciar: true }));
   const atualizacao: ServicoAtualizacaoApk = {
     estado: publicador.estado,
     assinar: publicador.assinar,
