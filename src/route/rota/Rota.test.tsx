@@ -374,3 +374,4 @@ test('a phone without a session goes to pairing', async () => {
   const { r } = await abrir(null, { pareado: false });
   await waitFor(() => expect(r.getPathname()).toBe('/parear'));
 });
+
