@@ -7,7 +7,7 @@ import { enderecoNaTela } from '@/route/formatos';
 import type { ParadaNoFio } from '@/session/contrato';
 import { AcaoCompacta, Cartao, Icone, Selo } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
-import { ESPACO, RAIO, TIPO } from '@/ui/tema';
+import { ALVO, ESPACO, RAIO, TIPO } from '@/ui/tema';
 
 import { chipDoTipo } from './desfecho';
 import type { BotaoDaParada } from './estado';
@@ -50,7 +50,7 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
       onPress={() => aoAbrir(parada)}
       accessibilityRole="button"
       accessibilityLabel={`Abrir a entrega ${n}, ${cliente ?? 'cliente sem nome'}`}
-      style={({ pressed }) => ({ opacity: entregue ? 0.6 : pressed ? 0.88 : 1 })}
+      style={({ pressed }) => ({ minHeight: ALVO, opacity: entregue ? 0.6 : pressed ? 0.88 : 1 })}
     >
       <Cartao faixa={parada.naoEntrega && !entregue ? tema.ativo : undefined}>
         <View style={estilos.conteudo}>

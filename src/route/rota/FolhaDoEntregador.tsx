@@ -12,7 +12,7 @@ import { useJornada } from '@/shift/ProvedorJornada';
 import { Botao, Icone } from '@/ui/kit';
 import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
-import { ESPACO, RAIO, TIPO } from '@/ui/tema';
+import { ALVO, ESPACO, RAIO, TIPO } from '@/ui/tema';
 
 import { dialogoEncerrar, dialogoPausar } from './textos';
 
@@ -147,7 +147,7 @@ export const FolhaDoEntregador = memo(function FolhaDoEntregador({ semDesfecho, 
         accessibilityRole="button"
         accessibilityLabel="Você e o aparelho"
         hitSlop={8}
-        style={{ minHeight: 52, minWidth: 52, alignItems: 'center', justifyContent: 'center' }}
+        style={{ minHeight: ALVO, minWidth: ALVO, alignItems: 'center', justifyContent: 'center' }}
       >
         <Icone nome="eu" cor={pausado ? tema.ativo : tema.apagado} tamanho={26} />
       </Pressable>

@@ -45,7 +45,7 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
         numero: { ...TIPO.destaque, color: tema.sobreDestaque },
         legenda: { ...TIPO.nota, color: tema.sobreDestaque, letterSpacing: 0.8 },
         loja: { ...TIPO.nota, color: tema.sobreDestaque },
-        corpo: { padding: ESPACO.lg, gap: ESPACO.xs },
+        corpo: { minHeight: ALVO, padding: ESPACO.lg, gap: ESPACO.xs },
         endereco: { ...TIPO.subtitulo, fontSize: 22, lineHeight: 28, color: tema.tinta },
         cliente: { ...TIPO.destaque, color: tema.tinta2 },
         referencia: { ...TIPO.apoio, color: tema.apagado },

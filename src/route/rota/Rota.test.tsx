@@ -7,7 +7,7 @@ import { router, Stack } from 'expo-router';
 // eslint-disable-next-line no-restricted-imports -- the router's own test renderer
 import { renderRouter } from 'expo-router/testing-library';
 import { type ReactNode, useEffect } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import TelaRota from '@/app/rota';
 import { marcarEnviadas } from '@/queue/fila';
@@ -375,3 +375,27 @@ test('a phone without a session goes to pairing', async () => {
   await waitFor(() => expect(r.getPathname()).toBe('/parear'));
 });
 
+
+test('every control of the screen and of the courier sheet has a name and a target at least 52 tall', async () => {
+  await abrir({ paradas: [...TRES.paradas, { codigo: 304, cliente: null, endereco: 'Rua D, 4', naoEntrega: { tentativas: 1, motivo: 'cliente_ausente' } }] });
+  await comecar();
+  await registrar('pular', 301, {}, 'Ana');
+  await waitFor(() => expect(screen.getByText('Pulada · Ana')).toBeTruthy());
+  const conferir = () => {
+    const controles = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && (n.props.accessibilityRole === 'button' || n.props.accessibilityRole === 'tab'),
+    );
+    expect(controles.length).toBeGreaterThan(10);
+    for (const c of controles) {
+      const estilo = StyleSheet.flatten(c.props.style) ?? {};
+      expect({ nome: c.props.accessibilityLabel, alto: (estilo.minHeight ?? estilo.height ?? 0) >= 52 }).toEqual({
+        nome: expect.stringMatching(/\S/),
+        alto: true,
+      });
+    }
+  };
+  conferir();
+  tocar('Você e o aparelho');
+  await naTela('Encerrar o dia');
+  conferir();
+});
