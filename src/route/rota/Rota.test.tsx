@@ -2,18 +2,14 @@
 // through its route file. The delivery screen is not part of this tree: what a courier does
 // there (arrive, deliver, not deliver) is recorded through the sync service, as that screen does.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-// eslint-disable-next-line no-restricted-imports -- the router's own stack, as the root layout has it
 import { router, Stack } from 'expo-router';
-// eslint-disable-next-line no-restricted-imports -- the router's own test renderer
-import { renderRouter } from 'expo-router/testing-library';
-import { type ReactNode, useEffect } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import TelaRota from '@/app/rota';
 import { marcarEnviadas } from '@/queue/fila';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
 import { escolherNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
-import { ServicosDoApp } from '@/raiz/Servicos';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
 import { useJornada, type Jornada } from '@/shift/ProvedorJornada';
 import type { RotaNova } from '../../../tools/loja/rota';
@@ -30,16 +26,15 @@ function Sonda() {
   });
   return null;
 }
-const Arvore = ({ children }: { children: ReactNode }) => (
-  <ServicosDoApp>
-    <Sonda />
-    {children}
-  </ServicosDoApp>
-);
 
 const Destino = () => <Text>outra tela</Text>;
 const ROTAS = {
-  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  _layout: () => (
+    <>
+      <Sonda />
+      <Stack screenOptions={{ headerShown: false }} />
+    </>
+  ),
   index: Destino,
   rota: TelaRota,
   'entrega/[loja]/[codigo]': Destino,
@@ -50,10 +45,7 @@ const ROTAS = {
 };
 
 let tela: Tela | null = null;
-let desmontar: (() => void) | null = null;
 afterEach(async () => {
-  desmontar?.();
-  desmontar = null;
   await tela?.fechar();
   tela = null;
   escolherNavegacaoAutomatica(true);
@@ -70,10 +62,7 @@ const TRES: RotaNova = {
 async function abrir(rota: RotaNova | null = TRES, o: OpcoesTela = {}) {
   tela = await abrirTela(o);
   const saida = rota ? tela.loja.criarRota(rota) : null;
-  const r = renderRouter(ROTAS, { initialUrl: '/rota', wrapper: Arvore });
-  // the router's renderer turns jest's fake timers on; the phone has its own fake clock
-  jest.useRealTimers();
-  desmontar = r.unmount;
+  const r = tela.montarRotas(ROTAS, '/rota');
   return { r, t: tela, saida };
 }
 
@@ -377,7 +366,7 @@ test('a phone without a session goes to pairing', async () => {
 
 
 test('every control of the screen and of the courier sheet has a name and a target at least 52 tall', async () => {
-  await abrir({ paradas: [...TRES.paradas, { codigo: 304, cliente: null, endereco: 'Rua D, 4', naoEntrega: { tentativas: 1, motivo: 'cliente_ausente' } }] });
+  await abrir({ paradas: [...TRES.paradas, { codigo: 304, cliente: null, endereco: 'Rua D, 4', naoEntrega: { tentativas: 1, motivo: 'cliente_ausente', rotulo: null, observacao: null } }] });
   await comecar();
   await registrar('pular', 301, {}, 'Ana');
   await waitFor(() => expect(screen.getByText('Pulada · Ana')).toBeTruthy());

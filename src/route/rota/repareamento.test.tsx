@@ -1,16 +1,12 @@
 // A re-pairing seen from the route screen. In a file of its own: the stores open their
 // connections once per module registry, so the held statement must meet this test's own.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-// eslint-disable-next-line no-restricted-imports -- the router's own stack, as the root layout has it
 import { router, Stack } from 'expo-router';
-// eslint-disable-next-line no-restricted-imports -- the router's own test renderer
-import { renderRouter } from 'expo-router/testing-library';
-import { type ReactNode, useEffect } from 'react';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import TelaRota from '@/app/rota';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
-import { ServicosDoApp } from '@/raiz/Servicos';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
 
 import { criarPontos } from '../../../test/segurar';
@@ -25,18 +21,10 @@ function Sonda() {
   });
   return null;
 }
-const Arvore = ({ children }: { children: ReactNode }) => (
-  <ServicosDoApp>
-    <Sonda />
-    {children}
-  </ServicosDoApp>
-);
 const Destino = () => <Text>outra tela</Text>;
 
 let tela: Tela | null = null;
-let desmontar: (() => void) | null = null;
 afterEach(async () => {
-  desmontar?.();
   await tela?.fechar();
 });
 
@@ -54,17 +42,19 @@ async function abrir(pontos: ReturnType<typeof criarPontos>) {
       { codigo: 302, cliente: 'Bruno', endereco: 'Rua B, 2' },
     ],
   });
-  const r = renderRouter(
+  const r = tela.montarRotas(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+      _layout: () => (
+        <>
+          <Sonda />
+          <Stack screenOptions={{ headerShown: false }} />
+        </>
+      ),
       rota: TelaRota,
       parear: Destino,
     },
-    { initialUrl: '/rota', wrapper: Arvore },
+    '/rota',
   );
-  // the router's renderer turns jest's fake timers on; the phone has its own fake clock
-  jest.useRealTimers();
-  desmontar = r.unmount;
   return { r, t: tela };
 }
 
