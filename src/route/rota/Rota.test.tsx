@@ -388,3 +388,48 @@ test('every control of the screen and of the courier sheet has a name and a targ
   await naTela('Encerrar o dia');
   conferir();
 });
+
+const lembrete = (acao: string) =>
+  act(() =>
+    tela!.notificacoes.responder({
+      acao,
+      notificacao: { identificador: 'zuvi-lembrete-parado', titulo: null, corpo: null, dados: null, dadosRemotos: null },
+    }),
+  );
+
+test('paused: the reminder’s "pausa" does nothing and is cleared; "Voltar da pausa" resumes; "Encerrar" closes a finished day', async () => {
+  const { r } = await abrir({ paradas: [{ codigo: 301, cliente: 'Ana', endereco: 'Rua A, 1' }] });
+  await comecar();
+  tocar('Iniciar a entrega de Ana');
+  await waitFor(() => expect(router.canGoBack()).toBe(true));
+  await voltar();
+  tocar('Você e o aparelho');
+  await naTela('Pausar');
+  tocar('Pausar');
+  await naTela('Pausar mesmo assim');
+  tocar('Pausar mesmo assim');
+  await waitFor(() => expect(sonda.jornada!.estado).toBe('em_pausa'));
+
+  lembrete('pausa');
+  await waitFor(() => expect(sonda.jornada!.pedidoDoLembrete).toBeNull());
+  expect(screen.queryByText(/^Pausar com uma entrega|^Entrar em pausa/)).toBeNull();
+
+  tocar('Você e o aparelho');
+  await naTela('Voltar da pausa');
+  tocar('Voltar da pausa');
+  await waitFor(() => expect(sonda.jornada!.estado).toBe('trabalhando'));
+
+  await registrar('nao_entregue', 301, { motivo: 'cliente_ausente', destino: 'voltar_para_loja' }, 'Ana');
+  tocar('Finalizar rota');
+  await naTela('Finalizar');
+  tocar('Finalizar');
+  await waitFor(() => expect(r.getPathname()).toBe('/fim-de-rota'));
+  await voltar();
+  tocar('Você e o aparelho');
+  await naTela('Encerrar o dia');
+  tocar('Encerrar o dia');
+  await waitFor(() => expect(screen.getByText('Encerrar o dia?')).toBeTruthy());
+  tocar('Encerrar');
+  await waitFor(() => expect(sonda.jornada!.estado).toBe('fora'));
+  await naTela('Iniciar o dia');
+});

@@ -28,7 +28,7 @@ import { ESPACO, TIPO } from '@/ui/tema';
 import { Cabecalho } from './Cabecalho';
 import { CartaoParada } from './CartaoParada';
 import { textoDoDesfazivel } from './desfecho';
-import { botaoDaParada, telaDaRota, type Aba } from './estado';
+import { botaoDaParada, finalizaSozinha, telaDaRota, type Aba } from './estado';
 import { FaixaDaJornada } from './FaixaDaJornada';
 import { Feitas } from './Feitas';
 import { ParadaEmDestaque } from './ParadaEmDestaque';
@@ -144,7 +144,7 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
   const autoFinalizada = useRef(false);
   const { carregando, rota } = rotaDoDia;
   useEffect(() => {
-    if (!emRota.emRota || carregando || pendencias.length > 0 || tela.total === 0) return;
+    if (!finalizaSozinha({ emRota: emRota.emRota, carregando, pendentes: pendencias.length, total: tela.total })) return;
     if (autoFinalizada.current || finalizando.current) return;
     autoFinalizada.current = true;
     finalizando.current = true;

@@ -4,8 +4,8 @@ import { PADRAO, type Parametros } from '@/route/parametros';
 import type { Empresa, ParadaNoFio } from '@/session/contrato';
 
 import { textoDoDesfazivel, temLugar } from './desfecho';
-import { botaoDaParada, NOME_DO_APP, telaDaRota, type EntradasDaRota } from './estado';
-import { estadoDoDado, linhaDeStatus, resumo, rotuloDaAba } from './textos';
+import { botaoDaParada, finalizaSozinha, NOME_DO_APP, telaDaRota, type EntradasDaRota } from './estado';
+import { dialogoFinalizar, estadoDoDado, linhaDeStatus, resumo, rotuloDaAba } from './textos';
 
 const parada = (codigo: number, extra: Record<string, unknown> = {}): ParadaNoFio =>
   lerParada({ loja: 7, codigo, nrsaida: 5, ordem: codigo - 301, status: 'EmRota', cliente: `Cliente ${codigo}`, endereco: `Rua ${codigo}`, ...extra })!;
@@ -252,4 +252,27 @@ describe('the button of a stop', () => {
     expect(temLugar({ lat: null, lng: null, endereco: ' x ' })).toBe(true);
     expect(temLugar({ lat: 1, lng: null, endereco: null })).toBe(false);
   });
+});
+
+test.each([
+  [{ emRota: true, carregando: false, pendentes: 0, total: 3 }, true],
+  [{ emRota: true, carregando: false, pendentes: 0, total: 0 }, false],
+  [{ emRota: true, carregando: true, pendentes: 0, total: 3 }, false],
+  [{ emRota: true, carregando: false, pendentes: 1, total: 3 }, false],
+  [{ emRota: false, carregando: false, pendentes: 0, total: 3 }, false],
+])('the route closes by itself: %j gives %s', (o, sim) => {
+  expect(finalizaSozinha(o)).toBe(sim);
+});
+
+test.each<[number, string, string]>([
+  [0, 'principal', 'Tudo resolvido e enviado. A loja para de ver sua posição.'],
+  [1, 'destrutivo', '1 registro ainda não subiu para a loja. O que está na fila continua no aparelho e sobe quando houver sinal. Ao finalizar, a loja para de ver sua posição.'],
+  [4, 'destrutivo', '4 registros ainda não subiram para a loja. O que está na fila continua no aparelho e sobe quando houver sinal. Ao finalizar, a loja para de ver sua posição.'],
+])('"Finalizar" with %i queued records is of kind %s', (pendentes, tipo, corpo) => {
+  const d = dialogoFinalizar(pendentes, () => {});
+  expect(d.corpo).toBe(corpo);
+  expect(d.acoes?.map((a) => [a.texto, a.tipo])).toEqual([
+    ['Finalizar', tipo],
+    ['Ainda não', 'cancelar'],
+  ]);
 });

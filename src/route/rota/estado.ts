@@ -163,3 +163,8 @@ export function botaoDaParada(
   if (o.emAndamento && o.emAndamento.codigo !== parada.codigo) return null;
   return emAndamento(parada, ultimo) ? 'navegar' : 'iniciar';
 }
+
+/** The route closes by itself once every stop left it (delivered, or removed by the store). */
+export function finalizaSozinha(o: { emRota: boolean; carregando: boolean; pendentes: number; total: number }): boolean {
+  return o.emRota && !o.carregando && o.pendentes === 0 && o.total !== 0;
+}
