@@ -14,18 +14,14 @@ import { BolhaSimulada } from '@/platform/node/bolha';
 import { GpsSimulado } from '@/platform/node/gpsSimulado';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { assentar, RelogioFalso } from '@/platform/node/relogio';
-import { ProvedorSincronizacao, useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
+import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
+import { ServicosDoApp } from '@/raiz/Servicos';
 import { guardar } from '@/route/cacheDaRota';
-import { ProvedorRota, usePendencias } from '@/route/ProvedorRota';
+import { usePendencias } from '@/route/ProvedorRota';
 import { saidasParaIniciar } from '@/route/regras';
 import { Rota } from '@/route/rota/Rota';
-import { ProvedorSessao } from '@/session/ProvedorSessao';
-import { criarServicoSessao } from '@/session/servicoSessao';
 import { gravarSessao } from '@/session/sessao';
-import { ProvedorJornada } from '@/shift/ProvedorJornada';
-import { ProvedorEmRota, useEmRota } from '@/trail/ProvedorEmRota';
-import { ProvedorDialogo } from '@/ui/ProvedorDialogo';
-import { ProvedorTema } from '@/ui/ProvedorTema';
+import { useEmRota } from '@/trail/ProvedorEmRota';
 
 // The renderer has no layout of its own: the list measures a phone screen of 400 × 800
 // units, each card 120 tall (a card with client, address and chips on a phone).
@@ -101,25 +97,12 @@ async function telefone(paradas: number): Promise<{ arvore: (filho: ReactNode) =
     lng: -46.63,
   }));
   await guardar({ entregas, total: paradas, pendentes: paradas, lojas: [{ id: 7 }] }, T0 - 60_000);
-  const servico = criarServicoSessao({ apagarHeranca: async () => true });
   return {
     arvore: (filho) => (
-      <ProvedorTema>
-        <ProvedorSessao servico={servico}>
-          <ProvedorSincronizacao>
-            <ProvedorJornada>
-              <ProvedorEmRota>
-                <ProvedorRota>
-                  <ProvedorDialogo>
-                    <Sonda />
-                    {filho}
-                  </ProvedorDialogo>
-                </ProvedorRota>
-              </ProvedorEmRota>
-            </ProvedorJornada>
-          </ProvedorSincronizacao>
-        </ProvedorSessao>
-      </ProvedorTema>
+      <ServicosDoApp>
+        <Sonda />
+        {filho}
+      </ServicosDoApp>
     ),
   };
 }
