@@ -8,6 +8,10 @@ import { StyleSheet, Text } from 'react-native';
 
 import TelaRota from '@/app/rota';
 import { marcarEnviadas } from '@/queue/fila';
+import { MSG_SEM_CONEXAO } from '@/route/servicoRota';
+import { GPS_DESLIGADO } from '@/trail/coleta';
+
+import { AVISO_SEM_REDE } from './textos';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
 import { escolherNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
@@ -432,4 +436,30 @@ test('paused: the reminder’s "pausa" does nothing and is cleared; "Voltar da p
   tocar('Encerrar');
   await waitFor(() => expect(sonda.jornada!.estado).toBe('fora'));
   await naTela('Iniciar o dia');
+});
+
+test('the notices: GPS off with the way to prepare the phone; no network with queued records; the route not loaded', async () => {
+  const { r, t } = await abrir();
+  await naTela(doDestaque('Ana'));
+  tocar('Iniciar o dia');
+  await naTela('Iniciar rota');
+  t.gps.ligado = false;
+  tocar('Iniciar rota');
+  await waitFor(() => expect(screen.getByText(GPS_DESLIGADO)).toBeTruthy());
+  expect(screen.queryByText(/^Em rota/)).toBeNull();
+  tocar('Preparar o aparelho');
+  await waitFor(() => expect(r.getPathname()).toBe('/preparar'));
+  await voltar();
+
+  t.loja.falhar('*', 'cair', { vezes: 1000 });
+  await registrar('pular', 301, {}, 'Ana');
+  await act(async () => {
+    await t.avancar(16_000);
+  });
+  fireEvent(screen.getByTestId('lista'), 'refresh');
+  await waitFor(() => expect(screen.getByText(AVISO_SEM_REDE)).toBeTruthy());
+  await waitFor(() => expect(screen.getByText(MSG_SEM_CONEXAO)).toBeTruthy());
+  expect(screen.getByText(/ · sem sinal$/)).toBeTruthy();
+  // the cached stops stay listed
+  expect(screen.getByLabelText(doDestaque('Bruno'))).toBeTruthy();
 });
