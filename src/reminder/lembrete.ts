@@ -153,9 +153,9 @@ export async function porQuePodeNaoValer(em: number = agora()): Promise<string |
   const perguntas = await desde(em, DIA_MIN);
   if (perguntas.length >= MAXIMO_POR_DIA) return MOTIVO.teto;
   // a question whose instant does not read is as none: the last is the newest that reads
-  const ultima = perguntas.map((p) => ({ ...p, ms: lerInstante(p.quando) })).find((p) => p.ms !== null);
+  const ultima = perguntas.map((p) => ({ ...p, ms: lerInstante(p.quando) })).find((p): p is Pergunta & { ms: number } => p.ms !== null);
   if (!ultima) return null;
-  const idade = (em - ultima.ms!) / MINUTO_MS;
+  const idade = (em - ultima.ms) / MINUTO_MS;
   if (ultima.resposta === 'trabalhando' && idade < SILENCIO_APOS_TRABALHANDO_MIN) return MOTIVO.trabalhando(idade);
   if (idade < MINIMO_ENTRE_LEMBRETES_MIN) return MOTIVO.recente(idade);
   return null;

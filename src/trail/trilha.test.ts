@@ -81,6 +81,13 @@ describe('fila de pontos', () => {
     },
   );
 
+  test('um instante em outra forma é guardado na forma da casa, e a cadência o compara como texto', async () => {
+    const trilha = contexto(novoAparelho());
+    expect(await trilha.guardarPonto({ ...ponto(0), capturadoEm: '2026-09-05T09:00:00-03:00' }, 3000)).toBe(true);
+    expect(await trilha.guardarPonto(ponto(1000), 3000)).toBe(false);
+    expect((await trilha.pontosPendentes()).pontos.map((p) => p.capturadoEm)).toEqual([instante(T0)]);
+  });
+
 
   test('lê os mais antigos na ordem da fila, com ids paralelos; apaga só os ids dados', async () => {
     const trilha = contexto(novoAparelho());

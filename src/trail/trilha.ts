@@ -153,7 +153,8 @@ export async function guardarPonto(ponto: Ponto, espacamentoMs = 0): Promise<boo
       'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ?)',
       ponto.lat,
       ponto.lng,
-      ponto.capturadoEm,
+      // the one stored form, so instants stay comparable as text
+      instante(capturadoEm),
       ponto.nrsaida ?? null,
       ponto.precisao ?? null,
       ponto.velocidade ?? null,
