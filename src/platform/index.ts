@@ -16,6 +16,7 @@ import type {
   Haptica,
   Intencoes,
   Janela,
+  ListaVirtual,
   Localizacao,
   Notificacoes,
   Rede,
@@ -49,6 +50,7 @@ export interface Plataforma {
   camera: Camera;
   glifo: Glifo;
   janela: Janela;
+  lista: ListaVirtual;
 }
 
 let instalada: Partial<Plataforma> = {};

@@ -16,6 +16,7 @@ import { glifoExpo } from './icones';
 import { criarHttpDoAparelho } from './http';
 import { intencoesDoAparelho } from './intencoes';
 import { janelaDoAparelho } from './janela';
+import { listaExpo } from './lista';
 import { localizacaoDoAparelho } from './localizacao';
 import { notificacoesDoAparelho } from './notificacoes';
 import { redeDoAparelho } from './rede';
@@ -48,6 +49,7 @@ export function plataformaExpo(): Plataforma {
     camera: cameraDoAparelho,
     glifo: glifoExpo,
     janela: janelaDoAparelho,
+    lista: listaExpo,
   };
 }
 

@@ -17,6 +17,7 @@ import { glifoNode } from './glifo';
 import { criarHttpNode } from './http';
 import { IntencoesGravadas } from './intencoes';
 import { JanelaSimulada } from './janela';
+import { listaNode } from './lista';
 import { relogioReal } from './relogio';
 import { CicloSimulado, HapticaSimulada, RedeSimulada } from './simulados';
 import { TelaAcesaSimulada } from './telaAcesa';
@@ -48,6 +49,7 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     http: criarHttpNode(relogio),
     log: opcoes.log ?? (() => {}),
     glifo: glifoNode,
+    lista: listaNode,
     camera: criarCameraNode(),
     versao: { ...VERSAO_DA_MESA, ...opcoes.versao },
     ciclo: new CicloSimulado(),
