@@ -1,0 +1,424 @@
+// The delivery screen reached by its route, on a phone paired with the store double: the
+// services nested as the root nests them, the fake clock, the simulated GPS.
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { type ReactNode, useEffect } from 'react';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+
+import TelaEntrega from '@/app/entrega/[loja]/[codigo]';
+import { pendentesParaEnvio, type AcaoNaFila } from '@/queue/fila';
+import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
+import { ServicosDoApp } from '@/raiz/Servicos';
+import { useJornada, type Jornada } from '@/shift/ProvedorJornada';
+import { useEmRota, type EmRota } from '@/trail/ProvedorEmRota';
+import { ALVO } from '@/ui/tema';
+
+import { useRotaDoDia, type RotaDoDia } from '../ProvedorRota';
+import { abrirTela, type Tela } from '../../../test/telas';
+
+// The courier stands here all day (the harness's GPS); 0.0027° of latitude is about 300 m.
+const AQUI = { lat: -23.55, lng: -46.63 };
+const LONGE = { lat: -23.55 + 0.0027, lng: -46.63 };
+
+const ANA = {
+  codigo: 301,
+  cliente: 'Ana',
+  endereco: 'Rua A, 1',
+  telefone: '(11) 99999-0000',
+  valor: 80,
+  ...AQUI,
+  pagamento: {
+    aReceber: 50,
+    parcelas: [
+      { forma: 'pix', rotulo: 'Pix', valor: 30 },
+      { forma: 'dinheiro', rotulo: 'Dinheiro', valor: 50 },
+    ],
+    exigeTroco: true,
+    troco: 100,
+  },
+};
+const BRUNO = { codigo: 302, cliente: 'Bruno', endereco: 'Rua B, 2', telefone: '11 8888-0000', valor: 20, ...AQUI };
+
+interface Vivo {
+  jornada: Jornada;
+  emRota: EmRota;
+  rota: RotaDoDia;
+  sincronizacao: Sincronizacao;
+}
+
+let tela: Tela;
+let vivo: Vivo;
+let desmontar: () => void = () => {};
+
+/** Keeps the tree's services at hand, as the screens see them. */
+function Espiao() {
+  const atual: Vivo = { jornada: useJornada(), emRota: useEmRota(), rota: useRotaDoDia(), sincronizacao: useSincronizacao() };
+  useEffect(() => {
+    vivo = atual;
+  });
+  return null;
+}
+
+function Arvore({ children }: { children: ReactNode }) {
+  return (
+    <ServicosDoApp>
+      <Espiao />
+      {children}
+    </ServicosDoApp>
+  );
+}
+
+/** The route screen stands in for issue-free navigation: it only says where we are. */
+function Rota() {
+  return <Text>TELA DA ROTA</Text>;
+}
+
+async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio?: boolean } = {}) {
+  tela = await abrirTela();
+  tela.loja.criarRota({ nrsaida: 41, paradas });
+  // every action stays queued on the phone, where its body and snapshot are read whole
+  if (o.falharEnvio !== false) tela.loja.falhar('sincronizar', 'cair', { vezes: 10_000 });
+  const r = renderRouter(
+    { 'entrega/[loja]/[codigo]': TelaEntrega, rota: Rota },
+    { initialUrl: '/rota', wrapper: Arvore },
+  );
+  desmontar = r.unmount;
+  // the test router turns jest's fake timers on; the phone's I/O and its own fake clock need real ones
+  jest.useRealTimers();
+  await waitFor(() => expect(vivo.rota.rota?.entregas.length).toBe(paradas.length));
+  return r;
+}
+
+async function visitar(caminho: string) {
+  act(() => router.push(caminho as never));
+  await act(async () => {});
+}
+
+/** Starts the route on the phone and lets the GPS give its first fix. */
+async function iniciarRota() {
+  await act(() => vivo.emRota.iniciar([{ loja: 1, nrsaida: 41 }]));
+  await waitFor(() => expect(vivo.emRota.emRota).toBe(true));
+  await act(() => tela.avancar(3_000));
+}
+
+async function fila(tipo?: string): Promise<AcaoNaFila[]> {
+  // a moment past every grace: the whole queue
+  const todas = await pendentesParaEnvio(tela.relogio.agora() + 86_400_000);
+  return todas.filter((a) => (tipo ? a.tipo === tipo : a.tipo !== 'iniciar_rota'));
+}
+
+const botao = (nome: string) => screen.getByRole('button', { name: nome });
+const temBotao = (nome: string) => screen.queryByRole('button', { name: nome }) !== null;
+const PAINEL = ['Navegar', 'Ligar', 'Estou indo', 'Entregar', 'Não entreguei', 'Pular por enquanto'];
+const botoesDoPainel = () => PAINEL.filter(temBotao);
+
+/** Taps a button of the dialog on screen. */
+async function responder(nome: string) {
+  fireEvent.press(within(screen.getByTestId('dialogo-veu')).getByRole('button', { name: nome }));
+  await act(async () => {});
+  await act(() => tela.assentar(20));
+}
+
+/** Taps and lets the work it starts (and the I/O under it) land. */
+async function tocar(nome: string, vezes = 1) {
+  const alvo = botao(nome);
+  // all taps in one frame: the second lands before the first one's redraw disables anything
+  act(() => {
+    for (let i = 0; i < vezes; i++) fireEvent.press(alvo);
+  });
+  await act(async () => {});
+  await act(() => tela.assentar(20));
+}
+
+async function escreverNome(nome: string) {
+  fireEvent.changeText(screen.getByLabelText('Nome de quem recebeu'), nome);
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  // the phone's services publish as their I/O lands, outside any act of the test
+  const original = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('not wrapped in act')) return;
+    original(...args);
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  desmontar();
+  desmontar = () => {};
+  await tela.fechar();
+});
+
+describe('the screen reached by its route', () => {
+  test.each<[string, () => Promise<void>, string, string[], string | null]>([
+    ['the stop of the turn', async () => {}, '/entrega/1/301', PAINEL, null],
+    [
+      'a later stop',
+      async () => {},
+      '/entrega/1/302',
+      ['Navegar', 'Ligar'],
+      'Esta não é a parada da vez. Conclua ou pule Ana antes de encerrar esta.',
+    ],
+    [
+      'a skipped stop, the stop of the turn idle',
+      () => act(() => vivo.sincronizacao.registrar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} })),
+      '/entrega/1/301',
+      PAINEL,
+      null,
+    ],
+    [
+      'a skipped stop, the stop of the turn in progress',
+      async () => {
+        await act(() => vivo.sincronizacao.registrar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} }));
+        await act(() => vivo.sincronizacao.registrar('chegar', { loja: 1, codigo: 302, nrsaida: 41, corpo: {} }));
+      },
+      '/entrega/1/301',
+      ['Navegar', 'Ligar'],
+      'Esta não é a parada da vez. Conclua ou pule Bruno antes de encerrar esta.',
+    ],
+  ])('%s', async (_caso, antes, caminho, botoes, aviso) => {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await antes();
+    await visitar(caminho);
+    expect(botoesDoPainel()).toEqual(botoes);
+    if (aviso) expect(screen.getByText(aviso)).toBeTruthy();
+    else expect(screen.queryByText(/Esta não é a parada da vez/)).toBeNull();
+  });
+
+  test('a later stop: "Navegar" warns out of turn, and "Ver a entrega da vez" replaces it with the stop of the turn', async () => {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/302');
+    expect(screen.getByText('Entrega 2')).toBeTruthy();
+    await tocar('Navegar');
+    expect(screen.getByText('Esta ainda não é a entrega da vez')).toBeTruthy();
+    expect(screen.getByText(/^A próxima da rota é Ana, em Rua A, 1\./)).toBeTruthy();
+    await responder('Ver a entrega da vez');
+    expect(screen.getByText('Entrega 1')).toBeTruthy();
+    expect(screen.getByText('Ana')).toBeTruthy();
+    // replaced, not stacked: back leads to the route
+    await tocar('Voltar para a rota');
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+  });
+
+  test('a stop not found: its title and text, and "Voltar" goes back', async () => {
+    await abrir([ANA]);
+    await visitar('/entrega/1/999');
+    expect(screen.getByText('Parada não encontrada')).toBeTruthy();
+    expect(screen.getByText('Ela pode ter saído da rota depois que a lista foi carregada. Volte e puxe para atualizar.')).toBeTruthy();
+    await tocar('Voltar');
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+  });
+
+  test('a route not started: the card instead of the panel; starting here reports every dispatch of the turn', async () => {
+    await abrir([ANA]);
+    tela.loja.criarRota({ nrsaida: 42, paradas: [BRUNO] });
+    await act(() => vivo.rota.recarregar());
+    await visitar('/entrega/1/301');
+    expect(screen.getByText('ROTA NÃO INICIADA')).toBeTruthy();
+    expect(botoesDoPainel()).toEqual([]);
+    await tocar('Iniciar rota', 2);
+    await waitFor(() => expect(vivo.emRota.emRota).toBe(true));
+    const inicios = await fila('iniciar_rota');
+    expect(inicios.map((a) => [a.loja, a.nrsaida])).toEqual([
+      [1, 41],
+      [1, 42],
+    ]);
+    await waitFor(() => expect(botoesDoPainel()).toEqual(PAINEL));
+  });
+});
+
+describe('recording from the screen', () => {
+  test('"Estou indo" tapped twice records one start, with the time and the short snapshot; the screen stays', async () => {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Estou indo', 2);
+    const [inicio, ...outras] = await fila();
+    expect(outras).toEqual([]);
+    expect(inicio).toMatchObject({
+      tipo: 'iniciar_entrega',
+      loja: 1,
+      codigo: 301,
+      nrsaida: 41,
+      corpo: { hora: '09:00' },
+      parada: { cliente: 'Ana', endereco: 'Rua A, 1', valor: 80, dinheiro: null, troco: null },
+    });
+    expect(Object.keys(inicio!.corpo)).toEqual(['hora']);
+    await waitFor(() => expect(screen.getByText('Já registrada neste aparelho')).toBeTruthy());
+    expect(botoesDoPainel()).toEqual(['Navegar', 'Ligar', 'Entregar', 'Não entreguei', 'Pular por enquanto']);
+  });
+
+  test('arrival far away, "Continuar mesmo assim", then "Confirmar entrega" twice: one arrival, one confirmation, no second question', async () => {
+    await abrir([{ ...ANA, ...LONGE }, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    expect(screen.getByText('Longe do endereço')).toBeTruthy();
+    expect(screen.getByText(/^Você está a 300 m do endereço desta entrega\./)).toBeTruthy();
+    expect(await fila()).toEqual([]);
+    await responder('Continuar mesmo assim');
+    await escreverNome('  Ana Souza ');
+    await tocar('Confirmar entrega', 2);
+    expect(screen.queryByText('Longe do endereço')).toBeNull();
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+    const [chegada, confirmacao, ...outras] = await fila();
+    expect(outras).toEqual([]);
+    expect(chegada).toMatchObject({ tipo: 'chegar', corpo: { hora: '09:00' }, parada: { cliente: 'Ana', valor: 80 } });
+    expect(confirmacao!.tipo).toBe('confirmar');
+    expect(confirmacao!.corpo).toEqual({
+      responsavel: 'Ana Souza',
+      lat: AQUI.lat,
+      lng: AQUI.lng,
+      precisao: 6,
+      velocidade: 0,
+      data: '2026-12-23',
+      hora: '09:00',
+    });
+    expect(confirmacao!.parada).toEqual({ cliente: 'Ana', endereco: 'Rua A, 1', valor: 80, dinheiro: 50, troco: 100 });
+  });
+
+  test('near at the arrival, far at the confirmation: the question comes then; "Voltar" records nothing, the form stays', async () => {
+    await abrir([ANA]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    expect(screen.queryByText('Longe do endereço')).toBeNull();
+    await escreverNome('Ana');
+    // the courier walks off before confirming
+    tela.gps.percurso = new (tela.gps.percurso!.constructor as typeof import('@/platform/node/gpsSimulado').Percurso)(
+      [{ ...LONGE, velocidade: 0 }],
+      tela.relogio.agora(),
+    );
+    await act(() => tela.avancar(3_000));
+    await tocar('Confirmar entrega');
+    expect(screen.getByText('Longe do endereço')).toBeTruthy();
+    await responder('Voltar');
+    expect((await fila('confirmar')).length).toBe(0);
+    expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
+    await tocar('Confirmar entrega');
+    await responder('Confirmar mesmo assim');
+    expect((await fila('confirmar')).map((a) => a.corpo.lat)).toEqual([LONGE.lat]);
+  });
+
+  test('"Entregar" twice after one arrival records one arrival', async () => {
+    await abrir([ANA]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Entregar', 2);
+    await tocar('Voltar');
+    await tocar('Entregar');
+    expect(screen.getByLabelText('Nome de quem recebeu')).toBeTruthy();
+    expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);
+  });
+
+  test.each([
+    ['"Continuar em pausa" records nothing and stays paused', 'Continuar em pausa', 'em_pausa', []],
+    ['"Sair da pausa e entregar" resumes, then arrives', 'Sair da pausa e entregar', 'trabalhando', ['chegar']],
+  ])('"Entregar" while paused: %s', async (_caso, resposta, estado, tipos) => {
+    await abrir([ANA]);
+    await act(async () => {
+      await vivo.jornada.iniciarDia();
+    });
+    await iniciarRota();
+    await act(() => vivo.jornada.pausar());
+    await waitFor(() => expect(vivo.jornada.estado).toBe('em_pausa'));
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    expect(screen.getByText('Você está em pausa')).toBeTruthy();
+    await responder(resposta);
+    await waitFor(() => expect(vivo.jornada.estado).toBe(estado));
+    await act(() => tela.assentar(20));
+    expect((await fila()).filter((a) => a.codigo !== null).map((a) => a.tipo)).toEqual(tipos);
+  });
+
+  test('"Não entreguei", the store\'s reason with its suggestion, "Registrar" twice: one record, body and snapshot', async () => {
+    await abrir([ANA]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Não entreguei');
+    fireEvent.press(screen.getByRole('radio', { name: 'Cliente ausente' }));
+    fireEvent.changeText(screen.getByLabelText('Observação (opcional)'), '  Portão fechado ');
+    await act(async () => {});
+    await tocar('Registrar', 2);
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+    const registros = await fila();
+    expect(registros.map((a) => a.tipo)).toEqual(['nao_entregue']);
+    expect(registros[0]!.corpo).toEqual({
+      motivo: 'cliente_ausente',
+      destino: 'voltar_para_loja',
+      observacao: 'Portão fechado',
+      data: '2026-12-23',
+      hora: '09:00',
+    });
+    expect(registros[0]!.parada).toEqual({ cliente: 'Ana', endereco: 'Rua A, 1', valor: 80, dinheiro: 50, troco: 100 });
+  });
+
+  test('"Pular por enquanto" twice: one skip with its fixed reason, and back to the route', async () => {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Pular por enquanto', 2);
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+    const registros = await fila();
+    expect(registros.map((a) => [a.tipo, a.corpo])).toEqual([
+      ['pular', { motivo: 'adiada_pelo_entregador', observacao: 'Adiada na tela da parada.', data: '2026-12-23', hora: '09:00' }],
+    ]);
+  });
+});
+
+describe('a confirmation in progress', () => {
+  test('survives the keyboard and a refresh; when the stop leaves the route the courier is told and nothing is recorded', async () => {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    await escreverNome('Ana');
+
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 310, screenX: 0, screenY: 0, width: 400 } }));
+    const conteudo = () => StyleSheet.flatten(screen.UNSAFE_getByProps({ keyboardShouldPersistTaps: 'handled' }).props.contentContainerStyle);
+    expect(conteudo().paddingBottom).toBeGreaterThanOrEqual(310);
+    await act(() => vivo.rota.recarregar());
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(conteudo().paddingBottom).toBeLessThan(310);
+    expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
+
+    tela.loja.removerParada(1, 301);
+    await act(() => vivo.rota.recarregar());
+    await waitFor(() => expect(vivo.rota.parada(1, 301)).toBeUndefined());
+    expect(screen.getByText(/A loja tirou esta entrega da sua rota/)).toBeTruthy();
+    expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
+    await tocar('Confirmar entrega');
+    expect(screen.getByText('Esta parada saiu da rota')).toBeTruthy();
+    expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);
+  });
+});
+
+test('every control has an accessible name and a touch target of at least 52', async () => {
+  await abrir([{ ...ANA, itens: [{ descricao: 'Pizza', conferencia: '1x Pizza', valor: 40 }] }]);
+  await iniciarRota();
+  await visitar('/entrega/1/301');
+  const conferir = (quantos: number) => {
+    const controles = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type !== 'string' && ['button', 'radio', 'imagebutton'].includes(n.props.accessibilityRole) && n.props.onPress,
+    );
+    expect(controles.length).toBeGreaterThanOrEqual(quantos);
+    for (const c of controles) {
+      expect(c.props.accessibilityLabel).toBeTruthy();
+      const estilo = StyleSheet.flatten(typeof c.props.style === 'function' ? c.props.style({ pressed: false }) : c.props.style);
+      expect({ nome: c.props.accessibilityLabel, alto: (estilo?.minHeight ?? estilo?.height ?? 0) >= ALVO }).toEqual({
+        nome: c.props.accessibilityLabel,
+        alto: true,
+      });
+    }
+  };
+  expect(botao('Ver os itens: 1 ITEM')).toBeTruthy();
+  await tocar('Ver os itens: 1 ITEM');
+  expect(screen.getByText('1x Pizza')).toBeTruthy();
+  conferir(8);
+  await tocar('Não entreguei');
+  conferir(6);
+});
