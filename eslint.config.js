@@ -40,6 +40,11 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador, modulosDoNode] }] },
   },
   {
+    // Tests of the route files render them with the router's own testing library.
+    files: ['test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador] }] },
+  },
+  {
     files: ['src/platform/expo/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoNode] }] },
   },

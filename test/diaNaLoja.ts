@@ -5,6 +5,7 @@
 // button are the Node stand-ins, driven by the test.
 import type { Plataforma } from '@/platform';
 import type { Banco } from '@/platform/banco';
+import { criarAtualizacoesNode } from '@/platform/node/atualizacoes';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { abrirBancoNaPasta } from '@/platform/node/banco';
 import { BolhaSimulada } from '@/platform/node/bolha';
@@ -15,6 +16,7 @@ import type { PortaoDaAtualizacao } from '@/shift/servicoJornada';
 
 import { iniciarLoja, type Loja } from '../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from './contextos';
+import type { Pontos } from './segurar';
 
 export const T0 = Date.parse('2026-12-23T12:00:00.000Z');
 export const MINUTO = 60_000;
@@ -34,6 +36,9 @@ export interface Modulos {
   diario: typeof import('@/trail/diario');
   cache: typeof import('@/route/cacheDaRota');
   lembrete: typeof import('@/reminder/lembrete');
+  servicoAvisos: typeof import('@/notices/servicoAvisos');
+  vigia: typeof import('@/updates/vigia');
+  servicoAtualizacaoApk: typeof import('@/updates/servicoAtualizacaoApk');
 }
 
 function carregar(): Modulos {
@@ -52,6 +57,9 @@ function carregar(): Modulos {
     diario: require('@/trail/diario'),
     cache: require('@/route/cacheDaRota'),
     lembrete: require('@/reminder/lembrete'),
+    servicoAvisos: require('@/notices/servicoAvisos'),
+    vigia: require('@/updates/vigia'),
+    servicoAtualizacaoApk: require('@/updates/servicoAtualizacaoApk'),
   };
 }
 
@@ -59,6 +67,8 @@ export interface OpcoesDoDia {
   inicio?: number;
   percurso?: Percurso;
   atualizacao?: PortaoDaAtualizacao;
+  /** Call-holding points installed in the screens' context. */
+  pontos?: Pontos;
 }
 
 /** A courier standing at one point all day. */
@@ -109,9 +119,10 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
   const bolha = new BolhaSimulada();
   const ciclo = new CicloSimulado();
   const notificacoes = criarNotificacoesNode(relogio);
+  const atualizacoes = criarAtualizacoesNode();
   const { gps, fecharFundos } = gpsComTarefa(aparelho, o.percurso ?? parado(o.inicio ?? T0), { bateria, notificacoes });
-  const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, ...gps.servicos('frente'), ciclo };
-  const m = abrirContexto(aparelho, carregar, extras);
+  const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, atualizacoes, ...gps.servicos('frente'), ciclo };
+  const m = abrirContexto(aparelho, carregar, o.pontos ? (base) => o.pontos!.envolver({ ...base, ...extras }) : extras);
 
   const sessao = m.servicoSessao.criarServicoSessao({ apagarHeranca: m.heranca.apagarHeranca });
   const sincronizacao = m.servicoSincronizacao.criarServicoSincronizacao(sessao);
@@ -152,6 +163,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
     bolha,
     ciclo,
     notificacoes,
+    atualizacoes,
     m,
     sessao,
     sincronizacao,

@@ -10,7 +10,16 @@ export interface PedidoRecebido {
   corpo: string;
 }
 
-export type Resposta = { status: number; corpo: string; tipo?: string } | 'derrubar';
+export type Resposta =
+  | {
+      status: number;
+      corpo: string;
+      tipo?: string;
+      cabecalhos?: Record<string, string>;
+      /** Sends only this many characters of the body, announced whole, and then nothing more. */
+      pararApos?: number;
+    }
+  | 'derrubar';
 
 export interface ServidorDeTeste {
   base: string;
@@ -39,7 +48,12 @@ export async function abrirServidorDeTeste(): Promise<ServidorDeTeste> {
           req.socket.destroy();
           return;
         }
-        res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json' });
+        if (r.pararApos !== undefined) {
+          res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos, 'content-length': Buffer.byteLength(r.corpo) });
+          res.write(r.corpo.slice(0, r.pararApos));
+          return;
+        }
+        res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos });
         res.end(r.corpo);
       });
     });

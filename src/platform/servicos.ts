@@ -2,6 +2,8 @@
 // subsystem that first uses it; nothing outside src/platform/ talks to a platform module.
 import type { ComponentType } from 'react';
 
+import type { PrazosDoDownload } from './prazosDoDownload';
+
 /** A permission: granted, not granted but the system may still ask, or refused for good. */
 export type EstadoPermissao = 'concedida' | 'indefinida' | 'bloqueada';
 
@@ -124,11 +126,13 @@ export interface Arquivos {
   md5(caminho: string): Promise<string | null>;
   apagar(caminho: string): Promise<void>;
   listar(pasta: string): Promise<string[]>;
+  /** Rejects with the time-out's text when one of `prazos` expires (the transfer is stopped). */
   baixar(
     url: string,
     destino: string,
     cabecalhos: Record<string, string>,
     progresso: (baixados: number, total: number) => void,
+    prazos?: PrazosDoDownload,
   ): Promise<{ status: number } | null>;
   uriDeConteudo(caminho: string): Promise<string>;
 }

@@ -210,10 +210,18 @@ export async function adiarLembrete(em: number = agora(), posicao?: PosicaoDoLem
     });
     // The other context may have recorded its own pending question meanwhile: replacing it
     // in one transaction keeps one pending row for the one schedule the system keeps.
-    await db.transacao(async (tx) => {
+    const pergunta = await db.transacao(async (tx) => {
       await tx.rodar('DELETE FROM lembretes WHERE quando > ?', agoraTexto);
-      await tx.rodar('INSERT INTO lembretes (quando) VALUES (?)', instante(em + minutos * MINUTO_MS));
+      return (await tx.rodar('INSERT INTO lembretes (quando) VALUES (?)', instante(em + minutos * MINUTO_MS))).ultimoId;
     });
+    // A pause may have come between the check above and this write. It closes the switch
+    // before it cancels the question, so one of the two always sees the other: either its
+    // cancel comes after this write, or this second look finds the switch closed.
+    if (!(await coletaAberta())) {
+      await ignorar(() => notificacoes().cancelar(IDENTIFICADOR));
+      await db.rodar('DELETE FROM lembretes WHERE id = ?', pergunta);
+      return;
+    }
     if (posicao) {
       await db.rodar(
         'INSERT INTO ancora (id, lat, lng, precisao, capturado_em) VALUES (1, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, precisao = excluded.precisao, capturado_em = excluded.capturado_em',
@@ -237,14 +245,18 @@ export async function cancelarLembrete(em: number = agora()): Promise<void> {
   await ignorar(async () => (await banco()).rodar('DELETE FROM ancora'));
 }
 
-/** Records the courier's answer on the newest unanswered question, and clears the shade. */
-export async function anotarResposta(resposta: Resposta): Promise<void> {
+/**
+ * Records the courier's answer on the newest unanswered question already put to him (a
+ * question still pending was never shown), and clears the shade.
+ */
+export async function anotarResposta(resposta: Resposta, em: number = agora()): Promise<void> {
   // a tap on the body, or an unknown button, answers nothing
   if (!RESPOSTAS.includes(resposta)) return;
   const db = await banco();
   await db.rodar(
-    'UPDATE lembretes SET resposta = ? WHERE id = (SELECT id FROM lembretes WHERE resposta IS NULL ORDER BY quando DESC LIMIT 1)',
+    'UPDATE lembretes SET resposta = ? WHERE id = (SELECT id FROM lembretes WHERE resposta IS NULL AND quando <= ? ORDER BY quando DESC LIMIT 1)',
     resposta,
+    instante(em),
   );
   await ignorar(() => notificacoes().removerDaBandeja(IDENTIFICADOR));
 }

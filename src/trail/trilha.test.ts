@@ -264,18 +264,18 @@ describe('vaga de envio', () => {
 });
 
 describe('janela de detecção', () => {
-  test('guarda 25 minutos para trás do instante dado, do mais antigo para o mais novo', async () => {
+  test('guarda 35 minutos para trás do instante dado, do mais antigo para o mais novo', async () => {
     const trilha = contexto(novoAparelho());
     const p = (min: number) => ({ lat: min, lng: 0, capturadoEm: instante(T0 + min * 60_000), precisao: null });
     await trilha.guardarDeteccao(p(10), T0 + 10 * 60_000);
     await trilha.guardarDeteccao(p(0), T0 + 10 * 60_000); // a late delivery sorts by capture time
-    await trilha.guardarDeteccao(p(25), T0 + 25 * 60_000);
-    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([0, 10, 25]);
-    await trilha.guardarDeteccao(p(26), T0 + 25 * 60_000 + 1);
-    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 25, 26]);
-    // a point more than 25 minutes before the instant goes right after being stored
-    await trilha.guardarDeteccao(p(1), T0 + 30 * 60_000);
-    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 25, 26]);
+    await trilha.guardarDeteccao(p(35), T0 + 35 * 60_000);
+    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([0, 10, 35]);
+    await trilha.guardarDeteccao(p(36), T0 + 35 * 60_000 + 1);
+    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 35, 36]);
+    // a point more than 35 minutes before the instant goes right after being stored
+    await trilha.guardarDeteccao(p(1), T0 + 40 * 60_000);
+    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 35, 36]);
   });
 });
 

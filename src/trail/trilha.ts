@@ -25,8 +25,11 @@ import { zerarVigiaDoRelogio } from './vigiaDoRelogio';
 export const ARQUIVO_TRILHA = 'zuvi-trilha.db';
 /** Pending points kept at most; older ones are lost without upload. */
 export const MAXIMO_PENDENTES = 2000;
-/** How far back the detection window reaches. */
-export const JANELA_DE_DETECCAO_MS = 25 * 60 * 1000;
+/**
+ * How far back the detection window reaches: past the stopped reminder's longest limit (30 min
+ * on a route), with room, so a question that fires can see the whole stop that made it fire.
+ */
+export const JANELA_DE_DETECCAO_MS = 35 * 60 * 1000;
 
 /** A trail point, as stored and as sent. */
 export type Ponto = PontoNoFio;

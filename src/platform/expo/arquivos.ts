@@ -2,7 +2,9 @@
 // file URIs, the documents folder ends with "/".
 import * as FileSystem from 'expo-file-system/legacy';
 
+import { vigiarDownload, type VigiaDoDownload } from '../prazosDoDownload';
 import type { Arquivos } from '../servicos';
+import { relogioDoAparelho } from './relogio';
 
 const pastaDe = (caminho: string) => caminho.slice(0, caminho.lastIndexOf('/') + 1);
 
@@ -26,13 +28,27 @@ export const arquivosDoAparelho: Arquivos = {
   },
   apagar: (caminho) => FileSystem.deleteAsync(caminho, { idempotent: true }),
   listar: (pasta) => FileSystem.readDirectoryAsync(pasta),
-  baixar: async (url, destino, cabecalhos, progresso) => {
+  baixar: async (url, destino, cabecalhos, progresso, prazos) => {
     await FileSystem.makeDirectoryAsync(pastaDe(destino), { intermediates: true });
-    const tarefa = FileSystem.createDownloadResumable(url, destino, { headers: cabecalhos }, (p) =>
-      progresso(p.totalBytesWritten, p.totalBytesExpectedToWrite),
-    );
-    const resultado = await tarefa.downloadAsync();
-    return resultado ? { status: resultado.status } : null;
+    // An expired time-out cancels the transfer and answers at once, whether or not the
+    // native task ever settles after its cancel.
+    let desistir: (erro: Error) => void = () => {};
+    const desistencia = new Promise<never>((_, rejeitar) => (desistir = rejeitar));
+    let tarefa: FileSystem.DownloadResumable | null = null;
+    const vigia: VigiaDoDownload = vigiarDownload(relogioDoAparelho, prazos, (erro) => {
+      void tarefa?.cancelAsync().catch(() => {});
+      desistir(erro);
+    });
+    tarefa = FileSystem.createDownloadResumable(url, destino, { headers: cabecalhos }, (p) => {
+      vigia.recebeu();
+      progresso(p.totalBytesWritten, p.totalBytesExpectedToWrite);
+    });
+    try {
+      const resultado = await Promise.race([tarefa.downloadAsync(), desistencia]);
+      return resultado ? { status: resultado.status } : null;
+    } finally {
+      vigia.encerrar();
+    }
   },
   uriDeConteudo: (caminho) => FileSystem.getContentUriAsync(caminho),
 };

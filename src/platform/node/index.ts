@@ -10,6 +10,7 @@ import type { Relogio } from '../relogio';
 import type { VersaoDoApp } from '../servicos';
 import { criarArmazemEmArquivo } from './armazem';
 import { criarArquivosNode } from './arquivos';
+import { criarAtualizacoesNode } from './atualizacoes';
 import { abrirBancoNaPasta } from './banco';
 import { criarCameraNode } from './camera';
 import { glifoNode } from './glifo';
@@ -51,8 +52,9 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     ciclo: new CicloSimulado(),
     haptica: new HapticaSimulada(),
     rede: new RedeSimulada(),
-    arquivos: criarArquivosNode(opcoes.pasta),
+    arquivos: criarArquivosNode(opcoes.pasta, relogio),
     intencoes: new IntencoesGravadas(),
     telaAcesa: new TelaAcesaSimulada(),
+    atualizacoes: criarAtualizacoesNode(),
   };
 }
