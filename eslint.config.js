@@ -31,11 +31,6 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelho] }] },
   },
   {
-    // Screen tests render the route files through the router's own test library.
-    files: ['test/**', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador] }] },
-  },
-  {
     files: ['src/app/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador, modulosDoNode] }] },
   },

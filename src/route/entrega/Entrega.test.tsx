@@ -1,14 +1,13 @@
 // The delivery screen reached by its route, on a phone paired with the store double: the
 // services nested as the root nests them, the fake clock, the simulated GPS.
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { type ReactNode, useEffect } from 'react';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 
 import TelaEntrega from '@/app/entrega/[loja]/[codigo]';
 import { pendentesParaEnvio, type AcaoNaFila } from '@/queue/fila';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
-import { ServicosDoApp } from '@/raiz/Servicos';
 import { useJornada, type Jornada } from '@/shift/ProvedorJornada';
 import { useEmRota, type EmRota } from '@/trail/ProvedorEmRota';
 import { ALVO } from '@/ui/tema';
@@ -48,7 +47,6 @@ interface Vivo {
 
 let tela: Tela;
 let vivo: Vivo;
-let desmontar: () => void = () => {};
 
 /** Keeps the tree's services at hand, as the screens see them. */
 function Espiao() {
@@ -57,15 +55,6 @@ function Espiao() {
     vivo = atual;
   });
   return null;
-}
-
-function Arvore({ children }: { children: ReactNode }) {
-  return (
-    <ServicosDoApp>
-      <Espiao />
-      {children}
-    </ServicosDoApp>
-  );
 }
 
 /** The route screen stands in for issue-free navigation: it only says where we are. */
@@ -78,13 +67,7 @@ async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio?: bool
   tela.loja.criarRota({ nrsaida: 41, paradas });
   // every action stays queued on the phone, where its body and snapshot are read whole
   if (o.falharEnvio !== false) tela.loja.falhar('sincronizar', 'cair', { vezes: 10_000 });
-  const r = renderRouter(
-    { 'entrega/[loja]/[codigo]': TelaEntrega, rota: Rota },
-    { initialUrl: '/rota', wrapper: Arvore },
-  );
-  desmontar = r.unmount;
-  // the test router turns jest's fake timers on; the phone's I/O and its own fake clock need real ones
-  jest.useRealTimers();
+  const r = tela.montarRotas({ 'entrega/[loja]/[codigo]': TelaEntrega, rota: Rota }, '/rota', <Espiao />);
   await waitFor(() => expect(vivo.rota.rota?.entregas.length).toBe(paradas.length));
   return r;
 }
@@ -146,8 +129,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  desmontar();
-  desmontar = () => {};
   await tela.fechar();
 });
 
@@ -367,6 +348,60 @@ describe('recording from the screen', () => {
     expect(registros.map((a) => [a.tipo, a.corpo])).toEqual([
       ['pular', { motivo: 'adiada_pelo_entregador', observacao: 'Adiada na tela da parada.', data: '2026-12-23', hora: '09:00' }],
     ]);
+  });
+});
+
+describe('links from the stop of the turn', () => {
+  test('"Navegar" opens turn-by-turn navigation to the map point, "Ligar" dials the digits', async () => {
+    await abrir([ANA]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Navegar');
+    await tocar('Ligar');
+    expect(tela.intencoes.links).toEqual([`google.navigation:q=${encodeURIComponent(`${AQUI.lat},${AQUI.lng}`)}`, 'tel:11999990000']);
+  });
+});
+
+describe('while the confirmation waits for the position', () => {
+  // the platform's cached fix comes back only when the fake clock moves
+  async function confirmarComPosicaoRetida() {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    await escreverNome('Ana');
+    tela.gps.demoraDaUltimaConhecidaMs = 1_000;
+    await tocar('Confirmar entrega');
+    expect((await fila('confirmar')).length).toBe(0);
+  }
+
+  test('the stop leaves the route: the courier is told and nothing is recorded', async () => {
+    await confirmarComPosicaoRetida();
+    tela.loja.removerParada(1, 301);
+    await act(() => vivo.rota.recarregar());
+    await waitFor(() => expect(vivo.rota.parada(1, 301)).toBeUndefined());
+    await act(() => tela.avancar(1_000));
+    await act(() => tela.assentar(20));
+    expect(screen.getByText('Esta parada saiu da rota')).toBeTruthy();
+    expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);
+  });
+
+  test('the courier leaves the screen: nothing is recorded', async () => {
+    await confirmarComPosicaoRetida();
+    act(() => router.back());
+    await act(async () => {});
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+    await act(() => tela.avancar(1_000));
+    await act(() => tela.assentar(20));
+    expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);
+  });
+
+  test('the position comes back: one confirmation, with it', async () => {
+    await confirmarComPosicaoRetida();
+    await act(() => tela.avancar(1_000));
+    await act(() => tela.assentar(20));
+    expect((await fila('confirmar')).map((a) => [a.corpo.responsavel, a.corpo.lat])).toEqual([['Ana', AQUI.lat]]);
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
   });
 });
 
