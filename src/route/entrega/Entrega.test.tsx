@@ -13,6 +13,7 @@ import { useEmRota, type EmRota } from '@/trail/ProvedorEmRota';
 import { ALVO } from '@/ui/tema';
 
 import { useRotaDoDia, type RotaDoDia } from '../ProvedorRota';
+import { criarPontos, type Pontos } from '../../../test/segurar';
 import { abrirTela, type Tela } from '../../../test/telas';
 
 // The courier stands here all day (the harness's GPS); 0.0027° of latitude is about 300 m.
@@ -62,8 +63,9 @@ function Rota() {
   return <Text>TELA DA ROTA</Text>;
 }
 
-async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio?: boolean } = {}) {
-  tela = await abrirTela();
+async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio?: boolean; pontos?: Pontos } = {}) {
+  const pontos = o.pontos;
+  tela = await abrirTela(pontos ? { envolver: (base) => pontos.envolver(base) } : {});
   tela.loja.criarRota({ nrsaida: 41, paradas });
   // every action stays queued on the phone, where its body and snapshot are read whole
   if (o.falharEnvio !== false) tela.loja.falhar('sincronizar', 'cair', { vezes: 10_000 });
@@ -403,6 +405,28 @@ describe('while the confirmation waits for the position', () => {
     expect((await fila('confirmar')).map((a) => [a.corpo.responsavel, a.corpo.lat])).toEqual([['Ana', AQUI.lat]]);
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
   });
+});
+
+test('a confirmation the phone cannot store: the courier is told, the form stays, and the next tap records one', async () => {
+  const pontos = criarPontos();
+  await abrir([ANA], { pontos });
+  await iniciarRota();
+  await visitar('/entrega/1/301');
+  await tocar('Entregar');
+  await escreverNome('Ana');
+  const gravacao = pontos.banco(/INSERT INTO fila/);
+  await tocar('Confirmar entrega');
+  await act(async () => {
+    await gravacao.chegou;
+    gravacao.falhar(new Error('disco cheio'));
+  });
+  await act(() => tela.assentar(20));
+  expect(screen.getByText('Não deu para registrar')).toBeTruthy();
+  await responder('Entendi');
+  expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
+  await tocar('Confirmar entrega');
+  expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+  expect((await fila()).map((a) => a.tipo)).toEqual(['chegar', 'confirmar']);
 });
 
 describe('a confirmation in progress', () => {
