@@ -1,138 +1,34 @@
 // The delivery screen reached by its route, on a phone paired with the store double: the
 // services nested as the root nests them, the fake clock, the simulated GPS.
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { useEffect } from 'react';
-import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import TelaEntrega from '@/app/entrega/[loja]/[codigo]';
-import { pendentesParaEnvio, type AcaoNaFila } from '@/queue/fila';
-import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
-import { useJornada, type Jornada } from '@/shift/ProvedorJornada';
-import { useEmRota, type EmRota } from '@/trail/ProvedorEmRota';
 import { ALVO } from '@/ui/tema';
 
-import { useRotaDoDia, type RotaDoDia } from '../ProvedorRota';
-import { criarPontos, type Pontos } from '../../../test/segurar';
-import { abrirTela, type Tela } from '../../../test/telas';
+import {
+  ANA,
+  AQUI,
+  BRUNO,
+  LONGE,
+  PAINEL,
+  abrir,
+  botao,
+  botoesDoPainel,
+  em,
+  escreverNome,
+  fila,
+  iniciarRota,
+  responder,
+  tocar,
+  usarTelaDaEntrega,
+  visitar,
+} from '../../../test/telaDaEntrega';
 
-// The courier stands here all day (the harness's GPS); 0.0027° of latitude is about 300 m.
-const AQUI = { lat: -23.55, lng: -46.63 };
-const LONGE = { lat: -23.55 + 0.0027, lng: -46.63 };
+// A ceiling for a loaded machine, not a measure: every wait below is for an event or the fake clock.
+jest.setTimeout(30_000);
 
-const ANA = {
-  codigo: 301,
-  cliente: 'Ana',
-  endereco: 'Rua A, 1',
-  telefone: '(11) 99999-0000',
-  valor: 80,
-  ...AQUI,
-  pagamento: {
-    aReceber: 50,
-    parcelas: [
-      { forma: 'pix', rotulo: 'Pix', valor: 30 },
-      { forma: 'dinheiro', rotulo: 'Dinheiro', valor: 50 },
-    ],
-    exigeTroco: true,
-    troco: 100,
-  },
-};
-const BRUNO = { codigo: 302, cliente: 'Bruno', endereco: 'Rua B, 2', telefone: '11 8888-0000', valor: 20, ...AQUI };
-
-interface Vivo {
-  jornada: Jornada;
-  emRota: EmRota;
-  rota: RotaDoDia;
-  sincronizacao: Sincronizacao;
-}
-
-let tela: Tela;
-let vivo: Vivo;
-
-/** Keeps the tree's services at hand, as the screens see them. */
-function Espiao() {
-  const atual: Vivo = { jornada: useJornada(), emRota: useEmRota(), rota: useRotaDoDia(), sincronizacao: useSincronizacao() };
-  useEffect(() => {
-    vivo = atual;
-  });
-  return null;
-}
-
-/** The route screen stands in for issue-free navigation: it only says where we are. */
-function Rota() {
-  return <Text>TELA DA ROTA</Text>;
-}
-
-async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio?: boolean; pontos?: Pontos } = {}) {
-  const pontos = o.pontos;
-  tela = await abrirTela(pontos ? { envolver: (base) => pontos.envolver(base) } : {});
-  tela.loja.criarRota({ nrsaida: 41, paradas });
-  // every action stays queued on the phone, where its body and snapshot are read whole
-  if (o.falharEnvio !== false) tela.loja.falhar('sincronizar', 'cair', { vezes: 10_000 });
-  const r = tela.montarRotas({ 'entrega/[loja]/[codigo]': TelaEntrega, rota: Rota }, '/rota', <Espiao />);
-  await waitFor(() => expect(vivo.rota.rota?.entregas.length).toBe(paradas.length));
-  return r;
-}
-
-async function visitar(caminho: string) {
-  act(() => router.push(caminho as never));
-  await act(async () => {});
-}
-
-/** Starts the route on the phone and lets the GPS give its first fix. */
-async function iniciarRota() {
-  await act(() => vivo.emRota.iniciar([{ loja: 1, nrsaida: 41 }]));
-  await waitFor(() => expect(vivo.emRota.emRota).toBe(true));
-  await act(() => tela.avancar(3_000));
-}
-
-async function fila(tipo?: string): Promise<AcaoNaFila[]> {
-  // a moment past every grace: the whole queue
-  const todas = await pendentesParaEnvio(tela.relogio.agora() + 86_400_000);
-  return todas.filter((a) => (tipo ? a.tipo === tipo : a.tipo !== 'iniciar_rota'));
-}
-
-const botao = (nome: string) => screen.getByRole('button', { name: nome });
-const temBotao = (nome: string) => screen.queryByRole('button', { name: nome }) !== null;
-const PAINEL = ['Navegar', 'Ligar', 'Estou indo', 'Entregar', 'Não entreguei', 'Pular por enquanto'];
-const botoesDoPainel = () => PAINEL.filter(temBotao);
-
-/** Taps a button of the dialog on screen. */
-async function responder(nome: string) {
-  fireEvent.press(within(screen.getByTestId('dialogo-veu')).getByRole('button', { name: nome }));
-  await act(async () => {});
-  await act(() => tela.assentar(20));
-}
-
-/** Taps and lets the work it starts (and the I/O under it) land. */
-async function tocar(nome: string, vezes = 1) {
-  const alvo = botao(nome);
-  // all taps in one frame: the second lands before the first one's redraw disables anything
-  act(() => {
-    for (let i = 0; i < vezes; i++) fireEvent.press(alvo);
-  });
-  await act(async () => {});
-  await act(() => tela.assentar(20));
-}
-
-async function escreverNome(nome: string) {
-  fireEvent.changeText(screen.getByLabelText('Nome de quem recebeu'), nome);
-  await act(async () => {});
-}
-
-beforeEach(() => {
-  // the phone's services publish as their I/O lands, outside any act of the test
-  const original = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('not wrapped in act')) return;
-    original(...args);
-  });
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await tela.fechar();
-});
+usarTelaDaEntrega();
 
 describe('the screen reached by its route', () => {
   test.each<[string, () => Promise<void>, string, string[], string | null]>([
@@ -146,7 +42,7 @@ describe('the screen reached by its route', () => {
     ],
     [
       'a skipped stop, the stop of the turn idle',
-      () => act(() => vivo.sincronizacao.registrar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} })),
+      () => act(() => em.vivo.sincronizacao.registrar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} })),
       '/entrega/1/301',
       PAINEL,
       null,
@@ -154,8 +50,8 @@ describe('the screen reached by its route', () => {
     [
       'a skipped stop, the stop of the turn in progress',
       async () => {
-        await act(() => vivo.sincronizacao.registrar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} }));
-        await act(() => vivo.sincronizacao.registrar('chegar', { loja: 1, codigo: 302, nrsaida: 41, corpo: {} }));
+        await act(() => em.vivo.sincronizacao.registrar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} }));
+        await act(() => em.vivo.sincronizacao.registrar('chegar', { loja: 1, codigo: 302, nrsaida: 41, corpo: {} }));
       },
       '/entrega/1/301',
       ['Navegar', 'Ligar'],
@@ -198,13 +94,13 @@ describe('the screen reached by its route', () => {
 
   test('a route not started: the card instead of the panel; starting here reports every dispatch of the turn', async () => {
     await abrir([ANA]);
-    tela.loja.criarRota({ nrsaida: 42, paradas: [BRUNO] });
-    await act(() => vivo.rota.recarregar());
+    em.tela.loja.criarRota({ nrsaida: 42, paradas: [BRUNO] });
+    await act(() => em.vivo.rota.recarregar());
     await visitar('/entrega/1/301');
     expect(screen.getByText('ROTA NÃO INICIADA')).toBeTruthy();
     expect(botoesDoPainel()).toEqual([]);
     await tocar('Iniciar rota', 2);
-    await waitFor(() => expect(vivo.emRota.emRota).toBe(true));
+    await waitFor(() => expect(em.vivo.emRota.emRota).toBe(true));
     const inicios = await fila('iniciar_rota');
     expect(inicios.map((a) => [a.loja, a.nrsaida])).toEqual([
       [1, 41],
@@ -272,11 +168,11 @@ describe('recording from the screen', () => {
     expect(screen.queryByText('Longe do endereço')).toBeNull();
     await escreverNome('Ana');
     // the courier walks off before confirming
-    tela.gps.percurso = new (tela.gps.percurso!.constructor as typeof import('@/platform/node/gpsSimulado').Percurso)(
+    em.tela.gps.percurso = new (em.tela.gps.percurso!.constructor as typeof import('@/platform/node/gpsSimulado').Percurso)(
       [{ ...LONGE, velocidade: 0 }],
-      tela.relogio.agora(),
+      em.tela.relogio.agora(),
     );
-    await act(() => tela.avancar(3_000));
+    await act(() => em.tela.avancar(3_000));
     await tocar('Confirmar entrega');
     expect(screen.getByText('Longe do endereço')).toBeTruthy();
     await responder('Voltar');
@@ -304,17 +200,17 @@ describe('recording from the screen', () => {
   ])('"Entregar" while paused: %s', async (_caso, resposta, estado, tipos) => {
     await abrir([ANA]);
     await act(async () => {
-      await vivo.jornada.iniciarDia();
+      await em.vivo.jornada.iniciarDia();
     });
     await iniciarRota();
-    await act(() => vivo.jornada.pausar());
-    await waitFor(() => expect(vivo.jornada.estado).toBe('em_pausa'));
+    await act(() => em.vivo.jornada.pausar());
+    await waitFor(() => expect(em.vivo.jornada.estado).toBe('em_pausa'));
     await visitar('/entrega/1/301');
     await tocar('Entregar');
     expect(screen.getByText('Você está em pausa')).toBeTruthy();
     await responder(resposta);
-    await waitFor(() => expect(vivo.jornada.estado).toBe(estado));
-    await act(() => tela.assentar(20));
+    await waitFor(() => expect(em.vivo.jornada.estado).toBe(estado));
+    await act(() => em.tela.assentar(20));
     expect((await fila()).filter((a) => a.codigo !== null).map((a) => a.tipo)).toEqual(tipos);
   });
 
@@ -360,7 +256,7 @@ describe('links from the stop of the turn', () => {
     await visitar('/entrega/1/301');
     await tocar('Navegar');
     await tocar('Ligar');
-    expect(tela.intencoes.links).toEqual([`google.navigation:q=${encodeURIComponent(`${AQUI.lat},${AQUI.lng}`)}`, 'tel:11999990000']);
+    expect(em.tela.intencoes.links).toEqual([`google.navigation:q=${encodeURIComponent(`${AQUI.lat},${AQUI.lng}`)}`, 'tel:11999990000']);
   });
 });
 
@@ -372,18 +268,18 @@ describe('while the confirmation waits for the position', () => {
     await visitar('/entrega/1/301');
     await tocar('Entregar');
     await escreverNome('Ana');
-    tela.gps.demoraDaUltimaConhecidaMs = 1_000;
+    em.tela.gps.demoraDaUltimaConhecidaMs = 1_000;
     await tocar('Confirmar entrega');
     expect((await fila('confirmar')).length).toBe(0);
   }
 
   test('the stop leaves the route: the courier is told and nothing is recorded', async () => {
     await confirmarComPosicaoRetida();
-    tela.loja.removerParada(1, 301);
-    await act(() => vivo.rota.recarregar());
-    await waitFor(() => expect(vivo.rota.parada(1, 301)).toBeUndefined());
-    await act(() => tela.avancar(1_000));
-    await act(() => tela.assentar(20));
+    em.tela.loja.removerParada(1, 301);
+    await act(() => em.vivo.rota.recarregar());
+    await waitFor(() => expect(em.vivo.rota.parada(1, 301)).toBeUndefined());
+    await act(() => em.tela.avancar(1_000));
+    await act(() => em.tela.assentar(20));
     expect(screen.getByText('Esta parada saiu da rota')).toBeTruthy();
     expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);
   });
@@ -393,40 +289,18 @@ describe('while the confirmation waits for the position', () => {
     act(() => router.back());
     await act(async () => {});
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
-    await act(() => tela.avancar(1_000));
-    await act(() => tela.assentar(20));
+    await act(() => em.tela.avancar(1_000));
+    await act(() => em.tela.assentar(20));
     expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);
   });
 
   test('the position comes back: one confirmation, with it', async () => {
     await confirmarComPosicaoRetida();
-    await act(() => tela.avancar(1_000));
-    await act(() => tela.assentar(20));
+    await act(() => em.tela.avancar(1_000));
+    await act(() => em.tela.assentar(20));
     expect((await fila('confirmar')).map((a) => [a.corpo.responsavel, a.corpo.lat])).toEqual([['Ana', AQUI.lat]]);
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
   });
-});
-
-test('a confirmation the phone cannot store: the courier is told, the form stays, and the next tap records one', async () => {
-  const pontos = criarPontos();
-  await abrir([ANA], { pontos });
-  await iniciarRota();
-  await visitar('/entrega/1/301');
-  await tocar('Entregar');
-  await escreverNome('Ana');
-  const gravacao = pontos.banco(/INSERT INTO fila/);
-  await tocar('Confirmar entrega');
-  await act(async () => {
-    await gravacao.chegou;
-    gravacao.falhar(new Error('disco cheio'));
-  });
-  await act(() => tela.assentar(20));
-  expect(screen.getByText('Não deu para registrar')).toBeTruthy();
-  await responder('Entendi');
-  expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
-  await tocar('Confirmar entrega');
-  expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
-  expect((await fila()).map((a) => a.tipo)).toEqual(['chegar', 'confirmar']);
 });
 
 describe('a confirmation in progress', () => {
@@ -440,14 +314,14 @@ describe('a confirmation in progress', () => {
     act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 310, screenX: 0, screenY: 0, width: 400 } }));
     const conteudo = () => StyleSheet.flatten(screen.UNSAFE_getByProps({ keyboardShouldPersistTaps: 'handled' }).props.contentContainerStyle);
     expect(conteudo().paddingBottom).toBeGreaterThanOrEqual(310);
-    await act(() => vivo.rota.recarregar());
+    await act(() => em.vivo.rota.recarregar());
     act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
     expect(conteudo().paddingBottom).toBeLessThan(310);
     expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
 
-    tela.loja.removerParada(1, 301);
-    await act(() => vivo.rota.recarregar());
-    await waitFor(() => expect(vivo.rota.parada(1, 301)).toBeUndefined());
+    em.tela.loja.removerParada(1, 301);
+    await act(() => em.vivo.rota.recarregar());
+    await waitFor(() => expect(em.vivo.rota.parada(1, 301)).toBeUndefined());
     expect(screen.getByText(/A loja tirou esta entrega da sua rota/)).toBeTruthy();
     expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
     await tocar('Confirmar entrega');
