@@ -67,10 +67,11 @@ function Rota() {
   return <Text>TELA DA ROTA</Text>;
 }
 
-export async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio?: boolean; pontos?: Pontos } = {}) {
+export async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio?: boolean; pontos?: Pontos; parametros?: Record<string, unknown> } = {}) {
   const pontos = o.pontos;
   em.tela = await abrirTela(pontos ? { envolver: (base) => pontos.envolver(base) } : {});
   em.tela.loja.criarRota({ nrsaida: 41, paradas });
+  if (o.parametros) em.tela.loja.definirParametros(o.parametros);
   // every action stays queued on the phone, where its body and snapshot are read whole
   if (o.falharEnvio !== false) em.tela.loja.falhar('sincronizar', 'cair', { vezes: 10_000 });
   const r = em.tela.montarRotas({ 'entrega/[loja]/[codigo]': TelaEntrega, rota: Rota }, '/rota', <Espiao />);

@@ -249,6 +249,42 @@ describe('recording from the screen', () => {
   });
 });
 
+describe("the store's proof demands reach the form", () => {
+  const soFoto = (maxBytes: number) => ({
+    provaEntrega: { maxBytes, formatos: [], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: false }] },
+  });
+
+  async function ateAFoto(maxBytes: number) {
+    await abrir([ANA], { parametros: soFoto(maxBytes) });
+    await waitFor(() => expect(em.vivo.rota.parametros.provaEntrega.maxBytes).toBe(maxBytes));
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    await escreverNome('Ana');
+    expect(screen.queryByText('Anexar assinatura')).toBeNull();
+    await tocar('Anexar foto da entrega');
+    await tocar('Tirar a foto');
+  }
+
+  test('a photo over the store\'s limit is refused in the camera, and the confirmation waits for one', async () => {
+    await ateAFoto(2048);
+    expect(screen.getByText(/e o limite da loja é 2 KB\./)).toBeTruthy();
+    // the system back gesture closes the camera sheet
+    act(() => fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose'));
+    expect(screen.queryByRole('button', { name: 'Tirar a foto' })).toBeNull();
+    expect(screen.getByText('Esta loja pede a foto da entrega para confirmar.')).toBeTruthy();
+    expect(botao('Confirmar entrega').props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('a photo within it travels with the confirmation; no signature is asked or sent', async () => {
+    await ateAFoto(0);
+    await tocar('Confirmar entrega');
+    const [confirmacao] = await fila('confirmar');
+    expect(confirmacao!.corpo.foto).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    expect(confirmacao!.corpo).not.toHaveProperty('assinatura');
+  });
+});
+
 describe('links from the stop of the turn', () => {
   test('"Navegar" opens turn-by-turn navigation to the map point, "Ligar" dials the digits', async () => {
     await abrir([ANA]);
@@ -331,7 +367,10 @@ describe('a confirmation in progress', () => {
 });
 
 test('every control has an accessible name and a touch target of at least 52', async () => {
-  await abrir([{ ...ANA, itens: [{ descricao: 'Pizza', conferencia: '1x Pizza', valor: 40 }] }]);
+  await abrir([{ ...ANA, itens: [{ descricao: 'Pizza', conferencia: '1x Pizza', valor: 40 }] }], {
+    parametros: { provaEntrega: { maxBytes: 0, formatos: [], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } },
+  });
+  await waitFor(() => expect(em.vivo.rota.parametros.provaEntrega.porLoja[0]?.exigeFoto).toBe(true));
   await iniciarRota();
   await visitar('/entrega/1/301');
   const conferir = (quantos: number) => {
@@ -353,5 +392,10 @@ test('every control has an accessible name and a touch target of at least 52', a
   expect(screen.getByText('1x Pizza')).toBeTruthy();
   conferir(8);
   await tocar('Não entreguei');
+  conferir(6);
+  // the confirmation form of a store that demands both proofs
+  await tocar('Voltar');
+  await tocar('Entregar');
+  expect(botao('Anexar foto da entrega')).toBeTruthy();
   conferir(6);
 });
