@@ -285,6 +285,24 @@ describe("the store's proof demands reach the form", () => {
   });
 });
 
+test('with the network up, the arrival leaves at once and the confirmation after its grace, both accepted by the store', async () => {
+  await abrir([ANA], { falharEnvio: false });
+  await iniciarRota();
+  await visitar('/entrega/1/301');
+  await tocar('Entregar');
+  await waitFor(() => expect(em.tela.loja.acoes().map((a) => a.tipo)).toContain('chegar'));
+  await escreverNome('Ana Souza');
+  await tocar('Confirmar entrega');
+  await act(() => em.tela.avancar(8_000));
+  expect(em.tela.loja.acoes().map((a) => a.tipo)).not.toContain('confirmar');
+  await act(() => em.tela.avancar(1_000));
+  await waitFor(() => expect(em.tela.loja.acoes().map((a) => a.tipo)).toContain('confirmar'));
+  const confirmacao = em.tela.loja.acoes().find((a) => a.tipo === 'confirmar')!;
+  expect(confirmacao).toMatchObject({ situacao: 'aceita', loja: 1, codigo: 301, nrsaida: 41 });
+  expect(confirmacao.corpo).toMatchObject({ responsavel: 'Ana Souza', data: '2026-12-23', lat: AQUI.lat, lng: AQUI.lng });
+  expect(confirmacao.corpo).not.toHaveProperty('__parada');
+});
+
 describe('links from the stop of the turn', () => {
   test('"Navegar" opens turn-by-turn navigation to the map point, "Ligar" dials the digits', async () => {
     await abrir([ANA]);
