@@ -227,6 +227,23 @@ describe('quando não vale perguntar', () => {
     expect(await m.lembrete.porQuePodeNaoValer(T0)).toBe(motivo);
   });
 
+  // Rows whose instant is no instant, though a lenient parser reads them (a local time, 31
+  // September): they are not the last question, and never give a negative age.
+  test.each<[string, string[], [number, string | null][], string | null]>([
+    ['só uma hora local, sem fuso', ['2026-09-05T11:50:00'], [], null],
+    ['uma hora local mais nova que a de 10 min atrás', ['2026-09-05T11:55:00'], [[10, null]], 'perguntei há 10 min'],
+    ['o segundo 60, com "trabalhando" há 45 min', ['2026-09-05T11:59:60.000Z'], [[45, 'trabalhando']], 'ele disse que continua trabalhando há 45 min'],
+  ])('uma pergunta sem instante que se leia: %s', async (_caso, ilegiveis, feitas, motivo) => {
+    const t = telefone();
+    const m = t.contexto();
+    await emRota(m);
+    await perguntasFeitas(t, m, ...feitas);
+    const db = new Database(path.join(t.aparelho.pasta, 'zuvi-lembrete.db'));
+    for (const quando of ilegiveis) db.prepare('INSERT INTO lembretes (quando, resposta) VALUES (?, NULL)').run(quando);
+    db.close();
+    expect(await m.lembrete.porQuePodeNaoValer(T0)).toBe(motivo);
+  });
+
   test('com o teto atingido nada é agendado e a pendente sai', async () => {
     const t = telefone();
     const m = t.contexto();

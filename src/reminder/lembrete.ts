@@ -12,7 +12,7 @@
 // answered or not, and counts towards the cap until it is 24 hours old; the wipe clears all.
 import { plataforma } from '@/platform';
 import type { Banco } from '@/platform/banco';
-import { instante } from '@/platform/relogio';
+import { instante, lerInstante } from '@/platform/relogio';
 import { naOrdemDaVez, paradasTocadas } from '@/queue/fila';
 import { ler as lerRotaGuardada } from '@/route/cacheDaRota';
 import { coletaAberta, janelaDeDeteccao, rotaAberta } from '@/trail/trilha';
@@ -152,9 +152,10 @@ export async function porQuePodeNaoValer(em: number = agora()): Promise<string |
   if (doDia) return doDia;
   const perguntas = await desde(em, DIA_MIN);
   if (perguntas.length >= MAXIMO_POR_DIA) return MOTIVO.teto;
-  const ultima = perguntas[0];
+  // a question whose instant does not read is as none: the last is the newest that reads
+  const ultima = perguntas.map((p) => ({ ...p, ms: lerInstante(p.quando) })).find((p): p is Pergunta & { ms: number } => p.ms !== null);
   if (!ultima) return null;
-  const idade = (em - Date.parse(ultima.quando)) / MINUTO_MS;
+  const idade = (em - ultima.ms) / MINUTO_MS;
   if (ultima.resposta === 'trabalhando' && idade < SILENCIO_APOS_TRABALHANDO_MIN) return MOTIVO.trabalhando(idade);
   if (idade < MINIMO_ENTRE_LEMBRETES_MIN) return MOTIVO.recente(idade);
   return null;

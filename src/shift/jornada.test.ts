@@ -152,6 +152,16 @@ describe('fechamento automático', () => {
     }
   });
 
+  test.each([['ontem'], ['12'], ['2026-09-31T08:00:00.000Z'], ['2026-09-05T20:00:00']])(
+    'uma última posição %j, que não é um instante, conta como nenhuma: fecha com o início',
+    async (ultimoSinal) => {
+      const m = contexto(novoAparelho(T0));
+      await m.jornada.iniciarDia();
+      expect((await m.jornada.talvezEncerrarPorTempo(ultimoSinal, T0 + 14 * HORA)).encerrou).toBe(true);
+      expect((await fila(m)).at(-1)?.corpo).toEqual({ ocorridoEm: instante(T0), origem: 'aparelho' });
+    },
+  );
+
   test('fecha também um dia em pausa; fora do dia não faz nada e diz que não fechou', async () => {
     const aparelho = novoAparelho(T0);
     const m = contexto(aparelho);
@@ -214,6 +224,18 @@ describe('adotar a visão do servidor', () => {
       { estado: 'trabalhando', inicio: instante(T0), pausaEm: null },
     ],
     [
+      'trabalhando com início "12": fica aberto com o início do aparelho',
+      true,
+      { estado: 'trabalhando', inicio: '12', pausaEm: null },
+      { estado: 'trabalhando', inicio: instante(T0), pausaEm: null },
+    ],
+    [
+      'em pausa desde 31 de setembro: em pausa desde agora',
+      true,
+      { estado: 'em_pausa', inicio: '2026-09-05T07:00:00.000Z', pausaEm: '2026-09-31T07:30:00.000Z' },
+      { estado: 'em_pausa', inicio: '2026-09-05T07:00:00.000Z', pausaEm: instante(T0) },
+    ],
+    [
       'em pausa sem instante da pausa: em pausa desde agora',
       true,
       { estado: 'em_pausa', inicio: '2026-09-05T07:00:00.000Z', pausaEm: null },
@@ -268,6 +290,8 @@ describe('adotar a visão do servidor', () => {
     [{ estado: 'em_pausa', inicio: INICIO, pausaDesde: '2026-09-05T07:30:00.000Z' }, { estado: 'em_pausa', inicio: INICIO, pausaEm: '2026-09-05T07:30:00.000Z' }],
     [{ estado: 'em_pausa', inicio: 'a', pausaDesde: 'b' }, { estado: 'em_pausa', inicio: null, pausaEm: null }],
     [{ estado: 'trabalhando', inicio: 5 }, { estado: 'trabalhando', inicio: null, pausaEm: null }],
+    [{ estado: 'trabalhando', inicio: '2026-02-30T07:00:00.000Z' }, { estado: 'trabalhando', inicio: null, pausaEm: null }],
+    [{ estado: 'em_pausa', inicio: '12', pausaDesde: '2026-09-05T07:30:00' }, { estado: 'em_pausa', inicio: null, pausaEm: null }],
     [{ estado: 'trabalhando', inicio: INICIO, pausaDesde: INICIO }, { estado: 'trabalhando', inicio: INICIO, pausaEm: null }],
   ])('lerJornadaDoServidor(%j)', (corpo, esperado) => {
     const m = contexto(novoAparelho(T0));

@@ -11,7 +11,7 @@
 // offline. The queue wipe deletes the row, which reads as off duty.
 import { plataforma } from '@/platform';
 import type { Consultas } from '@/platform/banco';
-import { instante } from '@/platform/relogio';
+import { instante, lerInstante } from '@/platform/relogio';
 import { bancoDaFila, chaveDaParada, emAndamento, inserirAcao, naOrdemDaVez, paradasTocadas, temDesfecho } from '@/queue/fila';
 import { ler as lerRotaGuardada } from '@/route/cacheDaRota';
 import { type FuncaoDeChamada, ROTAS, type VereditoHorario } from '@/session/contrato';
@@ -122,12 +122,6 @@ export const pausar = () => transicao('pausar', instante(agora()));
 export const retomar = () => transicao('retomar', instante(agora()));
 export const encerrarDia = () => transicao('encerrar_dia', instante(agora()));
 
-const legivel = (texto: string | null | undefined): number | null => {
-  if (typeof texto !== 'string') return null;
-  const ms = Date.parse(texto);
-  return Number.isNaN(ms) ? null : ms;
-};
-
 /** What the time check did: the state after it, and whether the check itself closed the day. */
 export interface ResultadoDoTempo {
   estado: EstadoJornada;
@@ -135,7 +129,7 @@ export interface ResultadoDoTempo {
 }
 
 const abertaDemais = (estado: EstadoJornada, agoraMs: number) => {
-  const inicioMs = legivel(estado.inicio);
+  const inicioMs = lerInstante(estado.inicio);
   // an opening instant that does not read cannot be aged: such a day is left to the courier
   return estado.estado !== 'fora' && inicioMs !== null && (agoraMs - inicioMs) / HORA_MS >= MAX_HORAS_ABERTA;
 };
@@ -154,7 +148,7 @@ export async function talvezEncerrarPorTempo(ultimoSinal: string | null, agoraMs
     const { estado: depois, mudou } = await mudar(
       'encerrar_dia',
       (noMomento) => {
-        const marcas = [legivel(ultimoSinal), legivel(noMomento.pausaEm), legivel(noMomento.inicio)].filter((ms) => ms !== null);
+        const marcas = [lerInstante(ultimoSinal), lerInstante(noMomento.pausaEm), lerInstante(noMomento.inicio)].filter((ms) => ms !== null);
         return instante(Math.max(...marcas));
       },
       'aparelho',
@@ -179,7 +173,7 @@ export function lerJornadaDoServidor(corpo: unknown): EstadoJornada | null {
   const o = corpo as Record<string, unknown>;
   if (o.estado === undefined || o.estado === 'fora') return { ...FORA };
   if (o.estado !== 'trabalhando' && o.estado !== 'em_pausa') return null;
-  const momento = (v: unknown) => (typeof v === 'string' && legivel(v) !== null ? v : null);
+  const momento = (v: unknown) => (typeof v === 'string' && lerInstante(v) !== null ? v : null);
   return { estado: o.estado, inicio: momento(o.inicio), pausaEm: o.estado === 'em_pausa' ? momento(o.pausaDesde) : null };
 }
 
@@ -214,11 +208,11 @@ export async function adotar(servidor: EstadoJornada, marca?: number): Promise<E
     }
     const noAparelho = await lerEstado(tx);
     // stored instants share one fixed-width form, so they stay comparable as text
-    const inicio = legivel(servidor.inicio) ?? legivel(noAparelho.inicio);
+    const inicio = lerInstante(servidor.inicio) ?? lerInstante(noAparelho.inicio);
     if (inicio === null) return;
     let pausaEm: number | null = null;
     if (servidor.estado === 'em_pausa') {
-      pausaEm = legivel(servidor.pausaEm) ?? (noAparelho.estado === 'em_pausa' ? legivel(noAparelho.pausaEm) : null) ?? agora();
+      pausaEm = lerInstante(servidor.pausaEm) ?? (noAparelho.estado === 'em_pausa' ? lerInstante(noAparelho.pausaEm) : null) ?? agora();
     }
     await tx.rodar('DELETE FROM jornada');
     await tx.rodar('INSERT INTO jornada (id, inicio, pausa_em) VALUES (1, ?, ?)', instante(inicio), pausaEm === null ? null : instante(pausaEm));

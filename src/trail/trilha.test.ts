@@ -71,6 +71,24 @@ describe('cadência de coleta', () => {
 });
 
 describe('fila de pontos', () => {
+  test.each([['12'], ['2026-02-30T10:00:00.000Z'], ['2026-09-05T12:00:00'], ['']])(
+    'um ponto com capturadoEm %j, que não é um instante, não é guardado nem derruba a gravação',
+    async (capturadoEm) => {
+      const trilha = contexto(novoAparelho());
+      expect(await trilha.guardarPonto({ ...ponto(0), capturadoEm }, 3000)).toBe(false);
+      expect(await trilha.guardarPonto(ponto(0), 3000)).toBe(true);
+      expect((await trilha.pontosPendentes()).pontos.map((p) => p.capturadoEm)).toEqual([instante(T0)]);
+    },
+  );
+
+  test('um instante em outra forma é guardado na forma da casa, e a cadência o compara como texto', async () => {
+    const trilha = contexto(novoAparelho());
+    expect(await trilha.guardarPonto({ ...ponto(0), capturadoEm: '2026-09-05T09:00:00-03:00' }, 3000)).toBe(true);
+    expect(await trilha.guardarPonto(ponto(1000), 3000)).toBe(false);
+    expect((await trilha.pontosPendentes()).pontos.map((p) => p.capturadoEm)).toEqual([instante(T0)]);
+  });
+
+
   test('lê os mais antigos na ordem da fila, com ids paralelos; apaga só os ids dados', async () => {
     const trilha = contexto(novoAparelho());
     await trilha.guardarPonto(ponto(0, { rumo: null, precisao: null, velocidade: null, nrsaida: null }));
@@ -221,6 +239,20 @@ describe('evidência de sinal', () => {
     db.close();
     expect(await trilha.estadoDoSinal(T0 + 30 * 60_000)).toEqual({ semSinalMin: 0, desdeTentativaMin: 0, tentativas: 0 });
   });
+
+  test.each([['12'], ['2026-09-31T12:00:00.000Z'], ['ontem']])(
+    'um instante %j, que não se lê, conta de novo a partir de agora, e o silêncio seguinte aparece',
+    async (ilegivel) => {
+      const aparelho = novoAparelho();
+      const trilha = contexto(aparelho);
+      await trilha.abrirColeta(T0);
+      const db = new Database(arquivo(aparelho));
+      db.prepare('UPDATE sinal_gps SET ultimo_em = ?, tentado_em = ?, tentativas = 1 WHERE id = 1').run(ilegivel, ilegivel);
+      db.close();
+      expect(await trilha.estadoDoSinal(T0 + 30 * 60_000)).toEqual({ semSinalMin: 0, desdeTentativaMin: 0, tentativas: 1 });
+      expect(await trilha.estadoDoSinal(T0 + 37 * 60_000)).toEqual({ semSinalMin: 7, desdeTentativaMin: 7, tentativas: 1 });
+    },
+  );
 
   test('marcarSinal zera o silêncio e as tentativas, mas não a última tentativa', async () => {
     const aparelho = novoAparelho();

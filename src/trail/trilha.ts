@@ -17,7 +17,7 @@
 // Instants given to the operations are milliseconds since the epoch.
 import { plataforma } from '@/platform';
 import type { Banco } from '@/platform/banco';
-import { instante } from '@/platform/relogio';
+import { instante, lerInstante } from '@/platform/relogio';
 import type { PontoNoFio } from '@/session/contrato';
 
 import { zerarVigiaDoRelogio } from './vigiaDoRelogio';
@@ -127,7 +127,7 @@ export function bancoDaTrilha(): Promise<Banco> {
 const agora = () => plataforma().relogio.agora();
 /** `em` minus 0.9 × the spacing, as an instant text. */
 const corte = (em: number, espacamentoMs: number) => instante(em - Math.round(0.9 * espacamentoMs));
-const minutosDesde = (em: number, texto: string) => Math.max(0, Math.floor((em - Date.parse(texto)) / 60_000));
+const minutosDesde = (em: number, desde: number) => Math.max(0, Math.floor((em - desde) / 60_000));
 
 interface LinhaPonto {
   id: number;
@@ -143,14 +143,18 @@ interface LinhaPonto {
 
 /** Stores the point unless the cadence refuses it; a spacing of 0 always stores. */
 export async function guardarPonto(ponto: Ponto, espacamentoMs = 0): Promise<boolean> {
+  const capturadoEm = lerInstante(ponto.capturadoEm);
+  // a fix without a time that reads is no position: skipped, like one without a finite time
+  if (capturadoEm === null) return false;
   const db = await bancoDaTrilha();
-  const limite = corte(Date.parse(ponto.capturadoEm), espacamentoMs);
+  const limite = corte(capturadoEm, espacamentoMs);
   return db.transacao(async (tx) => {
     const { alteradas } = await tx.rodar(
       'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ?)',
       ponto.lat,
       ponto.lng,
-      ponto.capturadoEm,
+      // the one stored form, so instants stay comparable as text
+      instante(capturadoEm),
       ponto.nrsaida ?? null,
       ponto.precisao ?? null,
       ponto.velocidade ?? null,
@@ -258,11 +262,19 @@ export async function estadoDoSinal(em: number = agora()): Promise<EstadoDoSinal
     linha = await ler();
     if (!linha) return null;
   }
-  return {
-    semSinalMin: minutosDesde(em, linha.ultimo_em),
-    desdeTentativaMin: minutosDesde(em, linha.tentado_em),
-    tentativas: linha.tentativas,
-  };
+  let ultimo = lerInstante(linha.ultimo_em);
+  let tentado = lerInstante(linha.tentado_em);
+  // an instant that does not read is as a missing row: counted anew from `em` (unless a
+  // position or a restart wrote it meanwhile), so a silence that follows is still seen
+  if (ultimo === null) {
+    await db.rodar('UPDATE sinal_gps SET ultimo_em = ? WHERE id = 1 AND ultimo_em = ?', instante(em), linha.ultimo_em);
+    ultimo = em;
+  }
+  if (tentado === null) {
+    await db.rodar('UPDATE sinal_gps SET tentado_em = ? WHERE id = 1 AND tentado_em = ?', instante(em), linha.tentado_em);
+    tentado = em;
+  }
+  return { semSinalMin: minutosDesde(em, ultimo), desdeTentativaMin: minutosDesde(em, tentado), tentativas: linha.tentativas };
 }
 
 /** True when this caller won the upload slot of `espacamentoS` seconds at `em`. */

@@ -420,6 +420,21 @@ describe('an announcement the phone must not follow', () => {
     expect(fs.readdirSync(path.join(t.aparelho.pasta, 'documentos', 'atualizacao'))).toEqual(['zuvi-entregas-58.apk']);
   });
 
+  // The download leaves the HTTP client, so it keeps that client's rule itself: a redirect is a
+  // failed download, and the token and the request stay with the paired server.
+  test.each([301, 302, 303, 307, 308])('a package answered with a redirect (%i) elsewhere: a failed download, nothing written', async (status) => {
+    const t = telefone(
+      { ...oferta, caminho: '/app/pacotes/zuvi.apk' },
+      { status, corpo: 'vá para lá', tipo: 'text/plain', cabecalhos: { location: `${outro.base}/pacote.apk` } },
+    );
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({ podeIniciar: false, motivo: recusado });
+    expect(outro.pedidos).toEqual([]);
+    expect(loja.pedidos.map((p) => p.caminho)).toEqual([`/app/atualizacao?versionCode=${INSTALADA}`, '/app/pacotes/zuvi.apk']);
+    expect(t.marcos().at(-1)).toEqual(['apk-falhou', `o download terminou com ${status}`]);
+    expect(fs.existsSync(path.join(t.aparelho.pasta, 'documentos', 'atualizacao', 'zuvi-entregas-58.apk'))).toBe(false);
+    expect(t.intencoes.instaladores).toEqual([]);
+  });
+
   test.each<[string, Record<string, unknown>]>([
     ['a version code that is not a whole positive number', { ...oferta, versionCode: '../../x', caminho: '/p.apk' }],
     ['a fractional version code', { ...oferta, versionCode: 58.5, caminho: '/p.apk' }],

@@ -1,5 +1,11 @@
 // expo-file-system (its path-based API, which gives a download's final status): paths are
 // file URIs, the documents folder ends with "/".
+//
+// Its download cannot be told not to follow a redirect: the native client (OkHttp, with its
+// default of following) goes where a 3xx points, and the status given is the last answer's.
+// The same client drops the "authorization" header when the redirect leads to another host,
+// port or scheme, so the token still reaches only the paired server; the bytes from elsewhere
+// are installed only if they have the size and MD5 the paired server announced.
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { vigiarDownload, type VigiaDoDownload } from '../prazosDoDownload';

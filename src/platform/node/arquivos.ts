@@ -50,9 +50,15 @@ export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio
         abortar.abort(erro);
       });
       try {
-        // A redirect is answered as its own status: the file comes from the address asked, or not at all.
+        // A redirect is never followed (so the token goes nowhere else) and is answered as its own
+        // status, a failed download: nothing of it is written, the file comes from the address
+        // asked or not at all.
         const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual', signal: abortar.signal });
         vigia.recebeu();
+        if (resposta.type === 'opaqueredirect' || resposta.status === 0 || (resposta.status >= 300 && resposta.status <= 399)) {
+          await resposta.body?.cancel().catch(() => {});
+          return { status: resposta.status };
+        }
         const total = Number(resposta.headers.get('content-length') ?? -1);
         const saida = await fs.promises.open(destino, 'w');
         let escritos = 0;
