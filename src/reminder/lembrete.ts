@@ -11,7 +11,7 @@
 // and cancelling never fail their callers. A question past its due instant stays as a row,
 // answered or not, and counts towards the cap until it is 24 hours old; the wipe clears all.
 import { plataforma } from '@/platform';
-import type { Banco } from '@/platform/banco';
+import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante, lerInstante } from '@/platform/relogio';
 import { naOrdemDaVez, paradasTocadas } from '@/queue/fila';
 import { ler as lerRotaGuardada } from '@/route/cacheDaRota';
@@ -75,17 +75,14 @@ CREATE TABLE IF NOT EXISTS ancora (
 );
 `;
 
-let abertura: Promise<Banco> | null = null;
+const conexao = conexaoDoContexto(async (abrirBanco) => {
+  const db = abrirBanco(ARQUIVO_LEMBRETE, { wal: true });
+  await db.executar(ESQUEMA);
+  return db;
+});
 
 /** The context's one connection; a failed open fails every later call with the same error. */
-function banco(): Promise<Banco> {
-  abertura ??= (async () => {
-    const db = plataforma().abrirBanco(ARQUIVO_LEMBRETE, { wal: true });
-    await db.executar(ESQUEMA);
-    return db;
-  })();
-  return abertura;
-}
+const banco = (): Promise<Banco> => conexao.usar();
 
 const agora = () => plataforma().relogio.agora();
 const notificacoes = () => plataforma().notificacoes;

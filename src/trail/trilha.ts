@@ -16,7 +16,7 @@
 // Instants are stored as the fixed-width UTC text, so comparing texts orders them in time.
 // Instants given to the operations are milliseconds since the epoch.
 import { plataforma } from '@/platform';
-import type { Banco } from '@/platform/banco';
+import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante, lerInstante } from '@/platform/relogio';
 import type { PontoNoFio } from '@/session/contrato';
 
@@ -104,10 +104,8 @@ CREATE TABLE IF NOT EXISTS envio_trilha (
 );
 `;
 
-let abertura: Promise<Banco> | null = null;
-
-async function abrir(): Promise<Banco> {
-  const db = plataforma().abrirBanco(ARQUIVO_TRILHA, { wal: true });
+const conexao = conexaoDoContexto(async (abrirBanco) => {
+  const db = abrirBanco(ARQUIVO_TRILHA, { wal: true });
   await db.executar(ESQUEMA);
   // Inside a write transaction, so the other context opening the same old file at the same
   // moment cannot add the column between our look and our change.
@@ -116,12 +114,11 @@ async function abrir(): Promise<Banco> {
     if (!colunas.some((c) => c.name === 'rumo')) await tx.rodar('ALTER TABLE pontos ADD COLUMN rumo REAL');
   });
   return db;
-}
+});
 
 /** The context's one connection; a failed open fails every later call with the same error. */
 export function bancoDaTrilha(): Promise<Banco> {
-  abertura ??= abrir();
-  return abertura;
+  return conexao.usar();
 }
 
 const agora = () => plataforma().relogio.agora();
