@@ -1,5 +1,4 @@
-// A start from files an older or broken run left: the stores open their files once per
-// module registry, so this start has a test file of its own.
+// A start from the files an older or broken run left behind.
 import { act, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -8,8 +8,8 @@ import { plataformaNode } from '@/platform/node';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { GpsSimulado } from '@/platform/node/gpsSimulado';
 import { RelogioFalso } from '@/platform/node/relogio';
-import { anotar, limpar } from '@/trail/diario';
-import { abrirColeta, guardarPonto, limparTudo, marcarRota } from '@/trail/trilha';
+import { anotar } from '@/trail/diario';
+import { abrirColeta, guardarPonto, marcarRota } from '@/trail/trilha';
 
 import { criarPontos } from '../../../test/segurar';
 import { DIARIO_VAZIO } from './estado';
@@ -21,20 +21,12 @@ let bateria: BateriaSimulada;
 let pontos: ReturnType<typeof criarPontos>;
 let inicio: number;
 
-// The stores keep their connections for the life of the module registry: one phone for the
-// file, emptied between tests.
-beforeAll(() => {
+beforeEach(() => {
   relogio = new RelogioFalso(T0);
   bateria = new BateriaSimulada();
   pontos = criarPontos();
   const base = plataformaNode({ pasta: fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-diagnostico-')), relogio });
   instalarPlataforma(pontos.envolver({ ...base, ...new GpsSimulado({ relogio }).servicos('frente'), bateria }));
-});
-
-beforeEach(async () => {
-  limpar();
-  await limparTudo();
-  Object.assign(bateria, { nivelAtual: 80, carregandoAgora: false, falha: null });
   inicio = relogio.agora();
 });
 

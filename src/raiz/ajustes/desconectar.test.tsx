@@ -1,5 +1,4 @@
-// Disconnecting from the settings wipes what a logout wipes. The stores keep their
-// connections for the life of the module registry, so this has a test file of its own.
+// Disconnecting from the settings wipes what a logout wipes.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { plataforma } from '@/platform';
