@@ -125,7 +125,7 @@ export interface Mesa {
 
 function repassar(req: http.IncomingMessage, res: http.ServerResponse, destino: string): void {
   const alvo = new URL(req.url ?? '/', destino);
-  const pedido = http.request(alvo, { method: req.method, headers: { ...req.headers, host: alvo.host } }, (resposta) => {
+  const pedido = http.request(alvo.href, { method: req.method, headers: { ...req.headers, host: alvo.host } }, (resposta) => {
     res.writeHead(resposta.statusCode ?? 502, { ...resposta.headers, ...ISOLADA });
     resposta.pipe(res);
   });

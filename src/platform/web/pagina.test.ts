@@ -1,0 +1,107 @@
+// The desk server and the web family's simulated phone services, in a real Chromium page:
+// one origin for the page and the store, the background task's deliveries running its
+// handler (and resuming after a reload), notifications as banners whose buttons answer,
+// outside links shown, the stand-in camera's JPEG files.
+import { decode } from 'jpeg-js';
+
+import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../../test/navegador';
+
+jest.setTimeout(120_000);
+
+let p: PaginaNaMesa;
+
+beforeAll(async () => {
+  p = await abrirPaginaNaMesa();
+  await p.abrirApp();
+});
+
+afterAll(() => p?.fechar());
+
+const naPagina = <R>(codigo: string, a: unknown = null): Promise<R> => naPaginaDe<R>(p.pagina, codigo, a);
+
+describe('the desk server', () => {
+  test('serves the page isolated, every route path as the page, and the store on the same origin', async () => {
+    const raiz = await fetch(p.mesa.endereco + '/');
+    expect(raiz.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(raiz.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    const pagina = await raiz.text();
+    expect(pagina).toContain('<div id="root">');
+    for (const caminho of ['/rota', '/entrega/1/301', '/%2e%2e/package.json']) {
+      expect(await (await fetch(p.mesa.endereco + caminho)).text()).toBe(pagina);
+    }
+    const eu = await fetch(p.mesa.endereco + '/app/eu');
+    expect(eu.status).toBe(401);
+    expect(eu.headers.get('content-type')).toMatch(/json/);
+    const controles = (await (await fetch(p.mesa.endereco + '/controle/')).json()) as { operacoes: string[] };
+    expect(controles.operacoes).toContain('POST /controle/liberar-saida');
+  });
+
+  test('cutting the network fails the page’s calls to the store until it is back', async () => {
+    const chamar = () => naPagina<number | string>(`() => fetch('/app/eu').then((r) => r.status, (e) => 'falhou')`);
+    p.mesa.rede.ligada = false;
+    expect(await chamar()).toBe('falhou');
+    p.mesa.rede.ligada = true;
+    expect(await chamar()).toBe(401);
+  });
+});
+
+describe('the simulated phone in the page', () => {
+  test('the app’s page renders with no error', async () => {
+    await p.pagina.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, { timeout: 30_000 });
+    expect(p.erros).toEqual([]);
+  });
+
+  test('running updates hand the browser’s positions to the task’s handler, and resume after a reload', async () => {
+    const definir = `(zuvi) => {
+      globalThis.recebidas = [];
+      zuvi.plataforma.tarefas.definir('teste-trilha', async (e) => { globalThis.recebidas.push(e.posicoes[0]); });
+    }`;
+    await naPagina(definir);
+    await naPagina(`(zuvi) => zuvi.plataforma.localizacao.iniciarAtualizacoes('teste-trilha', { precisao: 'alta', intervaloMs: 1000, distanciaMetros: 0, notificacao: { titulo: 'x', corpo: 'y' }, indicadorEmSegundoPlano: true, pausarAutomaticamente: false })`);
+    await p.pagina.waitForFunction(() => ((globalThis as { recebidas?: unknown[] }).recebidas ?? []).length > 0);
+    expect(await naPagina(`() => globalThis.recebidas[0]`)).toMatchObject({ lat: -23.5889, lng: -46.6346 });
+
+    await p.contexto.setGeolocation({ latitude: -23.6, longitude: -46.64, accuracy: 5 });
+    await p.pagina.reload();
+    await esperarPlataforma(p.pagina);
+    expect(await naPagina(`(zuvi) => zuvi.plataforma.tarefas.registrada('teste-trilha')`)).toBe(true);
+    await naPagina(definir);
+    await p.pagina.waitForFunction(() => ((globalThis as { recebidas?: unknown[] }).recebidas ?? []).length > 0);
+    expect(await naPagina(`() => globalThis.recebidas[0]`)).toMatchObject({ lat: -23.6, lng: -46.64 });
+
+    await naPagina(`(zuvi) => zuvi.plataforma.tarefas.desregistrar('teste-trilha')`);
+    expect(await naPagina(`(zuvi) => zuvi.plataforma.localizacao.atualizacoesAtivas('teste-trilha')`)).toBe(false);
+  });
+
+  test('a due notification shows as a banner whose buttons answer it', async () => {
+    await naPagina(`async (zuvi) => {
+      const n = zuvi.plataforma.notificacoes;
+      globalThis.respostas = [];
+      n.aoResponder((r) => globalThis.respostas.push(r));
+      await n.criarCategoria('teste-parado', [
+        { id: 'sim', titulo: 'Estou parado', abrirApp: false },
+        { id: 'nao', titulo: 'Estou andando', abrirApp: false },
+      ]);
+      await n.agendar({ identificador: 'lembrete-1', titulo: 'Você está parado?', corpo: 'Responda aqui', categoria: 'teste-parado', aposSegundos: 1 });
+    }`);
+    await p.pagina.getByText('Você está parado?').waitFor();
+    await p.pagina.getByText('Estou andando').click();
+    await p.pagina.getByText('Você está parado?').waitFor({ state: 'detached' });
+    expect(await naPagina(`() => globalThis.respostas`)).toEqual([
+      expect.objectContaining({ acao: 'nao', notificacao: expect.objectContaining({ identificador: 'lembrete-1' }) }),
+    ]);
+  });
+
+  test('an outside link is shown where it would have gone, and recorded', async () => {
+    const url = 'https://www.google.com/maps/dir/?api=1&destination=-23.5889,-46.6346';
+    expect(await naPagina(`(zuvi, url) => zuvi.plataforma.intencoes.abrirLink(url)`, url)).toBe(true);
+    await p.pagina.getByText(`Abriria: ${url}`).waitFor();
+    expect(await naPagina(`(zuvi) => zuvi.intencoes.links`)).toContain(url);
+  });
+
+  test('with no preview on screen the camera gives the stand-in’s JPEG of the size asked', async () => {
+    const foto = await naPagina<{ base64: string }>(`(zuvi) => zuvi.plataforma.camera.fotografar({ largura: 320, altura: 240, qualidade: 0.6 })`);
+    const imagem = decode(Buffer.from(foto.base64, 'base64'));
+    expect([imagem.width, imagem.height]).toEqual([320, 240]);
+  });
+});
