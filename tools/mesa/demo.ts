@@ -1,9 +1,24 @@
 // `npm run demo`: a courier's day on the desk. Options: --velocidade N (phone seconds per real
-// second; 0 as fast as the machine goes; 300 by default), --semente S (the receivers' names).
-// Exits 0 only when the store's records equal the phone's.
+// second; 0 as fast as the machine goes; 120 by default, slow enough to read the timeline as it
+// comes), --semente S (which stops are skipped, undone, paused at and not delivered, how long
+// at each door, when the network goes, the receivers' names). Exits 0 only when the store's
+// records equal the phone's.
 import { viverODia } from './dia';
 
 process.env.TZ = 'America/Sao_Paulo';
+
+const AJUDA = `npm run demo -- [opções]
+
+Um dia de entregas num celular simulado contra a loja de testes; no fim compara os registros
+da loja com os do aparelho (sai com 0 só quando são iguais).
+
+  --velocidade N   segundos do celular por segundo real (padrão 120; 0: o mais rápido possível)
+  --semente S      sorteia o dia: paradas puladas, desfeitas, com pausa e não entregues, o tempo
+                   em cada porta, quando cai a rede e os nomes de quem recebe (padrão 1)
+  --help           mostra esta ajuda
+`;
+
+const CONHECIDAS = new Set(['--velocidade', '--semente']);
 
 function numero(nome: string, padrao: number): number {
   const i = process.argv.indexOf(`--${nome}`);
@@ -14,7 +29,18 @@ function numero(nome: string, padrao: number): number {
 }
 
 async function principal(): Promise<void> {
-  const velocidade = numero('velocidade', 300);
+  const args = process.argv.slice(2);
+  if (args.includes('--help') || args.includes('-h')) {
+    process.stdout.write(AJUDA);
+    return;
+  }
+  const desconhecida = args.find((a, i) => a.startsWith('-') && !CONHECIDAS.has(a) && !CONHECIDAS.has(args[i - 1] ?? ''));
+  if (desconhecida) {
+    process.stderr.write(`Opção desconhecida: ${desconhecida}\n\n${AJUDA}`);
+    process.exitCode = 2;
+    return;
+  }
+  const velocidade = numero('velocidade', 120);
   const semente = Math.floor(numero('semente', 1));
   console.log(`Um dia de entregas na mesa (velocidade ${velocidade || 'máxima'}, semente ${semente})`);
   const r = await viverODia({ velocidade, semente, escrever: (l) => console.log(l) });
