@@ -16,7 +16,9 @@ module.exports = {
     {
       displayName: 'telas',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testEnvironment: '<rootDir>/test/ambienteDasTelas.js',
+      setupFiles: ['<rootDir>/test/redeDoNode.js'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
   ],

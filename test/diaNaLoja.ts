@@ -64,25 +64,22 @@ export interface OpcoesDoDia {
 /** A courier standing at one point all day. */
 export const parado = (inicio = T0) => new Percurso([{ lat: -23.55, lng: -46.63, velocidade: 0 }], inicio);
 
-export async function diaNaLoja(o: OpcoesDoDia = {}) {
-  const aparelho: Aparelho = novoAparelho(o.inicio ?? T0);
-  const { relogio } = aparelho;
-  const loja: Loja = await iniciarLoja({ agora: () => relogio.agora() });
-  const bateria = new BateriaSimulada();
-  const bolha = new BolhaSimulada();
-  const ciclo = new CicloSimulado();
-  const notificacoes = criarNotificacoesNode(relogio);
+/**
+ * The simulated GPS of a phone whose deliveries wake the real background task, each time in a
+ * headless context of its own over the phone's files (with `servicos` of the phone in it).
+ * `fecharFundos` closes what those contexts opened.
+ */
+export function gpsComTarefa(aparelho: Aparelho, percurso: Percurso, servicos: Partial<Plataforma>) {
   const fechamentos: (() => void)[] = [];
   const gps = new GpsSimulado({
-    relogio,
-    percurso: o.percurso ?? parado(o.inicio ?? T0),
-    abrirFundo: (servicos) => {
+    relogio: aparelho.relogio,
+    percurso,
+    abrirFundo: (doGps) => {
       const abertos: Banco[] = [];
       const abrir = abrirBancoNaPasta(aparelho.pasta);
       abrirContexto(aparelho, () => require('@/trail/tarefa'), {
-        bateria,
-        notificacoes,
         ...servicos,
+        ...doGps,
         abrirBanco: (nome, opcoes) => {
           const banco = abrir(nome, opcoes);
           abertos.push(banco);
@@ -96,6 +93,23 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
       return fechar;
     },
   });
+  return {
+    gps,
+    fecharFundos: () => {
+      for (const f of fechamentos) f();
+    },
+  };
+}
+
+export async function diaNaLoja(o: OpcoesDoDia = {}) {
+  const aparelho: Aparelho = novoAparelho(o.inicio ?? T0);
+  const { relogio } = aparelho;
+  const loja: Loja = await iniciarLoja({ agora: () => relogio.agora() });
+  const bateria = new BateriaSimulada();
+  const bolha = new BolhaSimulada();
+  const ciclo = new CicloSimulado();
+  const notificacoes = criarNotificacoesNode(relogio);
+  const { gps, fecharFundos } = gpsComTarefa(aparelho, o.percurso ?? parado(o.inicio ?? T0), { bateria, notificacoes });
   const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, ...gps.servicos('frente'), ciclo };
   const m = abrirContexto(aparelho, carregar, extras);
 
@@ -177,7 +191,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
       jornada.parar();
       sincronizacao.parar();
       await gps.ocioso().catch(() => {});
-      for (const f of fechamentos) f();
+      fecharFundos();
       await loja.parar();
     },
   };

@@ -1,0 +1,34 @@
+// The screen harness itself: a paired phone's services in the tree fetch the store's route,
+// and an unpaired phone's session reads as "sem-sessao".
+import { screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { useRotaDoDia } from '@/route/ProvedorRota';
+import { useSessao } from '@/session/ProvedorSessao';
+
+import { abrirTela, type Tela } from './telas';
+
+function Resumo() {
+  const sessao = useSessao();
+  const rota = useRotaDoDia();
+  return <Text>{`${sessao.estado}:${(rota.rota?.entregas ?? []).map((e) => e.cliente).join(',')}`}</Text>;
+}
+
+let tela: Tela | null = null;
+afterEach(async () => {
+  await tela?.fechar();
+  tela = null;
+});
+
+test('um aparelho pareado busca a rota que a loja liberou', async () => {
+  tela = await abrirTela();
+  tela.loja.criarRota({ paradas: [{ codigo: 301, cliente: 'Ana' }, { codigo: 302, cliente: 'Bruno' }] });
+  tela.montar(<Resumo />);
+  await waitFor(() => expect(screen.getByText('ativa:Ana,Bruno')).toBeTruthy());
+});
+
+test('um aparelho novo fica sem sessão e sem rota', async () => {
+  tela = await abrirTela({ pareado: false });
+  tela.montar(<Resumo />);
+  await waitFor(() => expect(screen.getByText('sem-sessao:')).toBeTruthy());
+});

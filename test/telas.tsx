@@ -1,0 +1,101 @@
+// A phone for screen tests: the Node platform installed in the test's own module registry
+// (the one the rendered screens use), on the fake clock, with the simulated GPS waking the
+// real background task in headless contexts of its own, and the store double on loopback.
+// `montar` renders a screen inside the program's services, nested as the root nests them.
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { instalarPlataforma, type Plataforma } from '@/platform';
+import { BateriaSimulada } from '@/platform/node/bateria';
+import { BolhaSimulada } from '@/platform/node/bolha';
+import type { Percurso } from '@/platform/node/gpsSimulado';
+import { plataformaNode } from '@/platform/node';
+import { criarNotificacoesNode } from '@/platform/node/notificacoes';
+import { assentar } from '@/platform/node/relogio';
+import { CicloSimulado } from '@/platform/node/simulados';
+import { ServicosDoApp } from '@/raiz/Servicos';
+import { apagarHeranca } from '@/session/heranca';
+import { criarServicoSessao } from '@/session/servicoSessao';
+
+import { iniciarLoja, type Loja, type OpcoesLoja } from '../tools/loja/servidor';
+import { novoAparelho } from './contextos';
+import { gpsComTarefa, parado, T0 } from './diaNaLoja';
+
+export { T0 };
+
+export interface OpcoesTela {
+  inicio?: number;
+  percurso?: Percurso;
+  /** Paired with the store double before any screen mounts (default true). */
+  pareado?: boolean;
+  loja?: OpcoesLoja;
+  /** Changes the phone's services before they are installed (the call-holding points, a
+   *  recorder in place of a stand-in…). */
+  envolver?: (base: Partial<Plataforma>) => Partial<Plataforma>;
+}
+
+export async function abrirTela(o: OpcoesTela = {}) {
+  const aparelho = novoAparelho(o.inicio ?? T0);
+  const { relogio } = aparelho;
+  const loja: Loja = await iniciarLoja({ agora: () => relogio.agora(), ...o.loja });
+  const bateria = new BateriaSimulada();
+  const bolha = new BolhaSimulada();
+  const ciclo = new CicloSimulado();
+  const notificacoes = criarNotificacoesNode(relogio);
+  const { gps, fecharFundos } = gpsComTarefa(aparelho, o.percurso ?? parado(o.inicio ?? T0), { bateria, notificacoes });
+  const base: Partial<Plataforma> = {
+    ...plataformaNode({ pasta: aparelho.pasta, relogio, log: (l) => aparelho.log.push(l) }),
+    bateria,
+    bolha,
+    ciclo,
+    notificacoes,
+    ...gps.servicos('frente'),
+  };
+  const servicos = o.envolver ? o.envolver(base) : base;
+  instalarPlataforma(servicos);
+
+  if (o.pareado !== false) {
+    // pairing as the pairing screen does it, so the tree's session service finds the record
+    const sessao = criarServicoSessao({ apagarHeranca });
+    await sessao.iniciar();
+    const falha = await sessao.parear(loja.endereco, loja.emitirCodigo().codigo);
+    if (falha) {
+      await loja.parar();
+      throw new Error(falha);
+    }
+  }
+
+  let desmontar: (() => void) | null = null;
+
+  return {
+    aparelho,
+    relogio,
+    loja,
+    gps,
+    bateria,
+    bolha,
+    ciclo,
+    notificacoes,
+    /** Every service of the phone as installed (the Node stand-ins a test drives). */
+    servicos: servicos as Plataforma,
+    /** Renders `tela` inside the program's services. */
+    montar(tela: ReactElement) {
+      const r = render(<ServicosDoApp>{tela}</ServicosDoApp>);
+      desmontar = r.unmount;
+      return r;
+    },
+    /** Moves the fake clock, letting the work each timer starts settle. */
+    avancar: (ms: number) => relogio.avancar(ms),
+    assentar,
+    /** The store's log of one exchange. */
+    trocas: (troca: string) => loja.registro().filter((r) => r.troca === troca),
+    async fechar(): Promise<void> {
+      desmontar?.();
+      await gps.ocioso().catch(() => {});
+      fecharFundos();
+      await loja.parar();
+    },
+  };
+}
+
+export type Tela = Awaited<ReturnType<typeof abrirTela>>;
