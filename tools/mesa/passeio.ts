@@ -148,7 +148,7 @@ export async function passear(o: OpcoesPasseio): Promise<Figuras> {
         } else if (a.livro.acoes.length > antes.gravadas || a.livro.desfeitas.size > antes.desfeitas) figuras.feitas++;
         else figuras.semEfeito++;
       }
-      if (o.aoAvancar && figuras.acoes % (o.acadaN ?? 500) === 0) o.aoAvancar(contar(figuras, a));
+      if (o.aoAvancar && figuras.acoes > antes.acoes && figuras.acoes % (o.acadaN ?? 500) === 0) o.aoAvancar(contar(figuras, a));
     }
 
     // faults off; the app in the foreground; the queue and the trail drained
@@ -284,6 +284,8 @@ async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, fi
       if ((loja.rota().entregas ?? []).length === 0) novaRota(loja, r);
       return;
     }
+    // "Iniciar rota" opens the day first when it is closed, as the route screen does
+    if (a.frente.jornada.estado().estado === 'fora' && !(await a.esperar(Promise.resolve(a.frente.jornada.iniciarDia())))) return;
     await a.esperar(emRota.iniciar(m.regras.saidasParaIniciar(eu.pendencias())));
     return;
   }
