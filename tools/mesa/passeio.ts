@@ -276,19 +276,22 @@ async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, fi
   await a.passar(r.inteiro(300, 2500), 3000);
   const { emRota, rota, m } = a.frente;
   figuras.acoes++;
-  const entregas = rota.estado().rota?.entregas ?? [];
   if (!emRota.estado().emRota) {
-    if (entregas.length === 0) {
-      recusar(figuras, 'rota-vazia');
-      // nothing left to start: the store hands out the next dispatch
-      if ((loja.rota().entregas ?? []).length === 0) novaRota(loja, r);
-      return;
-    }
     // "Iniciar rota" opens the day first when it is closed, as the route screen does
     if (a.frente.jornada.estado().estado === 'fora' && !(await a.esperar(Promise.resolve(a.frente.jornada.iniciarDia())))) return;
+    if (eu.pendencias().length === 0) {
+      // nothing to start: the courier pulls the list down; the store hands out the next dispatch if it has none
+      if ((loja.rota().entregas ?? []).length === 0) novaRota(loja, r);
+      await a.esperar(rota.recarregar());
+    }
+    if (eu.pendencias().length === 0) {
+      recusar(figuras, 'rota-vazia');
+      return;
+    }
     await a.esperar(emRota.iniciar(m.regras.saidasParaIniciar(eu.pendencias())));
     return;
   }
+  const entregas = rota.estado().rota?.entregas ?? [];
   // the end of the route waits for an outcome on every stop: a courier with stops left works them
   const semDesfecho = entregas.filter((p) => !m.fila.temDesfecho(eu.ultimoTipo(p) ?? ''));
   if (semDesfecho.length > 0 && r.chance(0.9)) {

@@ -1,0 +1,281 @@
+// A courier's day on the real screens, in headless Chromium against the store double: the
+// page is tapped as a courier taps it (pair with the typed code, start the route, every stop
+// with its photo and a signature drawn on the pad, one not delivered with a reason, one
+// skipped and taken up later, one undo inside its window, the network lost for a stretch, the
+// page reloaded in the middle of the route, finish, the summary, close the day). Every step
+// leaves a screenshot; the folder gets an HTML page that shows the day as a strip of
+// pictures. It ends by comparing the store's records with the phone's queue.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Locator } from 'playwright-core';
+
+import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../test/navegador';
+import { PARADAS_DEMO, semearDemo } from '../loja/demo';
+import { criarLoja } from '../loja/servidor';
+
+export interface OpcoesDoDiaNaTela {
+  /** Folder for the screenshots and the strip; null takes none. */
+  pasta: string | null;
+  escrever: (linha: string) => void;
+  /** Stops of the route (the demo store's first ones); the whole demo route by default. */
+  paradas?: number;
+  /** Reloads the page in the middle of the route (the foreground context dies). */
+  recarregar?: boolean;
+  /** How long one screen may take to show what the step waits for. */
+  esperaMs?: number;
+}
+
+export interface ResumoDoDiaNaTela {
+  iguais: boolean;
+  diferencas: string[];
+  passos: { nome: string; arquivo: string | null }[];
+  /** The store's records: kind and stop of each action, in order of arrival. */
+  acoesNaLoja: { tipo: string; codigo: number | null; situacao: string }[];
+}
+
+/** A step that could not be done on the screen, with what it waited for. */
+export class PassoNaTela extends Error {}
+
+export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDiaNaTela> {
+  const espera = o.esperaMs ?? 20_000;
+  const loja = criarLoja({ arquivo: ':memory:' });
+  semearDemo(loja);
+  const total = Math.min(o.paradas ?? PARADAS_DEMO.length, PARADAS_DEMO.length);
+  const rota = loja.rota().entregas ?? [];
+  for (const p of rota.slice(total)) loja.removerParada(p.loja, p.codigo);
+  const paradas = rota.slice(0, total);
+  let m: PaginaNaMesa | null = null;
+  const passos: ResumoDoDiaNaTela['passos'] = [];
+  if (o.pasta) fs.mkdirSync(o.pasta, { recursive: true });
+  try {
+    m = await abrirPaginaNaMesa({ loja });
+    const { pagina } = m;
+    const mesa = m;
+
+    const foto = async (nome: string) => {
+      const arquivo = o.pasta ? `${String(passos.length + 1).padStart(2, '0')}-${nome.replace(/[^a-z0-9à-ú]+/gi, '-').toLowerCase()}.png` : null;
+      if (arquivo && o.pasta) await pagina.screenshot({ path: path.join(o.pasta, arquivo) });
+      passos.push({ nome, arquivo });
+      o.escrever(`${new Date().toISOString().slice(11, 19)}  📱 ${nome}`);
+    };
+    const alvo = (nome: string | RegExp): Locator => pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).first();
+    const ver = async (texto: string | RegExp, onde: string) => {
+      try {
+        await pagina.getByText(texto).first().waitFor({ timeout: espera });
+      } catch {
+        throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}".`);
+      }
+    };
+    const tocar = async (nome: string | RegExp, onde: string) => {
+      const botao = alvo(nome);
+      try {
+        await botao.waitFor({ timeout: espera });
+      } catch {
+        throw new PassoNaTela(`${onde}: não há "${String(nome)}" na tela.`);
+      }
+      await botao.click();
+    };
+    const talvez = async (nome: string | RegExp) => {
+      const botao = alvo(nome);
+      if (await botao.isVisible().catch(() => false)) await botao.click();
+    };
+    const digitar = async (dica: string, valor: string, onde: string) => {
+      const campo = pagina.getByPlaceholder(dica).first();
+      try {
+        await campo.waitFor({ timeout: espera });
+      } catch {
+        throw new PassoNaTela(`${onde}: não há o campo "${dica}".`);
+      }
+      await campo.fill(valor);
+    };
+    const assinar = async () => {
+      const area = pagina.getByText('assine aqui').first();
+      await area.waitFor({ timeout: espera });
+      const caixa = await area.boundingBox();
+      if (!caixa) throw new PassoNaTela('assinatura: o quadro de assinar não tem tamanho.');
+      const cx = caixa.x + caixa.width / 2;
+      const cy = caixa.y + caixa.height / 2;
+      await pagina.mouse.move(cx - 90, cy);
+      await pagina.mouse.down();
+      for (let k = 0; k <= 24; k++) await pagina.mouse.move(cx - 90 + k * 7.5, cy + 25 * Math.sin(k / 2), { steps: 2 });
+      await pagina.mouse.up();
+    };
+    const irPara = async (p: (typeof paradas)[number]) => {
+      await m!.contexto.setGeolocation({ latitude: p.lat ?? 0, longitude: p.lng ?? 0, accuracy: 6 });
+    };
+
+    // pairing with the typed code
+    await m.abrirApp('/');
+    await ver('Conectar aparelho', 'pareamento');
+    await foto('tela de pareamento');
+    await tocar('Digitar o código', 'pareamento');
+    const { codigo } = loja.emitirCodigo();
+    await digitar('nome-da-loja', mesa.mesa.endereco.replace('http://', ''), 'pareamento');
+    await digitar('ACDE-2468', codigo, 'pareamento');
+    await foto('código digitado');
+    await tocar('Conectar', 'pareamento');
+    await ver('Iniciar rota', 'rota');
+    await foto('rota do dia');
+
+    await tocar('Iniciar rota', 'rota');
+    await ver(/PRÓXIMA ENTREGA/i, 'rota iniciada');
+    await foto('rota iniciada');
+
+    const pulada = total > 2 ? 1 : -1;
+    const naoEntregue = total - 1;
+    const desfeita = 0;
+    const semRede = total > 3 ? 2 : -1;
+    const recarga = Math.floor(total / 2);
+    const ordem = [...paradas.keys()].filter((i) => i !== pulada);
+    if (pulada >= 0) ordem.push(pulada);
+
+    for (const i of ordem) {
+      const p = paradas[i]!;
+      const quem = p.cliente ?? `parada ${p.codigo}`;
+      if (i === pulada + 1 && pulada >= 0) {
+        const q = paradas[pulada]!;
+        await pagina.goto(`${mesa.mesa.endereco}/entrega/${q.loja}/${q.codigo}`);
+        await tocar('Pular por enquanto', `pular ${q.cliente}`);
+        await talvez(/^Pular/);
+        await ver('Iniciar rota', 'de volta à rota').catch(() => {});
+        await foto(`pulou ${q.cliente}`);
+      }
+      if (i === semRede) {
+        await m.contexto.setOffline(true);
+        mesa.mesa.rede.ligada = false;
+        o.escrever('          sem rede: o aparelho segue gravando');
+      }
+      if (o.recarregar && i === recarga) {
+        await pagina.reload();
+        await esperarPlataforma(pagina);
+        await ver(/PRÓXIMA ENTREGA/i, 'depois de recarregar');
+        await foto('página recarregada no meio da rota');
+      }
+      await irPara(p);
+      await tocar(new RegExp(`^Iniciar (a )?entrega`), `iniciar ${quem}`);
+      await ver('Entregar', `entrega de ${quem}`);
+      await foto(`a caminho de ${quem}`);
+      if (i === naoEntregue) {
+        await tocar('Não entreguei', `não entregue ${quem}`);
+        await ver('O que aconteceu?', `não entregue ${quem}`);
+        await tocar(/Cliente ausente/i, `motivo de ${quem}`);
+        await talvez(/Nova tentativa/i);
+        await foto(`motivo de ${quem}`);
+        await tocar('Registrar', `não entregue ${quem}`);
+        await foto(`não entregue a ${quem}`);
+      } else {
+        await tocar('Entregar', `entregar ${quem}`);
+        await talvez('Continuar mesmo assim');
+        await ver('Quem recebeu?', `prova de ${quem}`);
+        await tocar(/Anexar Foto|Foto da entrega|Tirar a foto/, `foto de ${quem}`);
+        await talvez('Tirar a foto');
+        await talvez('Pronto');
+        await tocar(/Anexar Assinatura|Assinatura/, `assinatura de ${quem}`).catch(() => {});
+        await assinar();
+        await talvez('Pronto');
+        await digitar('Nome de quem recebeu', quem, `prova de ${quem}`).catch(async () => {
+          await pagina.getByLabel('Nome de quem recebeu').fill(quem);
+        });
+        await foto(`prova de ${quem}`);
+        await tocar('Confirmar entrega', `confirmar ${quem}`);
+        await ver(/Desfazer/, `depois de confirmar ${quem}`);
+        await foto(`entregue a ${quem}`);
+        if (i === desfeita) {
+          await tocar('Desfazer', 'desfazer');
+          await foto('desfez a entrega');
+          await tocar(new RegExp(`^Iniciar (a )?entrega`), `retomar ${quem}`).catch(() => talvez('Ver a entrega da vez'));
+          await tocar('Entregar', `entregar ${quem} de novo`).catch(() => {});
+          await talvez('Continuar mesmo assim');
+          await tocar(/Anexar Foto|Foto da entrega|Tirar a foto/, `foto de ${quem}`);
+          await talvez('Tirar a foto');
+          await talvez('Pronto');
+          await tocar(/Anexar Assinatura|Assinatura/, `assinatura de ${quem}`).catch(() => {});
+          await assinar();
+          await talvez('Pronto');
+          await digitar('Nome de quem recebeu', `${quem} (o próprio)`, `prova de ${quem}`);
+          await tocar('Confirmar entrega', `confirmar ${quem} de novo`);
+          await foto(`entregue de novo a ${quem}`);
+        }
+      }
+      if (i === semRede) {
+        await m.contexto.setOffline(false);
+        mesa.mesa.rede.ligada = true;
+        o.escrever('          sinal de volta');
+      }
+    }
+
+    await tocar('Finalizar rota', 'finalizar').catch(() => {});
+    await talvez('Finalizar');
+    await ver(/Esta rota|O seu dia/, 'fim de rota');
+    await foto('resumo do fim da rota');
+    await tocar('Voltar para a lista', 'fim de rota');
+    await tocar('Encerrar o dia', 'encerrar o dia');
+    await talvez(/^Encerrar/);
+    await foto('dia encerrado');
+
+    // everything the phone holds leaves before the books are compared
+    const resumo = await esperarIguais(m, loja);
+    if (o.pasta) fs.writeFileSync(path.join(o.pasta, 'index.html'), faixa(passos, resumo));
+    return { ...resumo, passos };
+  } catch (erro) {
+    if (m && o.pasta) {
+      await m.pagina.screenshot({ path: path.join(o.pasta, 'falhou.png') }).catch(() => {});
+      passos.push({ nome: `falhou: ${(erro as Error).message}`, arquivo: 'falhou.png' });
+      fs.writeFileSync(path.join(o.pasta, 'index.html'), faixa(passos, { iguais: false, diferencas: [(erro as Error).message], acoesNaLoja: [] }));
+    }
+    throw erro;
+  } finally {
+    await m?.fechar();
+  }
+}
+
+type Contas = Omit<ResumoDoDiaNaTela, 'passos'>;
+
+async function esperarIguais(m: PaginaNaMesa, loja: ReturnType<typeof criarLoja>): Promise<Contas> {
+  const limite = Date.now() + 120_000;
+  for (;;) {
+    const noAparelho = await naPaginaDe<{ fila: number; feitas: { chave: string; tipo: string; codigo: number | null }[] }>(
+      m.pagina,
+      `async (zuvi) => {
+        const db = zuvi.plataforma.abrirBanco('zuvi-fila.db');
+        const fila = (await db.primeira('SELECT COUNT(*) AS n FROM fila')).n;
+        const feitas = await db.todas('SELECT chave, tipo, codigo FROM concluidas');
+        await db.fechar();
+        return { fila, feitas };
+      }`,
+    );
+    const naLoja = loja.acoes({ tambemRecusadas: true });
+    const diferencas: string[] = [];
+    if (noAparelho.fila > 0) diferencas.push(`${noAparelho.fila} ação(ões) ainda na fila do aparelho`);
+    const porChave = new Map(naLoja.map((x) => [x.chave, x]));
+    for (const x of noAparelho.feitas) {
+      const la = porChave.get(x.chave);
+      if (!la) diferencas.push(`falta na loja: ${x.tipo} ${x.codigo ?? ''}`);
+      else if (la.tipo !== x.tipo || la.codigo !== x.codigo) diferencas.push(`difere: ${x.tipo} ${x.codigo} ≠ ${la.tipo} ${la.codigo}`);
+    }
+    const doAparelho = new Set(noAparelho.feitas.map((x) => x.chave));
+    for (const x of naLoja) if (!doAparelho.has(x.chave)) diferencas.push(`a loja tem o que o aparelho não registrou: ${x.tipo} ${x.codigo ?? ''}`);
+    const contas = { iguais: diferencas.length === 0, diferencas, acoesNaLoja: naLoja.map((x) => ({ tipo: x.tipo, codigo: x.codigo, situacao: x.situacao })) };
+    if (contas.iguais || Date.now() > limite) return contas;
+    // the page sends on its own timers; the next look is after the next answer of the store
+    await m.pagina.waitForResponse((r) => r.url().includes('/app/'), { timeout: 30_000 }).catch(() => {});
+  }
+}
+
+const escapar = (t: string) => t.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** The day as a strip of pictures, each named by what it shows. */
+function faixa(passos: ResumoDoDiaNaTela['passos'], contas: Contas): string {
+  const quadros = passos
+    .map((p, i) => `<figure>${p.arquivo ? `<img src="${escapar(p.arquivo)}" alt="${escapar(p.nome)}">` : ''}<figcaption>${i + 1}. ${escapar(p.nome)}</figcaption></figure>`)
+    .join('\n');
+  const veredito = contas.iguais
+    ? '<p class="ok">Os registros da loja são iguais aos do aparelho.</p>'
+    : `<p class="erro">Os registros diferem:</p><ul>${contas.diferencas.map((d) => `<li>${escapar(d)}</li>`).join('')}</ul>`;
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><title>Um dia de entregas nas telas</title>
+<style>body{font:14px system-ui,sans-serif;margin:16px}.faixa{display:flex;gap:12px;overflow-x:auto;padding-bottom:12px}
+figure{margin:0;flex:0 0 auto;width:206px}img{width:206px;border:1px solid #ccc;border-radius:8px}figcaption{font-size:12px;margin-top:4px}
+.ok{color:#0b7a6e}.erro{color:#b00020}</style></head><body>
+<h1>Um dia de entregas nas telas</h1>${veredito}<div class="faixa">${quadros}</div></body></html>\n`;
+}
