@@ -8,11 +8,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../test/navegador';
 import { PARADAS_DEMO, semearDemo } from '../loja/demo';
-import { criarLoja } from '../loja/servidor';
+import { criarLoja, type Loja } from '../loja/servidor';
 
 export interface OpcoesDoDiaNaTela {
   /** Folder for the screenshots and the strip; null takes none. */
@@ -22,6 +22,8 @@ export interface OpcoesDoDiaNaTela {
   paradas?: number;
   /** Reloads the page in the middle of the route (the foreground context dies). */
   recarregar?: boolean;
+  /** Also reloads the page right after these steps (by number, from 1): the reload soak. */
+  recargas?: number[];
   /** How long one screen may take to show what the step waits for. */
   esperaMs?: number;
 }
@@ -58,63 +60,20 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       if (arquivo && o.pasta) await pagina.screenshot({ path: path.join(o.pasta, arquivo) });
       passos.push({ nome, arquivo });
       o.escrever(`${new Date().toISOString().slice(11, 19)}  📱 ${nome}`);
-    };
-    const alvo = (nome: string | RegExp): Locator => pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).first();
-    const ver = async (texto: string | RegExp, onde: string) => {
-      try {
-        await pagina.getByText(texto).first().waitFor({ timeout: espera });
-      } catch {
-        throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}".`);
+      if (o.recargas?.includes(passos.length)) {
+        o.escrever('          a página recarrega (a tela morre e volta)');
+        await pagina.reload();
+        await esperarPlataforma(pagina);
       }
     };
-    const tocar = async (nome: string | RegExp, onde: string) => {
-      const botao = alvo(nome);
-      try {
-        await botao.waitFor({ timeout: espera });
-      } catch {
-        throw new PassoNaTela(`${onde}: não há "${String(nome)}" na tela.`);
-      }
-      await botao.click();
-    };
-    const talvez = async (nome: string | RegExp) => {
-      const botao = alvo(nome);
-      if (await botao.isVisible().catch(() => false)) await botao.click();
-    };
-    const digitar = async (dica: string, valor: string, onde: string) => {
-      const campo = pagina.getByPlaceholder(dica).first();
-      try {
-        await campo.waitFor({ timeout: espera });
-      } catch {
-        throw new PassoNaTela(`${onde}: não há o campo "${dica}".`);
-      }
-      await campo.fill(valor);
-    };
-    const assinar = async () => {
-      const area = pagina.getByText('assine aqui').first();
-      await area.waitFor({ timeout: espera });
-      const caixa = await area.boundingBox();
-      if (!caixa) throw new PassoNaTela('assinatura: o quadro de assinar não tem tamanho.');
-      const cx = caixa.x + caixa.width / 2;
-      const cy = caixa.y + caixa.height / 2;
-      await pagina.mouse.move(cx - 90, cy);
-      await pagina.mouse.down();
-      for (let k = 0; k <= 24; k++) await pagina.mouse.move(cx - 90 + k * 7.5, cy + 25 * Math.sin(k / 2), { steps: 2 });
-      await pagina.mouse.up();
-    };
+    const { ver, tocar, talvez, digitar, assinar } = toquesNa(pagina, espera);
     const irPara = async (p: (typeof paradas)[number]) => {
       await m!.contexto.setGeolocation({ latitude: p.lat ?? 0, longitude: p.lng ?? 0, accuracy: 6 });
     };
 
     // pairing with the typed code
     await m.abrirApp('/');
-    await ver('Conectar aparelho', 'pareamento');
-    await foto('tela de pareamento');
-    await tocar('Digitar o código', 'pareamento');
-    const { codigo } = loja.emitirCodigo();
-    await digitar('nome-da-loja', mesa.mesa.endereco.replace('http://', ''), 'pareamento');
-    await digitar('ACDE-2468', codigo, 'pareamento');
-    await foto('código digitado');
-    await tocar('Conectar', 'pareamento');
+    await parearNaTela(m, loja, espera, foto);
     await ver('Iniciar rota', 'rota');
     await foto('rota do dia');
 
@@ -228,6 +187,67 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
   } finally {
     await m?.fechar();
   }
+}
+
+
+/** The courier's fingers on the page: each waits for what it needs, up to `espera` ms. */
+export function toquesNa(pagina: Page, espera: number) {
+  const alvo = (nome: string | RegExp): Locator => pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).first();
+  const ver = async (texto: string | RegExp, onde: string) => {
+    try {
+      await pagina.getByText(texto).first().waitFor({ timeout: espera });
+    } catch {
+      throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}".`);
+    }
+  };
+  const tocar = async (nome: string | RegExp, onde: string) => {
+    const botao = alvo(nome);
+    try {
+      await botao.waitFor({ timeout: espera });
+    } catch {
+      throw new PassoNaTela(`${onde}: não há "${String(nome)}" na tela.`);
+    }
+    await botao.click();
+  };
+  const talvez = async (nome: string | RegExp) => {
+    const botao = alvo(nome);
+    if (await botao.isVisible().catch(() => false)) await botao.click();
+  };
+  const digitar = async (dica: string, valor: string, onde: string) => {
+    const campo = pagina.getByPlaceholder(dica).first();
+    try {
+      await campo.waitFor({ timeout: espera });
+    } catch {
+      throw new PassoNaTela(`${onde}: não há o campo "${dica}".`);
+    }
+    await campo.fill(valor);
+  };
+  const assinar = async () => {
+    const area = pagina.getByText('assine aqui').first();
+    await area.waitFor({ timeout: espera });
+    const caixa = await area.boundingBox();
+    if (!caixa) throw new PassoNaTela('assinatura: o quadro de assinar não tem tamanho.');
+    const cx = caixa.x + caixa.width / 2;
+    const cy = caixa.y + caixa.height / 2;
+    await pagina.mouse.move(cx - 90, cy);
+    await pagina.mouse.down();
+    for (let k = 0; k <= 24; k++) await pagina.mouse.move(cx - 90 + k * 7.5, cy + 25 * Math.sin(k / 2), { steps: 2 });
+    await pagina.mouse.up();
+  };
+  return { ver, tocar, talvez, digitar, assinar };
+}
+
+/** Pairs the page on the pairing screen with a fresh code of the store, typed with the desk's address. */
+export async function parearNaTela(m: PaginaNaMesa, loja: Loja, espera: number, foto: (nome: string) => Promise<void> = async () => {}): Promise<void> {
+  const { ver, tocar, digitar } = toquesNa(m.pagina, espera);
+  await ver('Conectar aparelho', 'pareamento');
+  await foto('tela de pareamento');
+  await tocar('Digitar o código', 'pareamento');
+  const { codigo } = loja.emitirCodigo();
+  await digitar('nome-da-loja', m.mesa.endereco.replace('http://', ''), 'pareamento');
+  await digitar('ACDE-2468', codigo, 'pareamento');
+  await foto('código digitado');
+  await tocar('Conectar', 'pareamento');
 }
 
 type Contas = Omit<ResumoDoDiaNaTela, 'passos'>;

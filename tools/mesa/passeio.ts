@@ -280,8 +280,10 @@ async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, fi
     // "Iniciar rota" opens the day first when it is closed, as the route screen does
     if (a.frente.jornada.estado().estado === 'fora' && !(await a.esperar(Promise.resolve(a.frente.jornada.iniciarDia())))) return;
     if (eu.pendencias().length === 0) {
-      // nothing to start: the courier pulls the list down; the store hands out the next dispatch if it has none
-      if ((loja.rota().entregas ?? []).length === 0) novaRota(loja, r);
+      // nothing left to start: the store takes back what is left (a route the day's close ended,
+      // say) and hands out the next dispatch; the courier pulls the list down
+      for (const p of loja.rota().entregas ?? []) loja.removerParada(p.loja, p.codigo);
+      novaRota(loja, r);
       await a.esperar(rota.recarregar());
     }
     if (eu.pendencias().length === 0) {

@@ -1,0 +1,26 @@
+// The reload soak in the browser: the short day on the real screens with the page reloaded
+// after a seeded choice of steps (the foreground context dies at random moments); every
+// recorded action that was not undone reaches the store exactly once. The seed is printed,
+// and SEMENTE replays it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { sorteio } from './sorteio';
+import { viverODiaNaTela } from './diaNaTela';
+
+jest.setTimeout(300_000);
+
+const RAIZ = path.join(__dirname, '..', '..');
+const TELAS = ['src/app/parear.tsx', 'src/app/rota.tsx', 'src/app/entrega/[loja]/[codigo].tsx', 'src/app/fim-de-rota.tsx'];
+const prontas = TELAS.every((t) => fs.existsSync(path.join(RAIZ, t)));
+
+(prontas ? test : test.skip)('reloads at random moments of a day lose and duplicate nothing', async () => {
+  const semente = Number(process.env.SEMENTE ?? Math.floor(Math.random() * 2 ** 31));
+  const r = sorteio(semente);
+  const recargas = [...new Set(Array.from({ length: r.inteiro(2, 5) }, () => r.inteiro(3, 30)))].sort((a, b) => a - b);
+  console.log(`recargas: semente ${semente}, depois dos passos ${recargas.join(', ')} (SEMENTE=${semente} repete)`);
+  const dia = await viverODiaNaTela({ pasta: null, paradas: 3, recargas, escrever: () => {} });
+  expect(dia.diferencas).toEqual([]);
+  expect(dia.iguais).toBe(true);
+  expect(dia.acoesNaLoja.map((x) => x.tipo)).toContain('confirmar');
+});
