@@ -15,6 +15,7 @@ import type { PortaoDaAtualizacao } from '@/shift/servicoJornada';
 
 import { iniciarLoja, type Loja } from '../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from './contextos';
+import type { Pontos } from './segurar';
 
 export const T0 = Date.parse('2026-12-23T12:00:00.000Z');
 export const MINUTO = 60_000;
@@ -59,6 +60,8 @@ export interface OpcoesDoDia {
   inicio?: number;
   percurso?: Percurso;
   atualizacao?: PortaoDaAtualizacao;
+  /** Call-holding points installed in the screens' context. */
+  pontos?: Pontos;
 }
 
 /** A courier standing at one point all day. */
@@ -111,7 +114,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
   const notificacoes = criarNotificacoesNode(relogio);
   const { gps, fecharFundos } = gpsComTarefa(aparelho, o.percurso ?? parado(o.inicio ?? T0), { bateria, notificacoes });
   const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, ...gps.servicos('frente'), ciclo };
-  const m = abrirContexto(aparelho, carregar, extras);
+  const m = abrirContexto(aparelho, carregar, o.pontos ? (base) => o.pontos!.envolver({ ...base, ...extras }) : extras);
 
   const sessao = m.servicoSessao.criarServicoSessao({ apagarHeranca: m.heranca.apagarHeranca });
   const sincronizacao = m.servicoSincronizacao.criarServicoSincronizacao(sessao);

@@ -10,7 +10,7 @@ export interface PedidoRecebido {
   corpo: string;
 }
 
-export type Resposta = { status: number; corpo: string; tipo?: string } | 'derrubar';
+export type Resposta = { status: number; corpo: string; tipo?: string; cabecalhos?: Record<string, string> } | 'derrubar';
 
 export interface ServidorDeTeste {
   base: string;
@@ -39,7 +39,7 @@ export async function abrirServidorDeTeste(): Promise<ServidorDeTeste> {
           req.socket.destroy();
           return;
         }
-        res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json' });
+        res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos });
         res.end(r.corpo);
       });
     });

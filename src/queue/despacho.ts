@@ -105,11 +105,13 @@ function respostasPorChave(json: unknown): Map<string, RespostaDaAcao> {
 async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
   let lote: AcaoNaFila[] = [];
   try {
-    lote = await loteDaFila();
+    const lido = await loteDaFila();
+    // only what the mark hit leaves: an action undone after it was read stays behind
+    const marcadas = await marcarEnviadas(lido.map((a) => a.chave));
+    lote = lido.filter((a) => marcadas.has(a.chave));
     if (lote.length === 0) {
       return { enviadas: 0, recusadas: 0, restantes: await quantasPendentes(), semRede: false };
     }
-    await marcarEnviadas(lote.map((a) => a.chave));
     const resposta = await chamar(ROTAS.sincronizar, {
       method: 'POST',
       headers: { ...CABECALHO_JSON },
@@ -134,11 +136,10 @@ async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
       if (!r) {
         await registrarFalha(acao.chave, 'sem resposta para esta chave');
       } else if (r.situacao === 'aceita' || r.situacao === 'duplicada') {
-        await concluir(acao);
-        enviadas++;
+        // a row gone meanwhile (a wipe) is not counted: nothing of it reached the history
+        if (await concluir(acao)) enviadas++;
       } else if (r.situacao === 'recusada') {
-        await descartar(acao, typeof r.erro === 'string' && r.erro ? r.erro : 'recusada');
-        recusadas++;
+        if (await descartar(acao, typeof r.erro === 'string' && r.erro ? r.erro : 'recusada')) recusadas++;
       } else {
         await registrarFalha(acao.chave, `situação desconhecida: ${String(r.situacao)}`);
       }

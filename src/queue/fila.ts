@@ -10,6 +10,7 @@
 //   record, on this same connection;
 // - the two contexts (screens and background task) share nothing but this file: the
 //   dispatch spacing and the "sent, not yet answered" mark (`enviada_em`) live in it;
+// - an answer settles only a row it still finds queued, so nothing lands after a wipe;
 // - only `limparTudo` (a new owner, or logout) removes answered history.
 import { plataforma } from '@/platform';
 import type { Banco, Consultas } from '@/platform/banco';
@@ -282,25 +283,37 @@ export async function desfazer(chave: string): Promise<boolean> {
   return r.alteradas > 0;
 }
 
-/** Marks the batch as on the wire, just before the request leaves. */
-export async function marcarEnviadas(chaves: string[]): Promise<void> {
-  if (chaves.length === 0) return;
+/**
+ * Puts the batch on the wire, in one statement: gives the keys the mark hit, those still
+ * queued. An undo decides against it in the file: either it deleted the row first (the mark
+ * misses it and the action is not sent) or the mark came first (and the undo refuses).
+ */
+export async function marcarEnviadas(chaves: readonly string[]): Promise<Set<string>> {
+  if (chaves.length === 0) return new Set();
   const banco = await bancoDaFila();
-  const quando = instante(agora());
-  await banco.transacao(async (tx) => {
-    for (const chave of chaves) await tx.rodar('UPDATE fila SET enviada_em = ? WHERE chave = ?', quando, chave);
-  });
+  const marcadas = await banco.todas<{ chave: string }>(
+    `UPDATE fila SET enviada_em = ? WHERE chave IN (${chaves.map(() => '?').join(', ')}) RETURNING chave`,
+    instante(agora()),
+    ...chaves,
+  );
+  return new Set(marcadas.map((l) => l.chave));
 }
 
 const HISTORICO =
   'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<void> {
+/**
+ * Moves an answered action to the history, only if it is still queued: an answer that
+ * arrives after a wipe (or after the other context settled it) finds no row and writes
+ * nothing. True when it moved.
+ */
+async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<boolean> {
   const banco = await bancoDaFila();
   const p = acao.parada;
-  await banco.transacao(async (tx) => {
-    await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
+  return banco.transacao(async (tx) => {
+    const saiu = await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
+    if (saiu.alteradas === 0) return false;
     await tx.rodar(
       HISTORICO,
       acao.chave,
@@ -315,14 +328,15 @@ async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolea
       acao.criadoEm,
       instante(agora()),
     );
+    return true;
   });
 }
 
-export function concluir(acao: AcaoNaFila): Promise<void> {
+export function concluir(acao: AcaoNaFila): Promise<boolean> {
   return paraHistorico(acao, acao.tipo, true);
 }
 
-export function descartar(acao: AcaoNaFila, motivo: string): Promise<void> {
+export function descartar(acao: AcaoNaFila, motivo: string): Promise<boolean> {
   return paraHistorico(acao, `${acao.tipo}:recusada:${motivo.slice(0, 60)}`, false);
 }
 

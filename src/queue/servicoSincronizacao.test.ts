@@ -23,7 +23,7 @@ function montar(aparelho: Aparelho = novoAparelho()) {
   const ciclo = new CicloSimulado();
   const haptica = new HapticaSimulada();
   const http = criarHttpNode(aparelho.relogio);
-  const sessao = Object.assign(criarPublicador({ estado: 'ativa' }), {
+  const sessao = Object.assign(criarPublicador<{ estado: string; numero?: number }>({ estado: 'ativa' }), {
     chamar: (caminho: string, pedido?: import('@/platform/http').PedidoHttp) => http(servidor.base + caminho, pedido),
   });
   const { servico, fila } = abrirContexto(
@@ -127,7 +127,10 @@ describe('the cadence of dispatches', () => {
     const t = montar();
     await t.avancar(100);
     await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    // leaving the foreground sends nothing: only the return does
     t.ciclo.mudar('fundo');
+    await t.avancar(100);
+    expect(recebidas()).toEqual([]);
     t.ciclo.mudar('ativo');
     await t.avancar(100);
     expect(recebidas()).toEqual(['pausar']);
@@ -160,6 +163,22 @@ describe('the cadence of dispatches', () => {
       ['iniciar_rota'],
     ]);
     expect(t.servico.estado().pendentes).toBe(0);
+  });
+
+  test('a new session while active: the service starts again and shows the wiped queue at once', async () => {
+    const t = montar();
+    await t.servico.registrar('pular', { loja: 7, codigo: 301, corpo: {}, parada: { cliente: 'Ana' } });
+    await t.avancar(10_000);
+    expect(t.servico.estado().feitasHoje).toHaveLength(1);
+    await t.fila.limparTudo();
+    const pedidos = servidor.pedidos.length;
+    t.sessao.publicar({ estado: 'ativa', numero: 2 });
+    await t.avancar(100);
+    expect(t.servico.estado()).toMatchObject({ pendentes: 0, feitasHoje: [] });
+    expect(t.servico.estado().tocadas.size).toBe(0);
+    expect(servidor.pedidos.length).toBe(pedidos);
+    // still one listener of the foreground, one periodic timer
+    expect(t.ciclo.ouvindo()).toBe(1);
   });
 
   test('two dispatches asked at once share one request', async () => {

@@ -9,7 +9,7 @@ import { plataforma } from '@/platform';
 import type { Banco } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
 
-import { type DadosDaRota, lerRota } from './payload';
+import { type DadosDaRota, lerRota, pareceRota } from './payload';
 
 export const ARQUIVO_ROTA = 'zuvi-rota.db';
 
@@ -44,7 +44,10 @@ export async function ler(): Promise<RotaGuardada | null> {
     const db = await banco();
     const linha = await db.primeira<{ corpo: string; atualizada_em: string }>('SELECT corpo, atualizada_em FROM rota WHERE id = 1');
     if (!linha) return null;
-    return { rota: lerRota(JSON.parse(linha.corpo)), atualizadaEm: linha.atualizada_em };
+    const corpo: unknown = JSON.parse(linha.corpo);
+    // a row written by an older version from an answer of another shape is no route
+    if (!pareceRota(corpo)) return null;
+    return { rota: lerRota(corpo), atualizadaEm: linha.atualizada_em };
   } catch {
     return null;
   }

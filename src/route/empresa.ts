@@ -1,5 +1,9 @@
 // The company records of the courier's stores, kept in the secure store. An empty answer
 // never replaces a stored list: a store's momentary hiccup must not blank the header.
+//
+// Each record is read into the members its readers use, of their types: one without a
+// whole store id and a name is left out, an optional member of another type is dropped,
+// and `doErp` is true only when the store said so. What is stored is what was read.
 import { apagar, gravar, ler } from '@/session/armazem';
 import { ROTAS, type Empresa, type FuncaoDeChamada } from '@/session/contrato';
 
@@ -9,12 +13,29 @@ export type { Empresa };
 
 export const NENHUMA: readonly Empresa[] = Object.freeze([]);
 
+function lerEmpresa(v: unknown): Empresa | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  if (typeof o.loja !== 'number' || !Number.isSafeInteger(o.loja) || typeof o.nome !== 'string') return null;
+  const empresa: Empresa = { loja: o.loja, nome: o.nome, doErp: o.doErp === true };
+  for (const membro of ['cnpj', 'telefone', 'endereco'] as const) {
+    const valor = o[membro];
+    if (typeof valor === 'string') empresa[membro] = valor;
+  }
+  return empresa;
+}
+
+/** The records of a list as read; anything that is no list reads as none. */
+export function lerEmpresas(v: unknown): Empresa[] {
+  return Array.isArray(v) ? v.map(lerEmpresa).filter((e): e is Empresa => e !== null) : [];
+}
+
 export async function lerGuardadas(): Promise<readonly Empresa[]> {
   try {
     const texto = await ler(CHAVE);
     if (texto === null) return NENHUMA;
-    const lido: unknown = JSON.parse(texto);
-    return Array.isArray(lido) ? (lido as Empresa[]) : NENHUMA;
+    const lidas = lerEmpresas(JSON.parse(texto));
+    return lidas.length > 0 ? lidas : NENHUMA;
   } catch {
     return NENHUMA;
   }
@@ -25,10 +46,10 @@ export async function atualizar(chamar: FuncaoDeChamada): Promise<readonly Empre
     const resposta = await chamar(ROTAS.empresa);
     if (!resposta.ok) return lerGuardadas();
     const corpo: unknown = JSON.parse(await resposta.text());
-    const empresas = (corpo as { empresas?: unknown } | null)?.empresas;
-    if (!Array.isArray(empresas) || empresas.length === 0) return lerGuardadas();
+    const empresas = lerEmpresas((corpo as { empresas?: unknown } | null)?.empresas);
+    if (empresas.length === 0) return lerGuardadas();
     await gravar(CHAVE, JSON.stringify(empresas));
-    return empresas as Empresa[];
+    return empresas;
   } catch {
     return lerGuardadas();
   }
@@ -39,5 +60,5 @@ export function esquecer(): Promise<void> {
 }
 
 export function daLoja(empresas: readonly Empresa[], loja: number): Empresa | undefined {
-  return empresas.find((e) => typeof e === 'object' && e !== null && e.loja === loja);
+  return empresas.find((e) => e.loja === loja);
 }

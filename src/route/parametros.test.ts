@@ -83,4 +83,28 @@ describe('company records', () => {
     await empresa.esquecer();
     expect(await empresa.lerGuardadas()).toEqual([]);
   });
+
+  test('each record keeps only the members its readers use, of their types; one without id and name is left out', async () => {
+    const { empresa, armazem } = abrir();
+    const recebidas = [
+      { loja: 7, nome: 'Padaria Central Ltda', cnpj: 12345678000190, telefone: '11 4000-1000', endereco: null, doErp: 'sim', extra: { x: 1 } },
+      { loja: '8', nome: 'Mercado Sul' },
+      { loja: 9 },
+      { loja: 10.5, nome: 'Quebrada' },
+      'Loja 11',
+      null,
+      { loja: 12, nome: 'Farmácia Norte', endereco: 'Rua B, 2', doErp: true },
+    ];
+    const esperadas = [
+      { loja: 7, nome: 'Padaria Central Ltda', telefone: '11 4000-1000', doErp: false },
+      { loja: 12, nome: 'Farmácia Norte', endereco: 'Rua B, 2', doErp: true },
+    ];
+    expect(await empresa.atualizar(chamadaQueResponde(resposta(200, JSON.stringify({ empresas: recebidas }))))).toEqual(esperadas);
+    expect(await empresa.lerGuardadas()).toEqual(esperadas);
+    // a list stored by an older version is read the same way
+    await armazem.gravar('zuvi.empresa', JSON.stringify(recebidas));
+    expect(await empresa.lerGuardadas()).toEqual(esperadas);
+    // an answer with no usable record is an empty answer: the stored list stays
+    expect(await empresa.atualizar(chamadaQueResponde(resposta(200, JSON.stringify({ empresas: [{ loja: 'x' }, 3] }))))).toEqual(esperadas);
+  });
 });

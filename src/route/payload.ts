@@ -96,6 +96,15 @@ export function lerParada(v: unknown, posicao = 0): ParadaNoFio | null {
   };
 }
 
+/**
+ * Whether a parsed answer has the route's shape: an object whose stops, when it lists them,
+ * are a list. Anything else (a list, a text, a number, null) is no route and replaces nothing.
+ */
+export function pareceRota(v: unknown): boolean {
+  const o = objeto(v);
+  return o !== null && (o.entregas === undefined || o.entregas === null || Array.isArray(o.entregas));
+}
+
 /** The payload as the app keeps it, from any parsed JSON value (even one that is no object). */
 export function lerRota(v: unknown): DadosDaRota {
   const o = objeto(v) ?? {};

@@ -1,6 +1,7 @@
 import { instante } from '@/platform/relogio';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
+import { criarPontos } from '../../test/segurar';
 
 let dia: Dia;
 afterEach(() => dia.fechar());
@@ -125,5 +126,44 @@ describe('refresh triggers', () => {
     await dia.sincronizacao.registrar('nao_entregue', { loja: 1, codigo: 301, corpo: { motivo: 'ausente', destino: 'loja' } });
     await dia.ate(() => buscas() > busca, 'a busca da rota');
     expect(dia.relogio.agora()).toBe(T0);
+  });
+});
+
+describe('a new pairing while the session stays active', () => {
+  // Another courier pairs the phone while a route answer of the first is still on its way.
+  test("the earlier courier's route and records leave at once, everything is fetched again, and the late answer lands nowhere", async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }, { codigo: 302, cliente: 'Bruno' }] });
+    const maria = dia.loja.criarEntregador({ login: 'maria', lojas: [{ loja: 1, codentregador: 9 }] });
+    dia.loja.criarRota({ entregador: maria, nrsaida: 50, paradas: [{ codigo: 401, cliente: 'Carla' }] });
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
+    await dia.assentarRede();
+    expect(codigos()).toEqual([301, 302]);
+    const [parametros, empresas, jornadas] = [dia.trocas('parametros').length, dia.trocas('empresa').length, dia.trocas('jornada').length];
+
+    // the first answer held is the earlier courier's, the second the new one's
+    const respostas = pontos.http('/app/rota', { vezes: 2 });
+    void dia.rota.recarregar();
+    await respostas.chegou;
+    expect(await dia.sessao.parear(dia.loja.endereco, dia.loja.emitirCodigo({ entregador: maria }).codigo)).toBeNull();
+    expect(codigos()).toBeNull();
+    expect(dia.rota.estado().empresas).toEqual([]);
+    respostas.soltar();
+    expect((await respostas.chegou).alvo).toBe('/app/rota');
+    await dia.assentarRede();
+    expect([codigos(), await dia.m.cache.ler()]).toEqual([null, null]);
+    respostas.soltar();
+    await dia.ate(() => codigos()?.[0] === 401, 'a rota da Maria');
+    await dia.ate(() => dia.trocas('empresa').length > empresas, 'as empresas de novo');
+    await dia.assentarRede();
+    expect(dia.trocas('parametros').length).toBeGreaterThan(parametros);
+    // the shift service started again too: it asked the store for the new courier's day
+    expect(dia.trocas('jornada').length).toBeGreaterThan(jornadas);
+    expect(codigos()).toEqual([401]);
+    expect((await dia.m.cache.ler())?.rota.entregas.map((p) => p.codigo)).toEqual([401]);
+    expect(dia.rota.estado().empresas).toEqual([expect.objectContaining({ loja: 1 })]);
   });
 });

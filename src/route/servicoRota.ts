@@ -8,6 +8,7 @@
 // Fetches run one at a time, and a trigger arriving during one runs once more after it, so a
 // slower earlier answer never overwrites a later one.
 import { plataforma } from '@/platform';
+import { ErroRespostaGrande } from '@/platform/http';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
 import { instante } from '@/platform/relogio';
 import { chaveDaParada, type FeitaHoje } from '@/queue/fila';
@@ -17,7 +18,7 @@ import { seguirSessao } from '@/session/seguirSessao';
 import * as cache from './cacheDaRota';
 import * as empresa from './empresa';
 import * as parametros from './parametros';
-import { lerRota, type DadosDaRota } from './payload';
+import { lerRota, pareceRota, type DadosDaRota } from './payload';
 
 export const PERIODO_MS = 20_000;
 export const MSG_ERRO_DA_LOJA = 'A loja respondeu com erro. Tente de novo em instantes.';
@@ -86,27 +87,36 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
       }
       const corpo = JSON.parse(await resposta.text()) as unknown;
       if (!daVez(minha)) return;
+      // an answer of another shape is no route: the phone keeps the one it has
+      if (!pareceRota(corpo)) {
+        publicador.publicar({ erro: MSG_ERRO_DA_LOJA });
+        return;
+      }
       const em = plataforma().relogio.agora();
       publicador.publicar({ rota: lerRota(corpo), atualizadaEm: instante(em) });
       await cache.guardar(corpo, em).catch(() => {});
-    } catch {
-      if (daVez(minha)) publicador.publicar({ erro: MSG_SEM_CONEXAO });
+    } catch (erro) {
+      if (daVez(minha)) publicador.publicar({ erro: erro instanceof ErroRespostaGrande ? MSG_ERRO_DA_LOJA : MSG_SEM_CONEXAO });
     }
   }
 
   function recarregar(): Promise<void> {
     if (!ativo) return Promise.resolve();
     if (!emCurso) {
-      emCurso = buscar().finally(() => {
-        emCurso = null;
+      const esta: Promise<void> = buscar().finally(() => {
+        if (emCurso === esta) emCurso = null;
       });
-      return emCurso;
+      emCurso = esta;
+      return esta;
     }
     // one more fetch after the running one covers every trigger that arrived meanwhile
-    aSeguir ??= emCurso.then(() => {
-      aSeguir = null;
-      return recarregar();
-    });
+    if (!aSeguir) {
+      const seguinte: Promise<void> = emCurso.then(() => {
+        if (aSeguir === seguinte) aSeguir = null;
+        return recarregar();
+      });
+      aSeguir = seguinte;
+    }
     return aSeguir;
   }
 
@@ -150,6 +160,8 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
     ativo = false;
     for (const fn of soltar) fn();
     soltar = [];
+    // a fetch of this session still on the wire publishes nothing; the next one does not wait for it
+    emCurso = aSeguir = null;
     // the next session may be another courier's: nothing of this one stays on screen
     publicador.publicar(INICIAL);
   }

@@ -1,6 +1,7 @@
 import { criarHttpNode } from '@/platform/node/http';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { criarPontos, type Pontos } from '../../test/segurar';
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
 type ModChamar = typeof import('./chamar');
@@ -8,6 +9,7 @@ type ModSessao = typeof import('./sessao');
 type Sessao = import('./sessao').Sessao;
 
 const servidor = usarServidorDeTeste();
+const outraOrigem = usarServidorDeTeste();
 
 /**
  * The store's side of the tokens: one valid pair at a time, rotated by every renewal with
@@ -50,8 +52,12 @@ interface Contexto {
   sessao: ModSessao;
 }
 
-function abrir(aparelho: Aparelho): Contexto {
-  return abrirContexto(aparelho, () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }));
+function abrir(aparelho: Aparelho, pontos?: Pontos): Contexto {
+  return abrirContexto(
+    aparelho,
+    () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }),
+    pontos ? (base) => pontos.envolver(base) : {},
+  );
 }
 
 /** The screens' side: a session held in memory, dropped as the session service drops it. */
@@ -123,13 +129,46 @@ describe('the call reaches only the paired server', () => {
     expect([p!.caminho, p!.cabecalhos.authorization, p!.cabecalhos['x-extra']]).toEqual(['/app/atualizacao?versionCode=12', 'Bearer A1', '1']);
   });
 
-  test('no token in the log or in the error of a failed call', async () => {
+  // Every sink a leak could reach: the console, the platform log, the errors thrown. A
+  // sink that records nothing proves nothing, so the test first checks that it records.
+  test('no token in any log or error, whatever fails on the way', async () => {
     const { aparelho, ctx, sessao } = await pareado();
-    servidor.responder(() => 'derrubar');
-    const erro = await telaDe(ctx, sessao).chamar('/app/eu').catch((e: Error) => e);
-    expect(erro).toHaveProperty('message');
-    const textos = [String((erro as Error).message), String((erro as Error).stack), ...aparelho.log].join('\n');
-    expect(textos).not.toMatch(/A1|R1/);
+    const consola: string[] = [];
+    const espioes = (['log', 'info', 'warn', 'error', 'debug'] as const).map((nivel) =>
+      jest.spyOn(console, nivel).mockImplementation((...partes: unknown[]) => void consola.push(partes.map((p) => (typeof p === 'string' ? p : JSON.stringify(p) ?? String(p))).join(' '))),
+    );
+    try {
+      const { plataforma } = abrirContexto(aparelho, () => require('@/platform') as typeof import('@/platform'));
+      plataforma().log('sonda');
+      console.warn('sonda');
+      expect([aparelho.log, consola]).toEqual([['sonda'], ['sonda']]);
+
+      const erros: unknown[] = [];
+      const tela = telaDe(ctx, sessao);
+      servidor.responder(() => 'derrubar');
+      erros.push(await tela.chamar('/app/eu').catch((e: unknown) => e));
+      erros.push(await ctx.chamar.chamarDeFundo('/app/eu').catch((e: unknown) => e));
+      // a 401, then a renewal whose answer is not JSON, then one that drops
+      servidor.responder((p) => (p.caminho === '/app/refresh' ? { status: 200, corpo: '<html>' } : { status: 401, corpo: '{}' }));
+      erros.push(await tela.chamar('/app/eu').catch((e: unknown) => e));
+      erros.push(await ctx.chamar.chamarDeFundo('/app/eu').catch((e: unknown) => e));
+      servidor.responder((p) => (p.caminho === '/app/refresh' ? 'derrubar' : { status: 401, corpo: '{}' }));
+      erros.push(await tela.chamar('/app/eu').catch((e: unknown) => e));
+      // errors may come from another realm (the fetch underneath), so no instanceof here
+      const comoErro = (e: unknown) => (e && typeof e === 'object' && 'message' in e ? (e as Error) : null);
+      expect(erros.some((e) => comoErro(e) !== null)).toBe(true);
+      const textos = [
+        ...erros.map((e) => {
+          const erro = comoErro(e);
+          return erro ? `${erro.message}\n${erro.stack}\n${String(erro.cause)}` : (JSON.stringify(e) ?? '');
+        }),
+        ...aparelho.log,
+        ...consola,
+      ].join('\n');
+      expect(textos).not.toMatch(/A1|R1/);
+    } finally {
+      for (const e of espioes) e.mockRestore();
+    }
   });
 });
 
@@ -161,6 +200,7 @@ describe('the screens renew once and repeat', () => {
   test.each([
     ['refused, nothing rotated elsewhere: the session is dropped', 400, false, 'invalida'],
     ['refused after the background task stored new tokens: adopted', 400, true, 'ok'],
+    ['500: kept for later', 500, false, 'sem-rede'],
     ['503: kept for later', 503, false, 'sem-rede'],
     ['408: kept for later', 408, false, 'sem-rede'],
     ['429: kept for later', 429, false, 'sem-rede'],
@@ -226,6 +266,68 @@ describe('the background caller', () => {
     tokens.forcar = [400];
     expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(401);
     expect((await ctx.sessao.lerSessao())?.acesso).toBe('A2');
+  });
+});
+
+describe('a renewal that ends after its session', () => {
+  // The renewal's answer is held at the phone; a logout or a new pairing runs meanwhile.
+  test.each([
+    ['background, after a logout', 'fundo', 'sair'],
+    ['background, after a new pairing', 'fundo', 'parear'],
+    ['screens, after a logout', 'tela', 'sair'],
+    ['screens, after a new pairing', 'tela', 'parear'],
+  ] as const)('%s: its tokens are dropped', async (_nome, quem, evento) => {
+    const aparelho = novoAparelho();
+    const { sessao } = await pareado(aparelho);
+    const pontos = criarPontos();
+    const renovando = abrir(aparelho, pontos);
+    const outro = abrir(aparelho);
+    tokens.acesso = 'expirado';
+    const resposta = pontos.http('/app/refresh');
+    const tela = telaDe(renovando, sessao);
+    const chamada = quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu');
+    await resposta.chegou;
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    if (evento === 'sair') await outro.sessao.esquecerSessao();
+    else await outro.sessao.gravarSessao(nova, { geracao: 0 });
+    resposta.soltar();
+    expect((await chamada)?.status).toBe(401);
+    expect(await outro.sessao.lerSessao()).toEqual(evento === 'sair' ? null : nova);
+    if (quem === 'tela') expect(tela.atual()?.acesso).not.toBe(tokens.acesso);
+  });
+});
+
+describe('a redirect from the paired server', () => {
+  // The other origin would hand out tokens and accept anything; the phone must never ask it.
+  test.each(['tela', 'fundo'] as const)('%s: the renewal is not followed, the refresh token stays home', async (quem) => {
+    const { ctx, sessao } = await pareado();
+    outraOrigem.responder(() => ({ status: 200, corpo: JSON.stringify({ accessToken: 'X', refreshToken: 'XR', geracao: 99, aceitos: 1 }) }));
+    servidor.responder((p) =>
+      p.caminho === '/app/refresh' ? { status: 307, corpo: '', cabecalhos: { location: `${outraOrigem.base}/app/refresh` } } : { status: 401, corpo: '{}' },
+    );
+    const tela = telaDe(ctx, sessao);
+    const resposta = quem === 'tela' ? await tela.chamar('/app/eu') : await ctx.chamar.chamarDeFundo('/app/eu');
+    expect(resposta?.status).toBe(401);
+    expect(outraOrigem.pedidos).toHaveLength(0);
+    expect(await ctx.sessao.lerSessao()).toEqual(sessao);
+    expect(tela.invalidacoes()).toBe(0);
+  });
+});
+
+describe('the background time-out', () => {
+  test('a server that never answers fails the background call once its time is up', async () => {
+    const { aparelho, ctx } = await pareado();
+    servidor.responder(() => new Promise<never>(() => {}));
+    const chamada = ctx.chamar.chamarDeFundo('/app/eu');
+    let falhou = false;
+    const fim = chamada.catch(() => (falhou = true));
+    while (servidor.pedidos.length === 0) await new Promise((r) => setImmediate(r));
+    await aparelho.relogio.avancar(ctx.chamar.TEMPO_LIMITE_DE_FUNDO_MS - 1);
+    await new Promise((r) => setImmediate(r));
+    expect(falhou).toBe(false);
+    await aparelho.relogio.avancar(1);
+    await fim;
+    expect(falhou).toBe(true);
   });
 });
 

@@ -17,11 +17,14 @@ import {
   idDoAparelho,
   lerSessao,
   marcarRenovacaoEmCurso,
+  pareamentoGuardado,
   renovacaoEmCurso,
   type Sessao,
 } from './sessao';
 
 export const TEMPO_LIMITE_MS = 15_000;
+/** The background task's own time-out: longer, since no one waits on it and its batches are large. */
+export const TEMPO_LIMITE_DE_FUNDO_MS = 30_000;
 
 /** How long the screens wait for a renewal the background task has on the wire. */
 export const ESPERA_RENOVACAO_DE_FUNDO_MS = 30_000;
@@ -76,12 +79,18 @@ async function pedirRenovacao(sessao: Sessao, tempoLimiteMs?: number): Promise<R
   });
 }
 
-/** The new pair of a 2xx renewal, stored by the generation rule; the stored record wins a refusal. */
-async function guardarRenovada(sessao: Sessao, resposta: RespostaHttp): Promise<Sessao> {
+/**
+ * The new pair of a 2xx renewal, stored by the generation rule; the stored record wins a
+ * refusal. Null when the record the renewal started from (`pareamento`) is gone or was
+ * replaced by another pairing meanwhile: the answer is dropped, nothing is written.
+ */
+async function guardarRenovada(sessao: Sessao, resposta: RespostaHttp, pareamento: string | null): Promise<Sessao | null> {
   const corpo = JSON.parse(await resposta.text()) as Partial<RespostaRefresh> | null;
   if (!corpo || typeof corpo.accessToken !== 'string' || typeof corpo.refreshToken !== 'string' || !corpo.accessToken || !corpo.refreshToken) {
     throw new Error('Resposta de renovação ilegível.');
   }
+  const [guardada, marca] = await Promise.all([lerSessao(), pareamentoGuardado()]);
+  if (!guardada || guardada.servidor !== sessao.servidor || marca !== pareamento) return null;
   const nova: Sessao = { ...sessao, acesso: corpo.accessToken, renovacao: corpo.refreshToken };
   const geracao = typeof corpo.geracao === 'number' ? corpo.geracao : undefined;
   if (await gravarTokens(nova.acesso, nova.renovacao, geracao)) return nova;
@@ -100,7 +109,14 @@ export interface GuardaDaSessao {
   adotar(sessao: Sessao): void;
   /** Drops the session: memory cleared, tokens deleted, state "sem-sessao". */
   invalidar(): Promise<void>;
+  /**
+   * The turn of the session held: it moves on with each new session and each wipe; null
+   * while a wipe runs. A call whose answer comes back under another turn settles nothing.
+   */
+  vez?(): number | null;
 }
+
+export const ERRO_SESSAO_MUDOU = 'A sessão mudou durante a chamada.';
 
 export interface Chamador {
   chamar: FuncaoDeChamada;
@@ -128,7 +144,7 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     const emMemoria = guarda.atual();
     if (!emMemoria) return 'invalida';
     try {
-      const guardada = await lerSessao();
+      const [guardada, pareamento] = await Promise.all([lerSessao(), pareamentoGuardado()]);
       if (guardada && guardada.acesso !== emMemoria.acesso) {
         guarda.adotar(guardada);
         return 'ok';
@@ -141,7 +157,10 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
         guarda.adotar(depois);
         return 'ok';
       }
-      guarda.adotar(await guardarRenovada(emMemoria, resposta));
+      const renovada = await guardarRenovada(emMemoria, resposta, pareamento);
+      // the session this renewal began from is gone: its tokens belong to no one
+      if (!renovada || guarda.atual() !== emMemoria) return 'sem-rede';
+      guarda.adotar(renovada);
       return 'ok';
     } catch {
       return 'sem-rede';
@@ -157,7 +176,7 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     return emCurso;
   }
 
-  async function chamar(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp> {
+  async function chamarNaVez(caminho: string, pedido: PedidoHttp): Promise<RespostaHttp> {
     const sessao = guarda.atual();
     if (!sessao) throw new Error('Sem sessão.');
     const resposta = await enviarComSessao(sessao, caminho, pedido, TEMPO_LIMITE_MS);
@@ -175,19 +194,34 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     return enviarComSessao(renovada, caminho, pedido, TEMPO_LIMITE_MS);
   }
 
+  async function chamar(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp> {
+    const vez = guarda.vez?.();
+    if (vez === null) throw new Error('Sem sessão.');
+    const resposta = await chamarNaVez(caminho, pedido);
+    // an answer that comes back under another session (or into a wipe) belongs to no one
+    if (vez !== undefined && guarda.vez?.() !== vez && !(resposta.status === 401 && !guarda.atual())) {
+      throw new Error(ERRO_SESSAO_MUDOU);
+    }
+    return resposta;
+  }
+
   return { chamar, renovar };
 }
 
 // --- the background caller -----------------------------------------------------------
 
-/** Renews the given record; null when the server refuses or anything fails. */
-export async function renovar(sessao: Sessao): Promise<Sessao | null> {
+/**
+ * Renews the given record (of the pairing `pareamento`, read with it); null when the server
+ * refuses, when the record is no longer stored, or when anything fails.
+ */
+export async function renovar(sessao: Sessao, pareamento?: string | null): Promise<Sessao | null> {
   const marca = instante(plataforma().relogio.agora());
   try {
+    if (pareamento === undefined) pareamento = await pareamentoGuardado();
     await marcarRenovacaoEmCurso(marca);
-    const resposta = await pedirRenovacao(sessao);
+    const resposta = await pedirRenovacao(sessao, TEMPO_LIMITE_DE_FUNDO_MS);
     if (!resposta.ok) return null;
-    return await guardarRenovada(sessao, resposta);
+    return await guardarRenovada(sessao, resposta, pareamento);
   } catch {
     return null;
   } finally {
@@ -201,15 +235,16 @@ export async function renovar(sessao: Sessao): Promise<Sessao | null> {
 
 /** The background task's call: the stored session, or null (no request) when there is none. */
 export async function chamarDeFundo(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp | null> {
-  const sessao = await lerSessao();
+  const [sessao, pareamento] = await Promise.all([lerSessao(), pareamentoGuardado()]);
   if (!sessao) return null;
-  const resposta = await enviarComSessao(sessao, caminho, pedido);
+  const t = TEMPO_LIMITE_DE_FUNDO_MS;
+  const resposta = await enviarComSessao(sessao, caminho, pedido, t);
   if (resposta.status !== 401) return resposta;
   const relida = await lerSessao();
-  if (relida && relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido);
-  const renovada = await renovar(sessao);
-  if (renovada) return enviarComSessao(renovada, caminho, pedido);
+  if (relida && relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido, t);
+  const renovada = await renovar(sessao, pareamento);
+  if (renovada) return enviarComSessao(renovada, caminho, pedido, t);
   const ultima = await lerSessao();
-  if (ultima && ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido);
+  if (ultima && ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido, t);
   return resposta;
 }

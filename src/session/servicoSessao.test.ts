@@ -2,10 +2,13 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Localizacao } from '@/platform/servicos';
+import type { PedidoHttp } from '@/platform/http';
+import { criarHttpNode } from '@/platform/node/http';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 
 import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { criarPontos, type Pontos } from '../../test/segurar';
 
 type ModServico = typeof import('./servicoSessao');
 
@@ -22,15 +25,34 @@ function localizacaoQueGrava() {
   return { registro, localizacao };
 }
 
-function abrirApp(aparelho: Aparelho, opcoes: { apagarHeranca?: () => Promise<boolean> } = {}) {
+interface OpcoesApp {
+  apagarHeranca?: (real: () => Promise<boolean>) => Promise<boolean>;
+  /** Drops the owner's members from the pairing answer, as a store that does not send them. */
+  semDono?: boolean;
+  pontos?: Pontos;
+}
+
+function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
   const { registro, localizacao } = localizacaoQueGrava();
+  const http = criarHttpNode(aparelho.relogio);
+  const extras = {
+    localizacao,
+    notificacoes: criarNotificacoesNode(aparelho.relogio),
+    http: async (url: string, pedido?: PedidoHttp) => {
+      const resposta = await http(url, pedido);
+      if (!opcoes.semDono || !url.endsWith('/app/parear')) return resposta;
+      const { instalacaoId: _i, usuarioId: _u, ...resto } = JSON.parse(await resposta.text()) as Record<string, unknown>;
+      return { ...resposta, text: async () => JSON.stringify(resto) };
+    },
+  };
   const mods = abrirContexto(
     aparelho,
     () => {
       const servicoSessao = require('./servicoSessao') as ModServico;
       const { apagarHeranca } = require('./heranca') as typeof import('./heranca');
+      const escolhida = opcoes.apagarHeranca;
       return {
-        servico: servicoSessao.criarServicoSessao({ apagarHeranca: opcoes.apagarHeranca ?? apagarHeranca }),
+        servico: servicoSessao.criarServicoSessao({ apagarHeranca: escolhida ? () => escolhida(apagarHeranca) : apagarHeranca }),
         pareamento: require('./pareamento') as typeof import('./pareamento'),
         fila: require('@/queue/fila') as typeof import('@/queue/fila'),
         despacho: require('@/queue/despacho') as typeof import('@/queue/despacho'),
@@ -43,7 +65,7 @@ function abrirApp(aparelho: Aparelho, opcoes: { apagarHeranca?: () => Promise<bo
         sessao: require('./sessao') as typeof import('./sessao'),
       };
     },
-    { localizacao, notificacoes: criarNotificacoesNode(aparelho.relogio) },
+    opcoes.pontos ? (base) => opcoes.pontos!.envolver({ ...base, ...extras }) : extras,
   );
   return { ...mods, rastreio: registro };
 }
@@ -71,9 +93,9 @@ describe('pairing', () => {
   test('by code, then by the QR text of a new code: each gives an active session that calls the store', async () => {
     const app = abrirApp(aparelho);
     await app.servico.iniciar();
-    expect(app.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: null });
+    expect(app.servico.estado()).toMatchObject({ estado: 'sem-sessao', servidor: null });
     expect(await app.servico.parear(`${loja.endereco}//`, loja.emitirCodigo().codigo)).toBeNull();
-    expect(app.servico.estado()).toEqual({ estado: 'ativa', servidor: loja.endereco });
+    expect(app.servico.estado()).toMatchObject({ estado: 'ativa', servidor: loja.endereco });
     expect((await app.servico.chamar('/app/eu')).status).toBe(200);
 
     const lido = app.pareamento.lerQr(loja.emitirCodigo().link)!;
@@ -165,6 +187,58 @@ describe('the data of an earlier owner', () => {
     expect(loja.acoes().map((a) => a.tipo)).toEqual(['iniciar_dia']);
   });
 
+  // Whose data stay is decided by the owner of the answer against the stored one; an owner
+  // unknown on either side always wipes.
+  test.each([
+    ['no owner stored, the answer names none', false, true, true],
+    ['an owner stored, the answer names none', true, true, true],
+    ['no owner stored, the answer names one', false, false, true],
+    ['the same owner stored', true, false, false],
+  ])('%s', async (_nome, jaPareado, semDono, apagado) => {
+    const app = abrirApp(aparelho, { semDono });
+    await app.servico.iniciar();
+    if (jaPareado) expect(await abrirApp(aparelho).servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    expect(linhas(aparelho, 'zuvi-fila.db', 'fila')).toBe(apagado ? 0 : 1);
+    expect(await app.sessao.donoDoAparelho()).toEqual(semDono ? null : expect.stringMatching(/:1$/));
+  });
+
+  test("a logout's failed wipe leaves its mark; pairing again with the same owner settles it, so his data survive the next start", async () => {
+    let falhar = false;
+    const app = abrirApp(aparelho, { apagarHeranca: async (real) => (falhar ? false : real()) });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    falhar = true;
+    await app.servico.sair();
+    expect(await app.sessao.herancaPendente()).toBe(true);
+    falhar = false;
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    const chave = await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    expect(await app.sessao.herancaPendente()).toBe(false);
+    const depois = abrirApp(aparelho);
+    await depois.servico.iniciar();
+    expect(await depois.fila.lerAcao(chave)).not.toBeNull();
+  });
+
+  test('a pairing with a new owner while a batch is on the wire: its late answer lands nowhere', async () => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await app.fila.enfileirar('pular', { loja: 1, codigo: 301, corpo: {}, parada: { cliente: 'Ana' } });
+    await aparelho.relogio.avancar(9000);
+    const resposta = pontos.http('/app/sincronizar');
+    const envio = app.despacho.despachar(app.servico.chamar);
+    await resposta.chegou;
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    resposta.soltar();
+    expect(await envio).toMatchObject({ enviadas: 0, restantes: 0 });
+    expect(linhas(aparelho, 'zuvi-fila.db', 'concluidas')).toBe(0);
+    expect(await app.fila.feitasHoje()).toEqual([]);
+  });
+
   test('a failed wipe keeps the spent code for a retry at the same address, without a new request', async () => {
     let falhar = true;
     const app = abrirApp(aparelho, { apagarHeranca: async () => !falhar });
@@ -174,6 +248,8 @@ describe('the data of an earlier owner', () => {
       'Não foi possível preparar o aparelho para o novo acesso. Tente de novo — não precisa de outro código.',
     );
     expect(app.servico.estado().estado).toBe('sem-sessao');
+    // the mark stays, so a start before the retry still finishes the wipe
+    expect(await app.sessao.herancaPendente()).toBe(true);
     falhar = false;
     const pedidos = () => loja.registro().filter((l) => l.caminho === '/app/parear').length;
     const antes = pedidos();
@@ -197,6 +273,49 @@ describe('the data of an earlier owner', () => {
   });
 });
 
+describe('answers that outlive their session', () => {
+  test.each([
+    ['a new pairing', 'parear'],
+    ['a logout', 'sair'],
+  ] as const)('an answer that arrives after %s is refused before anyone reads it', async (_nome, evento) => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const antes = app.servico.estado().numero;
+    const resposta = pontos.http('/app/jornada');
+    const chamada = app.servico.chamar('/app/jornada');
+    await resposta.chegou;
+    if (evento === 'parear') expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    else await app.servico.sair();
+    expect(app.servico.estado().numero).not.toBe(antes);
+    resposta.soltar();
+    await expect(chamada).rejects.toThrow('A sessão mudou durante a chamada.');
+  });
+
+  test('while a wipe runs no call leaves; a call after it goes under the new session', async () => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    let durante: Promise<unknown> | null = null;
+    const app = abrirApp(aparelho, {
+      apagarHeranca: async (real) => {
+        durante = app.servico.chamar('/app/eu').then(
+          (r) => r.status,
+          (e: Error) => e.message,
+        );
+        return real();
+      },
+    });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    expect(await durante).toBe('Sem sessão.');
+    expect(loja.registro().slice(pedidos).map((r) => r.troca)).toEqual(['parear']);
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+  });
+});
+
 describe('logout', () => {
   test('with the store down: logged out and wiped locally, nothing of the session left to use', async () => {
     const app = abrirApp(aparelho);
@@ -205,14 +324,14 @@ describe('logout', () => {
     await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
     loja.falhar('*', 'cair');
     await app.servico.sair();
-    expect(app.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: loja.endereco });
+    expect(app.servico.estado()).toMatchObject({ estado: 'sem-sessao', servidor: loja.endereco });
     expect([await app.sessao.lerSessao(), app.servico.credenciais(), linhas(aparelho, 'zuvi-fila.db', 'fila')]).toEqual([null, null, 0]);
     await expect(app.servico.chamar('/app/eu')).rejects.toThrow('Sem sessão.');
     expect(await app.sessao.ultimoServidor()).toBe(loja.endereco);
     // A new start finds no session either.
     const depois = abrirApp(aparelho);
     await depois.servico.iniciar();
-    expect(depois.servico.estado()).toEqual({ estado: 'sem-sessao', servidor: loja.endereco });
+    expect(depois.servico.estado()).toMatchObject({ estado: 'sem-sessao', servidor: loja.endereco });
   });
 
   test('with the store up: the device registration is withdrawn and the store session ended', async () => {

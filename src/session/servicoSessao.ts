@@ -5,6 +5,12 @@
 // What survives what: a new owner's tokens are stored only after the earlier owner's data
 // are gone. The wipe is marked in the secure store before it starts, so a start that finds
 // the mark finishes it before the session is used: the records of two owners never mix.
+// Whenever a pairing decides whose data stay, the mark is settled: a mark left by a failed
+// wipe never later removes the data of the owner who was kept.
+//
+// Each session held gets its own `numero`: the services that follow the session restart
+// when it changes, and an answer to a call made under an earlier number (or during a wipe)
+// is refused before anyone reads it.
 import { plataforma } from '@/platform';
 import type { PedidoHttp, RespostaHttp } from '@/platform/http';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
@@ -30,6 +36,8 @@ export type EstadoDaSessao = 'carregando' | 'ativa' | 'sem-sessao';
 export interface EstadoSessao {
   estado: EstadoDaSessao;
   servidor: string | null;
+  /** Changes with every session held (each pairing, each drop): a new one means a new courier's data. */
+  numero: number;
 }
 
 export const MSG_CODIGO_INVALIDO = 'Código inválido. Peça outro ao gestor.';
@@ -74,14 +82,18 @@ function detalheDe(texto: string): string | null {
 }
 
 export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
-  const publicador = criarPublicador<EstadoSessao>({ estado: 'carregando', servidor: null });
+  const publicador = criarPublicador<EstadoSessao>({ estado: 'carregando', servidor: null, numero: 0 });
   let atual: Sessao | null = null;
   let pendente: { servidor: string; dados: Pendente } | null = null;
+  // `vez` moves on with every session held and every wipe begun; `apagando` counts running wipes
+  let vez = 0;
+  let apagando = 0;
 
   async function derrubar(): Promise<void> {
     atual = null;
+    vez++;
     await esquecerSessao();
-    publicador.publicar({ estado: 'sem-sessao' });
+    publicador.publicar({ estado: 'sem-sessao', numero: vez });
   }
 
   const chamador = criarChamador({
@@ -90,22 +102,31 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
       atual = s;
     },
     invalidar: derrubar,
+    vez: () => (apagando > 0 ? null : vez),
   });
 
   /** The wipe, marked in the file first so that a start after a crash finishes it. */
   async function apagarComMarca(): Promise<boolean> {
-    await marcarHerancaPendente();
-    const ok = await deps.apagarHeranca().catch(() => false);
-    if (ok) await encerrarHerancaPendente();
-    return ok;
+    vez++;
+    apagando++;
+    try {
+      await marcarHerancaPendente();
+      const ok = await deps.apagarHeranca().catch(() => false);
+      if (ok) await encerrarHerancaPendente();
+      return ok;
+    } finally {
+      apagando--;
+    }
   }
 
   async function iniciar(): Promise<void> {
     if (await herancaPendente()) await apagarComMarca();
     atual = await lerSessao();
+    vez++;
     publicador.publicar({
       servidor: atual?.servidor ?? (await ultimoServidor()),
       estado: atual ? 'ativa' : 'sem-sessao',
+      numero: vez,
     });
   }
 
@@ -154,14 +175,22 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
     }
     const guardado = await donoDoAparelho();
     const mesmoDono = dados.dono !== null && dados.dono === guardado;
-    if (!mesmoDono && !(await apagarComMarca())) {
+    try {
+      // the same owner keeps his data: a mark an earlier failed wipe left must not remove them
+      if (mesmoDono) await encerrarHerancaPendente();
+      else if (!(await apagarComMarca())) {
+        pendente = { servidor, dados };
+        return MSG_FALHA_NA_LIMPEZA;
+      }
+    } catch {
       pendente = { servidor, dados };
       return MSG_FALHA_NA_LIMPEZA;
     }
     pendente = null;
     await gravarSessao(dados.sessao, { geracao: dados.geracao, ...(dados.dono ? { dono: dados.dono } : {}) });
     atual = dados.sessao;
-    publicador.publicar({ servidor, estado: 'ativa' });
+    vez++;
+    publicador.publicar({ servidor, estado: 'ativa', numero: vez });
     return null;
   }
 
@@ -182,8 +211,7 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
     pendente = null;
     await apagarComMarca().catch(() => false);
     await derrubar().catch(() => {
-      atual = null;
-      publicador.publicar({ estado: 'sem-sessao' });
+      publicador.publicar({ estado: 'sem-sessao', numero: vez });
     });
   }
 

@@ -17,6 +17,7 @@ const CHAVES = {
   aparelho: 'zuvi.aparelho',
   renovando: 'zuvi.renovando',
   heranca: 'zuvi.herancaPendente',
+  pareamento: 'zuvi.pareamento',
 } as const;
 
 export interface Sessao {
@@ -37,6 +38,7 @@ export async function lerSessao(): Promise<Sessao | null> {
 
 export async function gravarSessao(sessao: Sessao, opcoes: { geracao?: number; dono?: string } = {}): Promise<void> {
   await Promise.all([
+    gravar(CHAVES.pareamento, plataforma().uuid()),
     gravar(CHAVES.servidor, sessao.servidor),
     gravar(CHAVES.acesso, sessao.acesso),
     gravar(CHAVES.renovacao, sessao.renovacao),
@@ -66,7 +68,17 @@ export function donoDoAparelho(): Promise<string | null> {
 }
 
 export async function esquecerSessao(): Promise<void> {
-  await Promise.all([apagar(CHAVES.acesso), apagar(CHAVES.renovacao)]);
+  await Promise.all([apagar(CHAVES.acesso), apagar(CHAVES.renovacao), apagar(CHAVES.pareamento)]);
+}
+
+/**
+ * The mark of the pairing the stored tokens belong to: new with every pairing, gone with
+ * logout. A renewal keeps the mark it started from and stores its answer only while the
+ * stored record still carries it, so a renewal that ends after a logout or a new pairing
+ * writes nothing. Files from before the mark read null, as their renewals do.
+ */
+export function pareamentoGuardado(): Promise<string | null> {
+  return ler(CHAVES.pareamento);
 }
 
 export function ultimoServidor(): Promise<string | null> {

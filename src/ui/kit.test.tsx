@@ -10,7 +10,7 @@ import { instalarPlataforma } from '@/platform';
 import { criarArmazemEmArquivo } from '@/platform/node/armazem';
 import { glifoNode } from '@/platform/node/glifo';
 
-import { AcaoCompacta, Aviso, BarraProgresso, Botao, Campo, Cartao, FaixaDesfazer, Selo, Vazio, estilosDeTela } from './kit';
+import { AcaoCompacta, Aviso, BarraProgresso, Botao, Campo, Cartao, FaixaDesfazer, Rotulo, Selo, Vazio, estilosDeTela } from './kit';
 import { ProvedorTema, usePreferenciaTema, useTema } from './ProvedorTema';
 import { criarServicoTema, type ServicoTema } from './servicoTema';
 import { ALVO, CLARO, ESCURO, type Preferencia, SOL } from './tema';
@@ -223,5 +223,46 @@ describe('theme service in the tree', () => {
     expect(estilosDeTela(ESCURO)).toBe(estilosDeTela(ESCURO));
     expect(estilosDeTela(ESCURO)).not.toBe(estilosDeTela(CLARO));
     expect(estilosDeTela(SOL).tela).toMatchObject({ flex: 1, backgroundColor: SOL.chao });
+  });
+});
+
+// The kit's own measures, written out as the design gives them (not read from the theme
+// module), so that a changed radius, size or shadow fails its row.
+describe('the measures of each element', () => {
+  type Alvo = (s: typeof screen) => ReactTestInstance;
+  const texto = (t: string): Alvo => (s) => s.getByText(t);
+  const caixa = (t: string): Alvo => (s) => caixaDe(s.getByText(t));
+  const icone = (nome: string): Alvo => (s) => s.getByTestId(`icone-${nome}`);
+  test.each<[string, () => ReactElement, Alvo, Record<string, unknown>]>([
+    ['Botao box', () => <Botao texto="Ir" aoTocar={() => {}} />, (s) => s.getByRole('button', { name: 'Ir' }), { borderRadius: 14, minHeight: 52 }],
+    ['Botao icon', () => <Botao texto="Ir" icone="rota" aoTocar={() => {}} />, icone('rota'), { fontSize: 19 }],
+    ['Botao text', () => <Botao texto="Ir" aoTocar={() => {}} />, texto('Ir'), { fontSize: 17, fontWeight: '700' }],
+    ['AcaoCompacta box', () => <AcaoCompacta texto="Ligar" aoTocar={() => {}} />, (s) => s.getByRole('button', { name: 'Ligar' }), { borderRadius: 14, borderWidth: 1, borderColor: '#DDE3EF', backgroundColor: '#E7EDFF', minHeight: 52 }],
+    ['AcaoCompacta icon', () => <AcaoCompacta texto="Ligar" icone="ligar" aoTocar={() => {}} />, icone('ligar'), { fontSize: 18, color: '#203A86' }],
+    ['AcaoCompacta text', () => <AcaoCompacta texto="Ligar" aoTocar={() => {}} />, texto('Ligar'), { fontSize: 14.5, fontWeight: '700', color: '#203A86' }],
+    ['Cartao', () => <Cartao><Text>dentro</Text></Cartao>, caixa('dentro'), { borderRadius: 18, borderWidth: 1, backgroundColor: '#FFFFFF', shadowColor: '#10245C', shadowOffset: { width: 0, height: 5 }, shadowRadius: 14, shadowOpacity: 0.08, elevation: 2, overflow: 'hidden' }],
+    ['BarraProgresso', () => <BarraProgresso feitas={1} total={2} />, (s) => s.getByRole('progressbar'), { height: 6, borderRadius: 3, backgroundColor: '#EEF2FA' }],
+    ['BarraProgresso fill', () => <BarraProgresso feitas={1} total={2} />, (s) => s.getByTestId('barra-cheia'), { backgroundColor: '#294493' }],
+    ['Aviso box', () => <Aviso texto="Sem rede." />, caixa('Sem rede.'), { borderRadius: 14, backgroundColor: '#FDE8E6' }],
+    ['Aviso icon', () => <Aviso texto="Sem rede." />, icone('problema'), { fontSize: 20, color: '#B42318' }],
+    ['Aviso text', () => <Aviso texto="Sem rede." />, texto('Sem rede.'), { fontSize: 14.5, fontWeight: '600', flex: 1 }],
+    ['FaixaDesfazer icon', () => <FaixaDesfazer texto="Entregue" aoDesfazer={() => {}} />, icone('entregue'), { fontSize: 20, color: '#127349' }],
+    ['FaixaDesfazer text', () => <FaixaDesfazer texto="Entregue" aoDesfazer={() => {}} />, texto('Entregue'), { fontSize: 14.5, fontWeight: '700', color: '#127349' }],
+    ['Selo box', () => <Selo texto="Entregue" tom="ok" />, caixa('Entregue'), { borderRadius: 999, backgroundColor: '#E2F5EB' }],
+    ['Selo text', () => <Selo texto="Entregue" tom="ok" />, texto('Entregue'), { fontSize: 13, fontWeight: '700', color: '#127349' }],
+    ['Campo', () => <Campo valor="" aoMudar={() => {}} placeholder="Nome" />, (s) => s.getByPlaceholderText('Nome'), { borderRadius: 14, borderWidth: 1, borderColor: '#DDE3EF', backgroundColor: '#FFFFFF', fontSize: 16, minHeight: 52 }],
+    ['Rotulo icon', () => <Rotulo texto="PAGAMENTO" icone="dinheiro" />, icone('dinheiro'), { fontSize: 16, color: '#5F6A80' }],
+    ['Rotulo text', () => <Rotulo texto="PAGAMENTO" />, texto('PAGAMENTO'), { fontSize: 13, fontWeight: '700', letterSpacing: 0.4, color: '#5F6A80' }],
+    ['Vazio icon', () => <Vazio icone="local" titulo="Nada" texto="Puxe." />, icone('local'), { fontSize: 34, color: '#5F6A80' }],
+    ['Vazio title', () => <Vazio icone="local" titulo="Nada" texto="Puxe." />, texto('Nada'), { fontSize: 17, fontWeight: '700', color: '#172033', textAlign: 'center' }],
+    ['Vazio text', () => <Vazio icone="local" titulo="Nada" texto="Puxe." />, texto('Puxe.'), { fontSize: 14.5, color: '#5F6A80', textAlign: 'center' }],
+  ])('%s', (_nome, ui, alvo, esperado) => {
+    render(ui());
+    expect(estilo(alvo(screen))).toMatchObject(esperado);
+  });
+
+  test('a field shows its placeholder in the muted colour', () => {
+    render(<Campo valor="" aoMudar={() => {}} placeholder="Nome" />);
+    expect(screen.getByPlaceholderText('Nome').props.placeholderTextColor).toBe('#5F6A80');
   });
 });
