@@ -275,17 +275,24 @@ async function mudarODia(a: Aparelho, r: Sorteio, figuras: Figuras, problema: (t
 async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, figuras: Figuras, problema: (t: string) => void): Promise<void> {
   await a.passar(r.inteiro(300, 2500), 3000);
   const { emRota, rota, m } = a.frente;
-  figuras.acoes++;
   if (!emRota.estado().emRota) {
+    if (eu.pendencias().length === 0) {
+      // nothing left to start: the store takes back what the phone resolved (a route the
+      // day's close ended, say), hands out the next dispatch when it has none, and the
+      // courier pulls the list down
+      const { tocadas } = a.frente.sincronizacao.estado();
+      for (const p of loja.rota().entregas ?? []) {
+        if (m.fila.temDesfecho(tocadas.get(m.fila.chaveDaParada(p.loja, p.codigo)) ?? '')) loja.removerParada(p.loja, p.codigo);
+      }
+      if ((loja.rota().entregas ?? []).length === 0) novaRota(loja, r);
+      await a.esperar(rota.recarregar());
+      // with no signal the list stays empty: he waits for the network instead of tapping
+      if (eu.pendencias().length === 0 && rota.estado().erro) return;
+    }
+    figuras.acoes++;
     // "Iniciar rota" opens the day first when it is closed, as the route screen does
     if (a.frente.jornada.estado().estado === 'fora' && !(await a.esperar(Promise.resolve(a.frente.jornada.iniciarDia())))) return;
-    if (eu.pendencias().length === 0) {
-      // nothing left to start: the store takes back what is left (a route the day's close ended,
-      // say) and hands out the next dispatch; the courier pulls the list down
-      for (const p of loja.rota().entregas ?? []) loja.removerParada(p.loja, p.codigo);
-      novaRota(loja, r);
-      await a.esperar(rota.recarregar());
-    }
+    if (eu.pendencias().length === 0) await a.esperar(rota.recarregar());
     if (eu.pendencias().length === 0) {
       recusar(figuras, 'rota-vazia');
       return;
@@ -293,6 +300,7 @@ async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, fi
     await a.esperar(emRota.iniciar(m.regras.saidasParaIniciar(eu.pendencias())));
     return;
   }
+  figuras.acoes++;
   const entregas = rota.estado().rota?.entregas ?? [];
   // the end of the route waits for an outcome on every stop: a courier with stops left works them
   const semDesfecho = entregas.filter((p) => !m.fila.temDesfecho(eu.ultimoTipo(p) ?? ''));
