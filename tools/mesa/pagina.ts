@@ -15,7 +15,7 @@ export const RAIZ = path.resolve(__dirname, '..', '..');
 export const PASTA_DA_PAGINA = path.join(RAIZ, 'dist', 'web');
 
 // What the export is built from: a newer file among these means a stale page.
-const FONTES = ['src', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'patches'];
+const FONTES = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'patches'];
 
 function maisNovo(caminho: string): number {
   let info: fs.Stats;

@@ -1,17 +1,26 @@
-// Battery level and charging come from expo-battery. Whether Android lets the app install
-// packages can only be read by the app's own native module, which is not built yet: until it
-// is, that answer is "unknown" (null). Nothing here throws; a failed read is unknown too.
-import * as Battery from 'expo-battery';
-
+// The battery and the permission to install packages come from the app's own native module. A
+// failed read, or a build without the module, is unknown (null); nothing here throws. Without
+// the module, asking for the install permission still opens the real system screen.
 import type { Bateria } from '../servicos';
 import { versaoDoAparelho } from './aplicativo';
 import { lancador } from './lancador';
+import { moduloBateria } from './modulosDoApp';
 
-async function ouDesconhecido<T>(ler: () => Promise<T | null>): Promise<T | null> {
+async function ouDesconhecido<T>(ler: () => Promise<T | null | undefined>): Promise<T | null> {
   try {
-    return await ler();
+    return (await ler()) ?? null;
   } catch {
     return null;
+  }
+}
+
+async function abrirTelaDeInstalacao(): Promise<void> {
+  try {
+    await lancador().startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
+      data: `package:${versaoDoAparelho.pacote}`,
+    });
+  } catch {
+    // nothing to open on this phone
   }
 }
 
@@ -19,24 +28,18 @@ export const bateriaDoAparelho: Bateria = {
   /** Percent, 0 to 100. */
   nivel: () =>
     ouDesconhecido(async () => {
-      const fracao = await Battery.getBatteryLevelAsync();
-      return fracao >= 0 ? Math.round(fracao * 100) : null;
+      const nivel = await moduloBateria()?.nivel();
+      return typeof nivel === 'number' && nivel >= 0 && nivel <= 100 ? nivel : null;
     }),
-  carregando: () =>
-    ouDesconhecido(async () => {
-      const estado = await Battery.getBatteryStateAsync();
-      if (estado === Battery.BatteryState.UNKNOWN) return null;
-      // A full battery still on the plug counts as charging.
-      return estado === Battery.BatteryState.CHARGING || estado === Battery.BatteryState.FULL;
-    }),
-  podeInstalarPacotes: async () => null,
+  carregando: () => ouDesconhecido(async () => moduloBateria()?.naTomada()),
+  podeInstalarPacotes: () => ouDesconhecido(async () => moduloBateria()?.podeInstalarPacotes()),
   pedirInstalarPacotes: async () => {
+    const modulo = moduloBateria();
+    if (!modulo) return abrirTelaDeInstalacao();
     try {
-      await lancador().startActivityAsync('android.settings.MANAGE_UNKNOWN_APP_SOURCES', {
-        data: `package:${versaoDoAparelho.pacote}`,
-      });
+      await modulo.pedirInstalarPacotes();
     } catch {
-      // nothing to open on this phone
+      await abrirTelaDeInstalacao();
     }
   },
 };

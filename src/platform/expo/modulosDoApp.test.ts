@@ -1,0 +1,90 @@
+// The device family over the app's own native modules: answers mapped to the platform's, unknown
+// where the module says so or fails, and the system screens opened without the module.
+import type { ModuloBateriaDoAparelho, ModuloBolhaDeRota } from './modulosDoApp';
+
+const nativos: { BateriaDoAparelho?: Partial<ModuloBateriaDoAparelho>; BolhaDeRota?: Partial<ModuloBolhaDeRota> } = {};
+const telas: { acao: string; data?: string }[] = [];
+
+jest.mock('expo', () => ({ requireOptionalNativeModule: (nome: string) => (nativos as Record<string, unknown>)[nome] ?? null }));
+jest.mock('expo-application', () => ({ applicationId: 'br.com.zuvi.entregas', nativeBuildVersion: '1', nativeApplicationVersion: '1.0.0' }));
+jest.mock('expo-constants', () => ({ expoConfig: { extra: {} } }));
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: async (acao: string, extras?: { data?: string }) => void telas.push({ acao, data: extras?.data }),
+}));
+
+const { bateriaDoAparelho } = require('./bateria') as typeof import('./bateria');
+const { bolhaDoAparelho } = require('./bolha') as typeof import('./bolha');
+
+const falha = async (): Promise<never> => {
+  throw new Error('módulo caiu');
+};
+
+beforeEach(() => {
+  delete nativos.BateriaDoAparelho;
+  delete nativos.BolhaDeRota;
+  telas.length = 0;
+});
+
+describe('bateria', () => {
+  test.each<[string, Partial<ModuloBateriaDoAparelho> | undefined, { nivel: number | null; carregando: boolean | null; instalar: boolean | null }]>([
+    ['answers of the module', { nivel: async () => 57, naTomada: async () => true, podeInstalarPacotes: async () => false }, { nivel: 57, carregando: true, instalar: false }],
+    ['unknown answers', { nivel: async () => -1, naTomada: async () => null, podeInstalarPacotes: async () => null }, { nivel: null, carregando: null, instalar: null }],
+    ['a level out of range', { nivel: async () => 250, naTomada: async () => false, podeInstalarPacotes: async () => true }, { nivel: null, carregando: false, instalar: true }],
+    ['calls that fail', { nivel: falha, naTomada: falha, podeInstalarPacotes: falha }, { nivel: null, carregando: null, instalar: null }],
+    ['a build without the module', undefined, { nivel: null, carregando: null, instalar: null }],
+  ])('%s', async (_caso, modulo, esperado) => {
+    if (modulo) nativos.BateriaDoAparelho = modulo;
+    expect({
+      nivel: await bateriaDoAparelho.nivel(),
+      carregando: await bateriaDoAparelho.carregando(),
+      instalar: await bateriaDoAparelho.podeInstalarPacotes(),
+    }).toEqual(esperado);
+  });
+
+  test('asking to install goes through the module, or opens the system screen without it or when it fails', async () => {
+    const pedidos: string[] = [];
+    nativos.BateriaDoAparelho = { pedirInstalarPacotes: async () => (pedidos.push('nativo'), true) };
+    await bateriaDoAparelho.pedirInstalarPacotes();
+    expect([pedidos, telas]).toEqual([['nativo'], []]);
+
+    nativos.BateriaDoAparelho = { pedirInstalarPacotes: falha };
+    await bateriaDoAparelho.pedirInstalarPacotes();
+    delete nativos.BateriaDoAparelho;
+    await bateriaDoAparelho.pedirInstalarPacotes();
+    expect(telas).toEqual([
+      { acao: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: 'package:br.com.zuvi.entregas' },
+      { acao: 'android.settings.MANAGE_UNKNOWN_APP_SOURCES', data: 'package:br.com.zuvi.entregas' },
+    ]);
+  });
+});
+
+describe('bolha', () => {
+  test('the permission is granted only on a clear yes of the module', async () => {
+    const casos: [Partial<ModuloBolhaDeRota> | undefined, boolean][] = [
+      [{ temPermissao: async () => true }, true],
+      [{ temPermissao: async () => false }, false],
+      [{ temPermissao: falha }, false],
+      [undefined, false],
+    ];
+    for (const [modulo, esperado] of casos) {
+      if (modulo) nativos.BolhaDeRota = modulo;
+      else delete nativos.BolhaDeRota;
+      expect(await bolhaDoAparelho.podeDesenhar()).toBe(esperado);
+    }
+  });
+
+  test('showing and hiding reach the module and never throw', async () => {
+    const chamadas: string[] = [];
+    nativos.BolhaDeRota = { mostrar: async () => (chamadas.push('mostrar'), true), esconder: falha };
+    await bolhaDoAparelho.mostrar();
+    await expect(bolhaDoAparelho.esconder()).resolves.toBeUndefined();
+    delete nativos.BolhaDeRota;
+    await expect(bolhaDoAparelho.mostrar()).resolves.toBeUndefined();
+    expect(chamadas).toEqual(['mostrar']);
+  });
+
+  test('asking for the permission without the module opens the system screen', async () => {
+    await bolhaDoAparelho.pedirPermissao();
+    expect(telas).toEqual([{ acao: 'android.settings.action.MANAGE_OVERLAY_PERMISSION', data: 'package:br.com.zuvi.entregas' }]);
+  });
+});

@@ -1,0 +1,7 @@
+@file:Suppress("unused")
+
+package android.util
+
+class DisplayMetrics {
+  @JvmField var density: Float = 1f
+}

@@ -1,0 +1,58 @@
+// Hand-written declarations of the Android APIs the app's native modules call, with Android's
+// names, packages and signatures (static members as companion members, Java getters as
+// properties), so the modules' Kotlin can be type-checked without the Android SDK.
+@file:Suppress("UNUSED_PARAMETER", "unused", "PropertyName")
+
+package android.content
+
+import android.content.pm.PackageManager
+import android.content.res.Resources
+
+abstract class Context {
+  abstract val packageName: String
+  abstract val packageManager: PackageManager
+  abstract val resources: Resources
+  abstract fun getSystemService(name: String): Any?
+  abstract fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent?
+  abstract fun startActivity(intent: Intent)
+  abstract fun startService(service: Intent): ComponentName?
+  abstract fun stopService(service: Intent): Boolean
+
+  companion object {
+    const val BATTERY_SERVICE: String = "batterymanager"
+    const val WINDOW_SERVICE: String = "window"
+  }
+}
+
+open class ContextWrapper : Context() {
+  override val packageName: String get() = ""
+  override val packageManager: PackageManager get() = throw UnsupportedOperationException()
+  override val resources: Resources get() = throw UnsupportedOperationException()
+  override fun getSystemService(name: String): Any? = null
+  override fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent? = null
+  override fun startActivity(intent: Intent) {}
+  override fun startService(service: Intent): ComponentName? = null
+  override fun stopService(service: Intent): Boolean = false
+}
+
+class ComponentName
+
+abstract class BroadcastReceiver
+
+class IntentFilter(action: String)
+
+class Intent {
+  constructor(action: String)
+  constructor(action: String, uri: android.net.Uri)
+  constructor(packageContext: Context, cls: Class<*>)
+
+  fun addFlags(flags: Int): Intent = this
+  fun getIntExtra(name: String, defaultValue: Int): Int = defaultValue
+
+  companion object {
+    const val ACTION_BATTERY_CHANGED: String = "android.intent.action.BATTERY_CHANGED"
+    const val FLAG_ACTIVITY_NEW_TASK: Int = 0x10000000
+    const val FLAG_ACTIVITY_REORDER_TO_FRONT: Int = 0x00020000
+    const val FLAG_ACTIVITY_SINGLE_TOP: Int = 0x20000000
+  }
+}
