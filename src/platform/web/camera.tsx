@@ -2,15 +2,29 @@
 // as the preview, and a shot is the preview's current frame drawn at the size asked and
 // encoded as JPEG at the quality asked. Without a camera (a desk with none, or a refused
 // one the person still wants to work past) the shot is the stand-in scene that the Node
-// camera gives, so a day can still be lived. QR reading is not offered in the page: the
-// pairing code is typed.
+// camera gives, so a day can still be lived. QR codes are read from the preview by zxing's
+// wasm build (through the barcode-detector ponyfill), served by the page itself: the page
+// never fetches it from the internet.
+import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
+
+import wasmDoZxing from 'zxing-wasm/reader/zxing_reader.wasm';
 
 import { base64DosBytes, jpegCinza } from '../node/jpeg';
 import type { Camera, EstadoPermissao, PropsVisor } from '../servicos';
 
 let videoNaTela: HTMLVideoElement | null = null;
+
+setZXingModuleOverrides({ locateFile: (caminho: string, prefixo: string) => (caminho.endsWith('.wasm') ? wasmDoZxing : prefixo + caminho) });
+
+let leitor: BarcodeDetector | null = null;
+
+/** The QR codes' texts in an image (a preview frame, a canvas): zxing, in the page. */
+export async function lerQrDe(fonte: HTMLVideoElement | HTMLCanvasElement | ImageBitmap): Promise<string[]> {
+  leitor ??= new BarcodeDetector({ formats: ['qr_code'] });
+  return (await leitor.detect(fonte)).map((c) => c.rawValue);
+}
 
 function cena(x: number, y: number): number {
   const ruido = ((x * 2654435761) ^ (y * 40503)) >>> 27;
@@ -26,12 +40,30 @@ async function permissaoDoNavegador(): Promise<EstadoPermissao> {
   }
 }
 
-function Visor({ largura, altura, aoFicarPronta }: PropsVisor) {
+function Visor({ largura, altura, aoFicarPronta, aoLerQr }: PropsVisor) {
   const video = useRef<HTMLVideoElement>(null);
   const pronta = useRef(aoFicarPronta);
   useEffect(() => {
     pronta.current = aoFicarPronta;
   }, [aoFicarPronta]);
+
+  // While a reader is given, the preview is looked at a few times a second.
+  useEffect(() => {
+    if (!aoLerQr) return;
+    let olhando = false;
+    const relogio = setInterval(() => {
+      const elemento = video.current;
+      if (olhando || !elemento || elemento.videoWidth === 0) return;
+      olhando = true;
+      lerQrDe(elemento)
+        .then((textos) => textos.forEach((t) => aoLerQr(t)))
+        .catch(() => {})
+        .finally(() => {
+          olhando = false;
+        });
+    }, 300);
+    return () => clearInterval(relogio);
+  }, [aoLerQr]);
 
   useEffect(() => {
     let fluxo: MediaStream | null = null;

@@ -16,7 +16,7 @@ import { glifoExpo } from '../expo/icones';
 import { criarArmazemWeb } from './armazem';
 import { criarArquivosWeb } from './arquivos';
 import { abrirBancoWeb, aquecerBanco } from './banco';
-import { cameraWeb } from './camera';
+import { cameraWeb, lerQrDe } from './camera';
 import { IntencoesWeb } from './intencoes';
 import { criarNotificacoesWeb } from './notificacoes';
 import { criarGpsDaPagina } from './tarefas';
@@ -87,7 +87,7 @@ function montar() {
     glifo: glifoExpo,
     ...servicos,
   };
-  return { plataforma, gps, ...servicos, banco: aquecerBanco() };
+  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe };
 }
 
 export type PaginaDoAparelho = ReturnType<typeof montar>;

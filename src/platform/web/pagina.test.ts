@@ -105,3 +105,52 @@ describe('the simulated phone in the page', () => {
     expect([imagem.width, imagem.height]).toEqual([320, 240]);
   });
 });
+
+describe('QR codes in the page', () => {
+  // A pairing link drawn as a QR code, as the store's panel shows it (qrcode-terminal's encoder).
+  function pngDoQr(texto: string): string {
+    const QRCode = require('qrcode-terminal/vendor/QRCode');
+    const { PNG } = require('pngjs') as typeof import('pngjs');
+    const qr = new QRCode(-1, require('qrcode-terminal/vendor/QRCode/QRErrorCorrectLevel').M);
+    qr.addData(texto);
+    qr.make();
+    const n: number = qr.getModuleCount();
+    const escala = 8;
+    const borda = 4;
+    const lado = (n + 2 * borda) * escala;
+    const png = new PNG({ width: lado, height: lado });
+    for (let y = 0; y < lado; y++) {
+      for (let x = 0; x < lado; x++) {
+        const [r, c] = [Math.floor(y / escala) - borda, Math.floor(x / escala) - borda];
+        const escuro = r >= 0 && c >= 0 && r < n && c < n && qr.isDark(r, c);
+        const i = (y * lado + x) * 4;
+        png.data[i] = png.data[i + 1] = png.data[i + 2] = escuro ? 0 : 255;
+        png.data[i + 3] = 255;
+      }
+    }
+    return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+  }
+
+  test('a QR code is read by zxing served from the page itself, never from the internet', async () => {
+    const foraDaPagina: string[] = [];
+    p.pagina.on('request', (r) => {
+      if (!r.url().startsWith(p.mesa.endereco) && !r.url().startsWith('data:')) foraDaPagina.push(r.url());
+    });
+    const link = `${p.mesa.endereco}/p/ACDE-2468`;
+    const textos = await naPagina<string[]>(
+      `async (zuvi, url) => {
+        const imagem = new Image();
+        imagem.src = url;
+        await imagem.decode();
+        const tela = document.createElement('canvas');
+        tela.width = imagem.width;
+        tela.height = imagem.height;
+        tela.getContext('2d').drawImage(imagem, 0, 0);
+        return zuvi.lerQr(tela);
+      }`,
+      pngDoQr(link),
+    );
+    expect(textos).toEqual([link]);
+    expect(foraDaPagina).toEqual([]);
+  });
+});
