@@ -286,8 +286,8 @@ async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, fi
       }
       if ((loja.rota().entregas ?? []).length === 0) novaRota(loja, r);
       await a.esperar(rota.recarregar());
-      // with no signal the list stays empty: he waits for the network instead of tapping
-      if (eu.pendencias().length === 0 && rota.estado().erro) return;
+      // with no signal the list stays empty: he waits a while for the network instead of tapping
+      if (eu.pendencias().length === 0 && rota.estado().erro) return a.passar(r.inteiro(30_000, 120_000), 3000);
     }
     figuras.acoes++;
     // "Iniciar rota" opens the day first when it is closed, as the route screen does
