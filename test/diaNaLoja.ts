@@ -5,6 +5,7 @@
 // button are the Node stand-ins, driven by the test.
 import type { Plataforma } from '@/platform';
 import type { Banco } from '@/platform/banco';
+import { criarAtualizacoesNode } from '@/platform/node/atualizacoes';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { abrirBancoNaPasta } from '@/platform/node/banco';
 import { BolhaSimulada } from '@/platform/node/bolha';
@@ -35,6 +36,9 @@ export interface Modulos {
   diario: typeof import('@/trail/diario');
   cache: typeof import('@/route/cacheDaRota');
   lembrete: typeof import('@/reminder/lembrete');
+  servicoAvisos: typeof import('@/notices/servicoAvisos');
+  vigia: typeof import('@/updates/vigia');
+  servicoAtualizacaoApk: typeof import('@/updates/servicoAtualizacaoApk');
 }
 
 function carregar(): Modulos {
@@ -53,6 +57,9 @@ function carregar(): Modulos {
     diario: require('@/trail/diario'),
     cache: require('@/route/cacheDaRota'),
     lembrete: require('@/reminder/lembrete'),
+    servicoAvisos: require('@/notices/servicoAvisos'),
+    vigia: require('@/updates/vigia'),
+    servicoAtualizacaoApk: require('@/updates/servicoAtualizacaoApk'),
   };
 }
 
@@ -112,8 +119,9 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
   const bolha = new BolhaSimulada();
   const ciclo = new CicloSimulado();
   const notificacoes = criarNotificacoesNode(relogio);
+  const atualizacoes = criarAtualizacoesNode();
   const { gps, fecharFundos } = gpsComTarefa(aparelho, o.percurso ?? parado(o.inicio ?? T0), { bateria, notificacoes });
-  const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, ...gps.servicos('frente'), ciclo };
+  const extras: Partial<Plataforma> = { bateria, bolha, notificacoes, atualizacoes, ...gps.servicos('frente'), ciclo };
   const m = abrirContexto(aparelho, carregar, o.pontos ? (base) => o.pontos!.envolver({ ...base, ...extras }) : extras);
 
   const sessao = m.servicoSessao.criarServicoSessao({ apagarHeranca: m.heranca.apagarHeranca });
@@ -155,6 +163,7 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
     bolha,
     ciclo,
     notificacoes,
+    atualizacoes,
     m,
     sessao,
     sincronizacao,

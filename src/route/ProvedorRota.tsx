@@ -39,6 +39,11 @@ function useNaArvore(): NaArvore {
   return naArvore;
 }
 
+/** The service itself, for the services nested inside (the store notices call its reload). */
+export function useServicoRota(): ServicoRota {
+  return useNaArvore().servico;
+}
+
 export type RotaDoDia = EstadoRota & Pick<ServicoRota, 'recarregar' | 'parada'>;
 
 export function useRotaDoDia(): RotaDoDia {

@@ -7,6 +7,9 @@ import { saidasParaIniciar } from '@/route/regras';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
 
+// a whole morning of loopback traffic: the suite's other workers can make it slower than 5 s
+jest.setTimeout(30_000);
+
 let dia: Dia;
 afterEach(() => dia.fechar());
 

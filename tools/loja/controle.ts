@@ -30,6 +30,13 @@ function operacoes(loja: Loja): Record<string, (a: Args) => unknown> {
     falha: (a) => loja.falhar(a.troca as Troca | '*', a.tipo as TipoDeFalha, { vezes: a.vezes ?? 1, status: a.status }),
     'limpar-falhas': () => loja.limparFalhas(),
     'tomar-avisos': () => loja.tomarAvisos(),
+    /** A notice of one kind (`tipo`, `entregador`, `dados`) sent at once with any pending. */
+    aviso: (a) => {
+      loja.avisar({ tipo: a.tipo, entregador: a.entregador, dados: a.dados });
+      return loja.enviarAvisos();
+    },
+    /** Sends the notices the store's changes recorded. */
+    'enviar-avisos': () => loja.enviarAvisos(),
   };
 }
 

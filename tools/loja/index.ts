@@ -8,3 +8,4 @@ export type { ParadaNova, RotaNova } from './rota';
 export type { PacoteNovo, Corrupcao } from './pacotes';
 export type { AcaoRecebida } from './acoes';
 export type { PontoRecebido } from './posicoes';
+export { TIPOS_DE_AVISO, type Push } from './push';

@@ -17,8 +17,10 @@ import { abrirBancoDaLoja, lerMeta, type Banco, type Estado } from './esquema';
 import { Falhas, PAGINA_DE_ERRO, type Falha, type TipoDeFalha, type Troca } from './falhas';
 import { anunciar, arquivoDoPacote, corromperPacote, PASTA_DOS_PACOTES, publicarPacote, type Corrupcao, type PacoteNovo } from './pacotes';
 import { lerPosicoes, receberPosicoes, type PontoRecebido } from './posicoes';
+import { ehTipoDeAviso, tomarParaEnviar, type Push } from './push';
 import {
   adicionarParada,
+  avisar,
   corrigirLocal,
   criarRota,
   desfazerSaida,
@@ -99,6 +101,7 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
   const notas = new WeakMap<FastifyRequest, { troca: Troca | null; nota: string | null }>();
   let endereco = '';
   let anotadas = 0;
+  const ouvintesDePush = new Set<(push: Push) => void>();
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024, forceCloseConnections: true });
 
@@ -501,6 +504,38 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
       const novos = lerAvisos(true);
       db.prepare('UPDATE avisos SET entregue = 1 WHERE entregue = 0').run();
       return novos;
+    },
+    /** Records a notice of that kind for the courier, as the store's panel sends one by hand. */
+    avisar(o: { tipo: unknown; entregador?: number; dados?: Record<string, unknown> }): void {
+      if (!ehTipoDeAviso(o.tipo)) throw new Error(`Tipo de aviso desconhecido: ${String(o.tipo)}.`);
+      const entregador = o.entregador ?? 1;
+      if (!db.prepare('SELECT 1 FROM entregadores WHERE id = ?').get(entregador)) throw new Error(`Entregador ${entregador} não existe.`);
+      const dados = o.dados ?? {};
+      if (typeof dados !== 'object' || dados === null || Array.isArray(dados)) throw new Error('Os dados do aviso são um objeto.');
+      // the kind is the notice's own, whatever the data say
+      const { tipo: _tipo, ...resto } = dados;
+      avisar(estado, entregador, o.tipo, resto);
+    },
+    /** Pushes every notice not yet sent to the phones registered for its courier; a log line each. */
+    enviarAvisos(): { aviso: number; tipo: string; entregador: number; aparelhos: number }[] {
+      return tomarParaEnviar(estado).map((envio) => {
+        for (const push of envio.pushes) for (const fn of [...ouvintesDePush]) fn(push);
+        const aparelhos = envio.pushes.length;
+        anotar({
+          metodo: 'PUSH',
+          caminho: `aviso ${envio.tipo}`,
+          troca: 'aviso',
+          // as the push service answers a courier with no phone registered
+          status: aparelhos > 0 ? 200 : 404,
+          nota: `entregador ${envio.entregador}, ${aparelhos} ${aparelhos === 1 ? 'aparelho' : 'aparelhos'}`,
+        });
+        return { aviso: envio.aviso, tipo: envio.tipo, entregador: envio.entregador, aparelhos };
+      });
+    },
+    /** Hears every push the store sends (the phones of the desk listen for their token). */
+    aoEnviarPush(fn: (push: Push) => void): () => void {
+      ouvintesDePush.add(fn);
+      return () => void ouvintesDePush.delete(fn);
     },
     registro: (): LinhaDoRegistro[] =>
       db.prepare('SELECT em, metodo, caminho, troca, status, nota FROM registro ORDER BY id').all() as LinhaDoRegistro[],

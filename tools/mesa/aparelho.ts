@@ -28,7 +28,7 @@ import { RelogioFalso } from '@/platform/node/relogio';
 import { CicloSimulado } from '@/platform/node/simulados';
 import type { Relogio } from '@/platform/relogio';
 import { ROTAS } from '@/session/contrato';
-import type { CicloDoApp } from '@/platform/servicos';
+import type { CicloDoApp, Notificacoes } from '@/platform/servicos';
 import type { PortaoDaAtualizacao } from '@/shift/servicoJornada';
 
 import type { Loja } from '../loja/servidor';
@@ -154,6 +154,25 @@ class Vida {
     };
   }
 
+  /** The notification service, whose listeners go silent with the context. */
+  notificacoes(base: Notificacoes): Notificacoes {
+    const calar =
+      <A>(ouvir: (fn: (a: A) => void) => () => void) =>
+      (fn: (a: A) => void) => {
+        const cancelar = ouvir((a) => {
+          if (!this.morta) fn(a);
+        });
+        this.soltar.add(cancelar);
+        return cancelar;
+      };
+    return {
+      ...base,
+      aoMudarToken: calar((fn) => base.aoMudarToken(fn)),
+      aoReceber: calar((fn) => base.aoReceber(fn)),
+      aoResponder: calar((fn) => base.aoResponder(fn)),
+    };
+  }
+
   banco(b: Banco): Banco {
     this.bancos.push(b);
     return b;
@@ -186,6 +205,7 @@ export interface ModulosDaFrente {
   formatos: typeof import('@/route/formatos');
   payload: typeof import('@/route/payload');
   coleta: typeof import('@/trail/coleta');
+  servicoAvisos: typeof import('@/notices/servicoAvisos');
 }
 
 function carregarFrente(): ModulosDaFrente {
@@ -207,6 +227,7 @@ function carregarFrente(): ModulosDaFrente {
     formatos: require('@/route/formatos'),
     payload: require('@/route/payload'),
     coleta: require('@/trail/coleta'),
+    servicoAvisos: require('@/notices/servicoAvisos'),
   };
 }
 
@@ -216,7 +237,8 @@ function criarServicos(m: ModulosDaFrente, atualizacao: PortaoDaAtualizacao) {
   const jornada = m.servicoJornada.criarServicoJornada({ sessao, sincronizacao, atualizacao });
   const emRota = m.servicoEmRota.criarServicoEmRota({ sessao, sincronizacao });
   const rota = m.servicoRota.criarServicoRota({ sessao, sincronizacao, jornada });
-  return { m, sessao, sincronizacao, jornada, emRota, rota };
+  const avisos = m.servicoAvisos.criarServicoAvisos({ sessao, rota });
+  return { m, sessao, sincronizacao, jornada, emRota, rota, avisos };
 }
 
 export type Frente = ReturnType<typeof criarServicos>;
@@ -253,6 +275,7 @@ export class Aparelho {
   readonly enviosDeAcoes = new Set<string>();
 
   private readonly notificacoes;
+  private readonly soltarPush: () => void;
   private readonly atualizacao: PortaoDaAtualizacao;
   private vidaDaFrente: Vida | null = null;
   private frenteAtual: Frente | null = null;
@@ -261,6 +284,12 @@ export class Aparelho {
     this.loja = o.loja;
     this.relogio = new RelogioFalso(o.inicio);
     this.notificacoes = criarNotificacoesNode(this.relogio);
+    // the phone's push token; the store's pushes for it arrive as Firebase delivers them
+    this.notificacoes.token = `fcm-${path.basename(this.pasta)}`;
+    this.soltarPush = this.loja.aoEnviarPush((p) => {
+      if (p.token !== this.notificacoes.token) return;
+      this.notificacoes.receber({ identificador: p.id, titulo: p.titulo, corpo: p.corpo, dados: null, dadosRemotos: p.dados });
+    });
     this.atualizacao = o.atualizacao ?? LIBERADO;
     this.gps = new GpsSimulado({
       relogio: this.relogio,
@@ -308,7 +337,7 @@ export class Aparelho {
       abrirBanco: (nome, opcoes) => vida.banco(observado(abrir(nome, opcoes), this.livro)),
       bateria: this.bateria,
       bolha: this.bolha,
-      notificacoes: this.notificacoes,
+      notificacoes: vida.notificacoes(this.notificacoes),
       ciclo: vida.ciclo(this.ciclo),
     };
   }
@@ -349,6 +378,7 @@ export class Aparelho {
     f.jornada.iniciar();
     f.emRota.ligar();
     f.rota.iniciar();
+    f.avisos.iniciar();
     return f;
   }
 
@@ -416,6 +446,7 @@ export class Aparelho {
   }
 
   async fechar(): Promise<void> {
+    this.soltarPush();
     this.vidaDaFrente?.matar();
     this.gps.recriarFundo();
     await this.gps.ocioso().catch(() => {});

@@ -34,6 +34,9 @@ test('the desk day ends with the store holding exactly what the phone recorded, 
   // the day: opened first, the route started, closed last
   expect(tipos.slice(0, 2)).toEqual(['iniciar_dia', 'iniciar_rota']);
   expect(tipos.at(-1)).toBe('encerrar_dia');
+  // the store's notice reached the phone and reloaded its route
+  expect(linhas.some((l) => l.includes('aviso rota_liberada enviado a 1 aparelho'))).toBe(true);
+  expect(linhas.some((l) => l.includes('aviso da loja: rota recarregada (12 paradas)'))).toBe(true);
   // the stretch without network was lived and recovered
   expect(linhas.some((l) => l.includes('SEM REDE'))).toBe(true);
 });

@@ -156,6 +156,15 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
     await a.esperar(new Promise<void>((pronto) => setTimeout(pronto, 0)));
     await passar(20_000);
 
+    // the store pushes what it recorded (the released dispatch), away from the 20-s refresh,
+    // and the phone reloads its route for it
+    await passar(5000);
+    const buscasAntes = loja.registro().filter((l) => l.troca === 'rota').length;
+    for (const e of loja.enviarAvisos()) balcao(`aviso ${e.tipo} enviado a ${e.aparelhos} ${e.aparelhos === 1 ? 'aparelho' : 'aparelhos'}`);
+    await passar(3000);
+    const recarregou = loja.registro().filter((l) => l.troca === 'rota').length > buscasAntes;
+    celular(recarregou ? `aviso da loja: rota recarregada (${a.frente.rota.estado().rota?.entregas.length ?? 0} paradas)` : 'aviso da loja: nada recarregado');
+
     const aberto = await a.esperar(a.frente.jornada.iniciarDia());
     celular(aberto ? 'dia aberto' : `o dia não abriu: ${a.frente.jornada.estado().erro ?? a.frente.jornada.estado().foraDoHorario}`);
     await passar(30_000);

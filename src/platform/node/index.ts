@@ -10,6 +10,7 @@ import type { Relogio } from '../relogio';
 import type { VersaoDoApp } from '../servicos';
 import { criarArmazemEmArquivo } from './armazem';
 import { criarArquivosNode } from './arquivos';
+import { criarAtualizacoesNode } from './atualizacoes';
 import { abrirBancoNaPasta } from './banco';
 import { criarCameraNode } from './camera';
 import { glifoNode } from './glifo';
@@ -54,5 +55,6 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     arquivos: criarArquivosNode(opcoes.pasta),
     intencoes: new IntencoesGravadas(),
     telaAcesa: new TelaAcesaSimulada(),
+    atualizacoes: criarAtualizacoesNode(),
   };
 }

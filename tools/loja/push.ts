@@ -1,0 +1,78 @@
+// The store's push notices as they leave for the phones: each notice the store's changes
+// recorded (or the desk asked for) goes to every phone registered for its courier, as a
+// Firebase message would, with a title and text of the store's and the data as text values.
+// A phone in the same process listens for its own token (`aoEnviarPush` of the store).
+import type { TipoDeAviso } from '../../src/session/contrato';
+import { lerMeta, type Estado } from './esquema';
+
+export const TIPOS_DE_AVISO: readonly TipoDeAviso[] = [
+  'entrega_nova',
+  'entrega_removida',
+  'pendencia_reaberta',
+  'local_corrigido',
+  'rota_liberada',
+  'rota_desfeita',
+];
+
+const TEXTOS: Record<TipoDeAviso, { titulo: string; corpo: string }> = {
+  entrega_nova: { titulo: 'Nova entrega', corpo: 'A loja incluiu uma entrega na sua rota.' },
+  entrega_removida: { titulo: 'Entrega retirada', corpo: 'A loja tirou uma entrega da sua rota.' },
+  pendencia_reaberta: { titulo: 'Pendência reaberta', corpo: 'Uma entrega voltou para a sua rota.' },
+  local_corrigido: { titulo: 'Local corrigido', corpo: 'A loja corrigiu o local de uma entrega.' },
+  rota_liberada: { titulo: 'Rota liberada', corpo: 'Sua rota está liberada.' },
+  rota_desfeita: { titulo: 'Rota desfeita', corpo: 'A loja desfez uma saída da sua rota.' },
+};
+
+export interface Push {
+  /** The message's identifier, one per phone and notice. */
+  id: string;
+  token: string;
+  titulo: string;
+  corpo: string;
+  /** As Firebase carries data: text values only. */
+  dados: Record<string, string>;
+}
+
+export interface EnvioDeAviso {
+  aviso: number;
+  entregador: number;
+  tipo: string;
+  pushes: Push[];
+}
+
+export function ehTipoDeAviso(tipo: unknown): tipo is TipoDeAviso {
+  return typeof tipo === 'string' && (TIPOS_DE_AVISO as readonly string[]).includes(tipo);
+}
+
+const comoTexto = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+
+/**
+ * Takes the notices not yet sent and builds their messages, marking them sent. The data name
+ * the courier as the pairing answer did, so a phone that changed hands can tell.
+ */
+export function tomarParaEnviar(e: Estado): EnvioDeAviso[] {
+  return e.db.transaction(() => {
+    const instalacao = lerMeta(e.db).instalacao_id;
+    const avisos = e.db.prepare('SELECT id, entregador, tipo, dados FROM avisos WHERE entregue = 0 ORDER BY id').all() as {
+      id: number;
+      entregador: number;
+      tipo: string;
+      dados: string;
+    }[];
+    e.db.prepare('UPDATE avisos SET entregue = 1 WHERE entregue = 0').run();
+    const aparelhos = e.db.prepare('SELECT aparelho, token_push AS token FROM dispositivos WHERE entregador = ? ORDER BY aparelho');
+    return avisos.map((a) => {
+      const textos = ehTipoDeAviso(a.tipo) ? TEXTOS[a.tipo] : { titulo: 'Aviso da loja', corpo: 'A loja mudou sua rota.' };
+      const dados: Record<string, string> = {};
+      for (const [k, v] of Object.entries(JSON.parse(a.dados) as Record<string, unknown>)) dados[k] = comoTexto(v);
+      Object.assign(dados, { tipo: a.tipo, instalacaoId: instalacao, usuarioId: String(a.entregador) });
+      const pushes = (aparelhos.all(a.entregador) as { aparelho: string; token: string }[]).map((d) => ({
+        id: `aviso-${a.id}-${d.aparelho}`,
+        token: d.token,
+        ...textos,
+        dados,
+      }));
+      return { aviso: a.id, entregador: a.entregador, tipo: a.tipo, pushes };
+    });
+  })();
+}
