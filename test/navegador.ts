@@ -4,12 +4,14 @@
 // a 412 × 915 touch screen with its geolocation set, camera and location granted and
 // Chromium's fake camera. Every wait is for an event of the page, never a fixed sleep.
 import { execFile } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
 
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { iniciarControle } from '../tools/loja/controle';
 import { criarLoja, type Loja } from '../tools/loja/servidor';
-import { construirPagina, iniciarMesa, type Mesa } from '../tools/mesa/pagina';
+import { construirPagina, esperarTrava, iniciarMesa, type Mesa } from '../tools/mesa/pagina';
 
 export const TELA_DO_CELULAR = { width: 412, height: 915 };
 /** The demo store's neighbourhood. */
@@ -38,13 +40,19 @@ let caminho: Promise<string> | null = null;
  * gives its path. The package is an ES module, which jest's CommonJS runtime cannot load,
  * so a small Node process asks it.
  */
-function chromiumDoPacote(): Promise<string> {
+async function chromiumDoPacote(): Promise<string> {
   const programa = "import c from '@sparticuz/chromium'; process.stdout.write(await c.executablePath());";
-  return new Promise((pronto, falhou) =>
-    execFile(process.execPath, ['--input-type=module', '-e', programa], { cwd: __dirname, timeout: 120_000 }, (erro, saida, avisos) =>
-      erro ? falhou(new Error(`O Chromium do pacote não abriu: ${avisos || erro.message}`)) : pronto(saida.trim()),
-    ),
-  );
+  // the package takes a binary that exists as unpacked: two workers must not unpack at once
+  const soltar = await esperarTrava(path.join(os.tmpdir(), 'zuvi-chromium.trava'));
+  try {
+    return await new Promise((pronto, falhou) =>
+      execFile(process.execPath, ['--input-type=module', '-e', programa], { cwd: __dirname, timeout: 120_000 }, (erro, saida, avisos) =>
+        erro ? falhou(new Error(`O Chromium do pacote não abriu: ${avisos || erro.message}`)) : pronto(saida.trim()),
+      ),
+    );
+  } finally {
+    soltar();
+  }
 }
 
 /** Headless Chromium; `CHROMIUM` names another binary (Debian's `chromium`, say). */

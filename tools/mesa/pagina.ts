@@ -41,8 +41,9 @@ export function paginaVelha(pasta = PASTA_DA_PAGINA): boolean {
   return FONTES.some((f) => maisNovo(path.join(RAIZ, f)) > feita);
 }
 
-async function esperarTrava(trava: string): Promise<() => void> {
-  // One build at a time on this machine (parallel test workers all want the page).
+/** Holds a lock folder of this machine (one build, one unpacking at a time); the result lets it go. */
+export async function esperarTrava(trava: string): Promise<() => void> {
+  // parallel test workers all want the page
   for (let tentativa = 0; ; tentativa++) {
     try {
       fs.mkdirSync(trava);
