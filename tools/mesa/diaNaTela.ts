@@ -36,6 +36,8 @@ export interface ResumoDoDiaNaTela {
   acoesNaLoja: { tipo: string; codigo: number | null; situacao: string }[];
 }
 
+const RECEBEDORES = ['Dona Lúcia (mãe)', 'Porteiro Zé', 'Marcos (vizinho)', 'Sr. Antônio', 'Paula (recepção)', 'Cida (diarista)'];
+
 /** A step that could not be done on the screen, with what it waited for. */
 export class PassoNaTela extends Error {}
 
@@ -43,13 +45,19 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
   const espera = o.esperaMs ?? 20_000;
   const loja = criarLoja({ arquivo: ':memory:' });
   semearDemo(loja);
+  // the day shows every proof: the photo and the signature drawn on the pad
+  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
   const total = Math.min(o.paradas ?? PARADAS_DEMO.length, PARADAS_DEMO.length);
   const rota = loja.rota().entregas ?? [];
   for (const p of rota.slice(total)) loja.removerParada(p.loja, p.codigo);
   const paradas = rota.slice(0, total);
   let m: PaginaNaMesa | null = null;
   const passos: ResumoDoDiaNaTela['passos'] = [];
-  if (o.pasta) fs.mkdirSync(o.pasta, { recursive: true });
+  if (o.pasta) {
+    // the strip of an earlier day must not mix with this one's
+    fs.mkdirSync(o.pasta, { recursive: true });
+    for (const f of fs.readdirSync(o.pasta)) if (/\.png$|^index\.html$/.test(f)) fs.rmSync(path.join(o.pasta, f));
+  }
   try {
     m = await abrirPaginaNaMesa({ loja });
     const { pagina } = m;
@@ -66,7 +74,41 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await esperarPlataforma(pagina);
       }
     };
-    const { ver, tocar, talvez, digitar, assinar } = toquesNa(pagina, espera);
+    const { ver, tocar, talvez, digitar, assinar, alvoVisivel } = toquesNa(pagina, espera);
+    /** The proof the store demands, on the confirmation form: photo, signature drawn on the pad, the receiver's name. */
+    const provar = async (quem: string, recebeu: string) => {
+      // the phone may find itself far from the address first, and asks
+      await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, `prova de ${quem}`);
+      if (await alvoVisivel('Continuar mesmo assim')) {
+        await foto(`longe do endereço de ${quem}`);
+        await tocar('Continuar mesmo assim', `longe de ${quem}`);
+      }
+      await ver('Quem recebeu?', `prova de ${quem}`);
+      await digitar('Nome de quem recebeu', recebeu, `prova de ${quem}`);
+      if (await alvoVisivel(/^Anexar foto/i)) {
+        await tocar(/^Anexar foto/i, `foto de ${quem}`);
+        await tocar('Tirar a foto', `foto de ${quem}`);
+        await ver(/KB · toque para ver/, `foto de ${quem}`);
+      }
+      if (await alvoVisivel(/^Anexar assinatura/i)) {
+        await tocar(/^Anexar assinatura/i, `assinatura de ${quem}`);
+        await assinar();
+        await foto(`assinatura de ${quem}`);
+        await tocar('Pronto', `assinatura de ${quem}`);
+        await ver(/KB · toque para ver/, `assinatura de ${quem}`);
+      }
+      await foto(`prova de ${quem}`);
+      await tocar('Confirmar entrega', `confirmar ${quem}`);
+    };
+    /** Back on the route screen, by itself or by its back button. */
+    const voltarParaARota = async (onde: string) => {
+      const naRota = pagina.getByText(/PRÓXIMA ENTREGA|Finalizar rota/).filter({ visible: true }).first();
+      if (!(await naRota.isVisible().catch(() => false))) {
+        await talvez('Voltar para a rota');
+        await talvez('Minha rota');
+      }
+      await ver(/PRÓXIMA ENTREGA|Finalizar rota/, onde);
+    };
     const irPara = async (p: (typeof paradas)[number]) => {
       await m!.contexto.setGeolocation({ latitude: p.lat ?? 0, longitude: p.lng ?? 0, accuracy: 6 });
     };
@@ -74,11 +116,13 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     // pairing with the typed code
     await m.abrirApp('/');
     await parearNaTela(m, loja, espera, foto);
-    await ver('Iniciar rota', 'rota');
+    await ver(/PRÓXIMA ENTREGA/i, 'rota');
     await foto('rota do dia');
-
+    await tocar('Iniciar o dia', 'abrir o dia');
+    await ver('Iniciar rota', 'dia aberto');
+    await foto('dia aberto');
     await tocar('Iniciar rota', 'rota');
-    await ver(/PRÓXIMA ENTREGA/i, 'rota iniciada');
+    await ver(/^Iniciar (a )?entrega$/, 'rota iniciada');
     await foto('rota iniciada');
 
     const pulada = total > 2 ? 1 : -1;
@@ -93,17 +137,20 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       const p = paradas[i]!;
       const quem = p.cliente ?? `parada ${p.codigo}`;
       if (i === pulada + 1 && pulada >= 0) {
+        // the stop of the turn is opened from its card and deferred
         const q = paradas[pulada]!;
-        await pagina.goto(`${mesa.mesa.endereco}/entrega/${q.loja}/${q.codigo}`);
+        await tocar(`Ver detalhes da próxima entrega, ${q.cliente}`, `abrir ${q.cliente}`);
+        await ver('Pular por enquanto', `entrega de ${q.cliente}`);
+        await foto(`entrega de ${q.cliente}`);
         await tocar('Pular por enquanto', `pular ${q.cliente}`);
-        await talvez(/^Pular/);
-        await ver('Iniciar rota', 'de volta à rota').catch(() => {});
+        await voltarParaARota(`pular ${q.cliente}`);
         await foto(`pulou ${q.cliente}`);
       }
       if (i === semRede) {
         await m.contexto.setOffline(true);
         mesa.mesa.rede.ligada = false;
         o.escrever('          sem rede: o aparelho segue gravando');
+        await foto('sinal perdido');
       }
       if (o.recarregar && i === recarga) {
         await pagina.reload();
@@ -112,48 +159,34 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await foto('página recarregada no meio da rota');
       }
       await irPara(p);
-      await tocar(new RegExp(`^Iniciar (a )?entrega`), `iniciar ${quem}`);
+      // the stop's own start button (the highlighted stop's, or its card's once it was skipped)
+      await tocar(`Iniciar a entrega de ${quem}`, `iniciar ${quem}`);
       await ver('Entregar', `entrega de ${quem}`);
       await foto(`a caminho de ${quem}`);
       if (i === naoEntregue) {
         await tocar('Não entreguei', `não entregue ${quem}`);
         await ver('O que aconteceu?', `não entregue ${quem}`);
-        await tocar(/Cliente ausente/i, `motivo de ${quem}`);
-        await talvez(/Nova tentativa/i);
+        await tocar('Cliente ausente', `motivo de ${quem}`);
+        await tocar('Voltar para a loja', `destino de ${quem}`);
         await foto(`motivo de ${quem}`);
         await tocar('Registrar', `não entregue ${quem}`);
+        await voltarParaARota(`não entregue ${quem}`);
         await foto(`não entregue a ${quem}`);
       } else {
         await tocar('Entregar', `entregar ${quem}`);
-        await talvez('Continuar mesmo assim');
-        await ver('Quem recebeu?', `prova de ${quem}`);
-        await tocar(/Anexar Foto|Foto da entrega|Tirar a foto/, `foto de ${quem}`);
-        await talvez('Tirar a foto');
-        await talvez('Pronto');
-        await tocar(/Anexar Assinatura|Assinatura/, `assinatura de ${quem}`).catch(() => {});
-        await assinar();
-        await talvez('Pronto');
-        await digitar('Nome de quem recebeu', quem, `prova de ${quem}`).catch(async () => {
-          await pagina.getByLabel('Nome de quem recebeu').fill(quem);
-        });
-        await foto(`prova de ${quem}`);
-        await tocar('Confirmar entrega', `confirmar ${quem}`);
+        await provar(quem, RECEBEDORES[i % RECEBEDORES.length]!);
         await ver(/Desfazer/, `depois de confirmar ${quem}`);
         await foto(`entregue a ${quem}`);
         if (i === desfeita) {
+          // the receiver's name was wrong: undone inside the window, done again
           await tocar('Desfazer', 'desfazer');
           await foto('desfez a entrega');
-          await tocar(new RegExp(`^Iniciar (a )?entrega`), `retomar ${quem}`).catch(() => talvez('Ver a entrega da vez'));
-          await tocar('Entregar', `entregar ${quem} de novo`).catch(() => {});
-          await talvez('Continuar mesmo assim');
-          await tocar(/Anexar Foto|Foto da entrega|Tirar a foto/, `foto de ${quem}`);
-          await talvez('Tirar a foto');
-          await talvez('Pronto');
-          await tocar(/Anexar Assinatura|Assinatura/, `assinatura de ${quem}`).catch(() => {});
-          await assinar();
-          await talvez('Pronto');
-          await digitar('Nome de quem recebeu', `${quem} (o próprio)`, `prova de ${quem}`);
-          await tocar('Confirmar entrega', `confirmar ${quem} de novo`);
+          // the stop is back to "arrived": opened from its card, the form is asked for again
+          await tocar(`Ver detalhes da próxima entrega, ${quem}`, `abrir ${quem} de novo`);
+          await ver(/Quem recebeu\?|^Entregar$/, `entrega de ${quem} de novo`);
+          await talvez('Entregar');
+          await provar(quem, quem);
+          await ver(/Desfazer/, `depois de confirmar ${quem} de novo`);
           await foto(`entregue de novo a ${quem}`);
         }
       }
@@ -161,16 +194,25 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await m.contexto.setOffline(false);
         mesa.mesa.rede.ligada = true;
         o.escrever('          sinal de volta');
+        await foto('sinal de volta');
       }
     }
 
-    await tocar('Finalizar rota', 'finalizar').catch(() => {});
-    await talvez('Finalizar');
+    // a stop not delivered keeps the route open until the courier finalizes it
+    await tocar('Finalizar rota', 'finalizar');
+    await ver('Finalizar a rota?', 'finalizar');
+    await foto('finalizar a rota?');
+    await tocar(/^Finalizar$/, 'finalizar');
     await ver(/Esta rota|O seu dia/, 'fim de rota');
     await foto('resumo do fim da rota');
     await tocar('Voltar para a lista', 'fim de rota');
+    // the day closes from the courier's sheet in the header
+    await tocar('Você e o aparelho', 'folha do entregador');
     await tocar('Encerrar o dia', 'encerrar o dia');
-    await talvez(/^Encerrar/);
+    await ver('Encerrar o dia?', 'encerrar o dia');
+    await foto('encerrar o dia?');
+    await tocar(/^Encerrar$/, 'encerrar o dia');
+    await ver('Iniciar o dia', 'dia encerrado');
     await foto('dia encerrado');
 
     // everything the phone holds leaves before the books are compared
@@ -192,10 +234,12 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
 
 /** The courier's fingers on the page: each waits for what it needs, up to `espera` ms. */
 export function toquesNa(pagina: Page, espera: number) {
-  const alvo = (nome: string | RegExp): Locator => pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).first();
+  // the stack keeps earlier screens in the page, hidden: only what shows counts
+  const alvo = (nome: string | RegExp): Locator =>
+    pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).filter({ visible: true }).first();
   const ver = async (texto: string | RegExp, onde: string) => {
     try {
-      await pagina.getByText(texto).first().waitFor({ timeout: espera });
+      await pagina.getByText(texto).filter({ visible: true }).first().waitFor({ timeout: espera });
     } catch {
       throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}".`);
     }
@@ -209,12 +253,13 @@ export function toquesNa(pagina: Page, espera: number) {
     }
     await botao.click();
   };
+  // a button that may or may not be there: it may also go away as it is tapped
   const talvez = async (nome: string | RegExp) => {
     const botao = alvo(nome);
-    if (await botao.isVisible().catch(() => false)) await botao.click();
+    if (await botao.isVisible().catch(() => false)) await botao.click({ timeout: 2000 }).catch(() => {});
   };
   const digitar = async (dica: string, valor: string, onde: string) => {
-    const campo = pagina.getByPlaceholder(dica).first();
+    const campo = pagina.getByPlaceholder(dica).filter({ visible: true }).first();
     try {
       await campo.waitFor({ timeout: espera });
     } catch {
@@ -222,8 +267,9 @@ export function toquesNa(pagina: Page, espera: number) {
     }
     await campo.fill(valor);
   };
+  const alvoVisivel = (nome: string | RegExp) => alvo(nome).isVisible().catch(() => false);
   const assinar = async () => {
-    const area = pagina.getByText('assine aqui').first();
+    const area = pagina.getByTestId('area-da-assinatura').first();
     await area.waitFor({ timeout: espera });
     const caixa = await area.boundingBox();
     if (!caixa) throw new PassoNaTela('assinatura: o quadro de assinar não tem tamanho.');
@@ -234,7 +280,7 @@ export function toquesNa(pagina: Page, espera: number) {
     for (let k = 0; k <= 24; k++) await pagina.mouse.move(cx - 90 + k * 7.5, cy + 25 * Math.sin(k / 2), { steps: 2 });
     await pagina.mouse.up();
   };
-  return { ver, tocar, talvez, digitar, assinar };
+  return { ver, tocar, talvez, digitar, assinar, alvoVisivel };
 }
 
 /** Pairs the page on the pairing screen with a fresh code of the store, typed with the desk's address. */

@@ -3,7 +3,8 @@
 // the camera, UUIDs); simulated, with handles, where only a phone has it (background task,
 // notifications, app state, battery, floating button, outside apps, secure store, files,
 // over-the-air updates). The handles are on `window.zuvi`, for a test or a person at the
-// browser's console.
+// browser's console. Whatever the page has no reason to do otherwise (the icon font, the
+// window, the virtualised list…) is the device family's own, which react-native-web draws.
 import { instalarPlataforma, type Plataforma } from '../index';
 import { BateriaSimulada } from '../node/bateria';
 import { BolhaSimulada } from '../node/bolha';
@@ -12,7 +13,7 @@ import { TelaAcesaSimulada } from '../node/telaAcesa';
 import { httpSobreFetch } from '../http';
 import { relogioReal } from '../relogio';
 import type { AtualizacoesNoAr, Rede, VersaoDoApp } from '../servicos';
-import { glifoExpo } from '../expo/icones';
+import { plataformaExpo } from '../expo/index';
 import { criarArmazemWeb } from './armazem';
 import { criarArquivosWeb } from './arquivos';
 import { abrirBancoWeb, aquecerBanco } from './banco';
@@ -74,6 +75,7 @@ function montar() {
     arquivos: criarArquivosWeb(),
   };
   const plataforma: Plataforma = {
+    ...plataformaExpo(),
     abrirBanco: abrirBancoWeb,
     armazem: criarArmazemWeb(),
     relogio,
@@ -84,7 +86,6 @@ function montar() {
     tarefas: gps.tarefas,
     versao: VERSAO_DA_PAGINA,
     camera: cameraWeb,
-    glifo: glifoExpo,
     ...servicos,
   };
   return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe };

@@ -1,6 +1,6 @@
 // Outside apps from the page: nothing leaves it. Every link, installer and settings screen is
 // recorded (as on the desk) and shown on the page as a strip the person closes, so "Navegar"
-// shows where the navigation app would have gone.
+// shows where the navigation app would have gone. A strip goes away by itself after a while.
 import { IntencoesGravadas } from '../node/intencoes';
 import { criarPublicador } from '../observavel';
 
@@ -13,8 +13,11 @@ export class IntencoesWeb extends IntencoesGravadas {
   readonly naTela = criarPublicador<{ lista: IntencaoNaTela[] }>({ lista: [] });
   private proxima = 1;
 
+  // The latest one only, for a few seconds: the strip must not sit over the screen's buttons.
   private mostrar(texto: string): void {
-    this.naTela.publicar({ lista: [...this.naTela.estado().lista, { id: this.proxima++, texto }].slice(-3) });
+    const id = this.proxima++;
+    this.naTela.publicar({ lista: [{ id, texto }] });
+    setTimeout(() => this.fechar(id), 4000);
   }
 
   fechar(id: number): void {
