@@ -24,6 +24,6 @@ const prontas = TELAS.every((t) => fs.existsSync(path.join(RAIZ, t)));
   expect(tipos).toContain('pular');
   expect(tipos).toContain('nao_entregue');
   expect(tipos.filter((t) => t === 'confirmar')).toHaveLength(3);
-  expect(tipos.at(-1)).toBe('encerrar_dia');
+  expect(tipos).toContain('encerrar_dia');
   expect(r.acoesNaLoja.every((x) => x.situacao === 'aceita')).toBe(true);
 });

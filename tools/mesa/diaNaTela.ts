@@ -22,7 +22,10 @@ export interface OpcoesDoDiaNaTela {
   paradas?: number;
   /** Reloads the page in the middle of the route (the foreground context dies). */
   recarregar?: boolean;
-  /** Also reloads the page right after these steps (by number, from 1): the reload soak. */
+  /**
+   * Also reloads the page at these moments (by number, from 1, among the moments right after an
+   * action was recorded, where a courier's work on the screen is not half done): the reload soak.
+   */
   recargas?: number[];
   /** How long one screen may take to show what the step waits for. */
   esperaMs?: number;
@@ -63,12 +66,13 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     const { pagina } = m;
     const mesa = m;
 
-    const foto = async (nome: string) => {
+    let momentos = 0;
+    const foto = async (nome: string, recarregavel = false) => {
       const arquivo = o.pasta ? `${String(passos.length + 1).padStart(2, '0')}-${nome.replace(/[^a-z0-9à-ú]+/gi, '-').toLowerCase()}.png` : null;
       if (arquivo && o.pasta) await pagina.screenshot({ path: path.join(o.pasta, arquivo) });
       passos.push({ nome, arquivo });
       o.escrever(`${new Date().toISOString().slice(11, 19)}  📱 ${nome}`);
-      if (o.recargas?.includes(passos.length)) {
+      if (recarregavel && o.recargas?.includes(++momentos)) {
         o.escrever('          a página recarrega (a tela morre e volta)');
         await pagina.reload();
         await esperarPlataforma(pagina);
@@ -100,6 +104,13 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       await foto(`prova de ${quem}`);
       await tocar('Confirmar entrega', `confirmar ${quem}`);
     };
+    /** On the stop's own screen: after a reload the app opens on the route, and the stop is opened again from it. */
+    const naEntrega = async (quem: string) => {
+      if (new URL(pagina.url()).pathname.startsWith('/entrega/')) return;
+      const destaque = `Ver detalhes da próxima entrega, ${quem}`;
+      await tocar((await alvoVisivel(destaque)) ? destaque : new RegExp(`^Abrir a entrega \\d+, ${quem}$`), `abrir ${quem}`);
+      await ver(/Entregar|Não entreguei/, `entrega de ${quem}`);
+    };
     /** Back on the route screen, by itself or by its back button. */
     const voltarParaARota = async (onde: string) => {
       const naRota = pagina.getByText(/PRÓXIMA ENTREGA|Finalizar rota/).filter({ visible: true }).first();
@@ -120,16 +131,17 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     await foto('rota do dia');
     await tocar('Iniciar o dia', 'abrir o dia');
     await ver('Iniciar rota', 'dia aberto');
-    await foto('dia aberto');
+    await foto('dia aberto', true);
     await tocar('Iniciar rota', 'rota');
     await ver(/^Iniciar (a )?entrega$/, 'rota iniciada');
-    await foto('rota iniciada');
+    await foto('rota iniciada', true);
 
     const pulada = total > 2 ? 1 : -1;
     const naoEntregue = total - 1;
     const desfeita = 0;
     const semRede = total > 3 ? 2 : -1;
-    const recarga = Math.floor(total / 2);
+    // a page cannot load without network: the reload comes at a stop with signal
+    const recarga = Math.floor(total / 2) === semRede ? semRede + 1 : Math.floor(total / 2);
     const ordem = [...paradas.keys()].filter((i) => i !== pulada);
     if (pulada >= 0) ordem.push(pulada);
 
@@ -144,7 +156,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await foto(`entrega de ${q.cliente}`);
         await tocar('Pular por enquanto', `pular ${q.cliente}`);
         await voltarParaARota(`pular ${q.cliente}`);
-        await foto(`pulou ${q.cliente}`);
+        await foto(`pulou ${q.cliente}`, true);
       }
       if (i === semRede) {
         await m.contexto.setOffline(true);
@@ -161,9 +173,14 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       await irPara(p);
       // the stop's own start button (the highlighted stop's, or its card's once it was skipped)
       await tocar(`Iniciar a entrega de ${quem}`, `iniciar ${quem}`);
-      await ver('Entregar', `entrega de ${quem}`);
-      await foto(`a caminho de ${quem}`);
+      // the start is recorded first, then the stop's screen opens
+      await pagina.waitForURL(/\/entrega\//, { timeout: espera }).catch(() => {
+        throw new PassoNaTela(`iniciar ${quem}: a tela da entrega não abriu.`);
+      });
+      await ver(/Entregar|Não entreguei/, `entrega de ${quem}`);
+      await foto(`a caminho de ${quem}`, i !== semRede);
       if (i === naoEntregue) {
+        await naEntrega(quem);
         await tocar('Não entreguei', `não entregue ${quem}`);
         await ver('O que aconteceu?', `não entregue ${quem}`);
         await tocar('Cliente ausente', `motivo de ${quem}`);
@@ -171,12 +188,14 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await foto(`motivo de ${quem}`);
         await tocar('Registrar', `não entregue ${quem}`);
         await voltarParaARota(`não entregue ${quem}`);
-        await foto(`não entregue a ${quem}`);
+        await foto(`não entregue a ${quem}`, i !== semRede);
       } else {
+        await naEntrega(quem);
         await tocar('Entregar', `entregar ${quem}`);
         await provar(quem, RECEBEDORES[i % RECEBEDORES.length]!);
         await ver(/Desfazer/, `depois de confirmar ${quem}`);
-        await foto(`entregue a ${quem}`);
+        // the undo strip lives with the screen: no reload before the undo
+        await foto(`entregue a ${quem}`, i !== desfeita && i !== semRede);
         if (i === desfeita) {
           // the receiver's name was wrong: undone inside the window, done again
           await tocar('Desfazer', 'desfazer');
@@ -187,7 +206,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
           await talvez('Entregar');
           await provar(quem, quem);
           await ver(/Desfazer/, `depois de confirmar ${quem} de novo`);
-          await foto(`entregue de novo a ${quem}`);
+          await foto(`entregue de novo a ${quem}`, true);
         }
       }
       if (i === semRede) {

@@ -17,8 +17,9 @@ const prontas = TELAS.every((t) => fs.existsSync(path.join(RAIZ, t)));
 (prontas ? test : test.skip)('reloads at random moments of a day lose and duplicate nothing', async () => {
   const semente = Number(process.env.SEMENTE ?? Math.floor(Math.random() * 2 ** 31));
   const r = sorteio(semente);
-  const recargas = [...new Set(Array.from({ length: r.inteiro(2, 5) }, () => r.inteiro(3, 30)))].sort((a, b) => a - b);
-  console.log(`recargas: semente ${semente}, depois dos passos ${recargas.join(', ')} (SEMENTE=${semente} repete)`);
+  // among the moments right after an action was recorded (a short day has about a dozen)
+  const recargas = [...new Set(Array.from({ length: r.inteiro(2, 5) }, () => r.inteiro(1, 10)))].sort((a, b) => a - b);
+  console.log(`recargas: semente ${semente}, nos momentos ${recargas.join(', ')} (SEMENTE=${semente} repete)`);
   const dia = await viverODiaNaTela({ pasta: null, paradas: 3, recargas, escrever: () => {} });
   expect(dia.diferencas).toEqual([]);
   expect(dia.iguais).toBe(true);
