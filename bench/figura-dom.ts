@@ -18,8 +18,10 @@ async function nosDaRota(paradas: number): Promise<number> {
     await m.abrirApp('/');
     await parearNaTela(m, loja, 30_000);
     const { tocar, ver } = toquesNa(m.pagina, 30_000);
+    await tocar('Iniciar o dia', 'rota');
     await tocar('Iniciar rota', 'rota');
     await ver('Cliente 2', 'rota iniciada');
+    await ver(/^Iniciar (a )?entrega$/, 'rota iniciada');
     return await m.pagina.evaluate('document.getElementsByTagName("*").length');
   } finally {
     await m.fechar();

@@ -1,4 +1,6 @@
-// `npm run demo`: a courier's day on the desk. Options: --velocidade N (phone seconds per real
+// `npm run demo`: a courier's day on the desk: on the real screens in headless Chromium (by
+// default once the day's screens are in the program, or --telas), or on the services alone on
+// the Node phone (--node). Options of the Node day: --velocidade N (phone seconds per real
 // second; 0 as fast as the machine goes; 120 by default, slow enough to read the timeline as it
 // comes), --semente S (which stops are skipped, undone, paused at and not delivered, how long
 // at each door, when the network goes, the receivers' names). Exits 0 only when the store's
@@ -6,26 +8,30 @@
 import path from 'node:path';
 
 import { viverODia } from './dia';
-import { PassoNaTela, viverODiaNaTela } from './diaNaTela';
+import { PassoNaTela, telasDoDiaProntas, viverODiaNaTela } from './diaNaTela';
 
 process.env.TZ = 'America/Sao_Paulo';
 
 const AJUDA = `npm run demo -- [opções]
 
-Um dia de entregas num celular simulado contra a loja de testes; no fim compara os registros
-da loja com os do aparelho (sai com 0 só quando são iguais).
+Um dia de entregas contra a loja de testes: nas telas reais, no Chromium sem janela, ou só nos
+serviços, num celular simulado (--node); no fim compara os registros da loja com os do
+aparelho (sai com 0 só quando são iguais).
 
   --velocidade N   segundos do celular por segundo real (padrão 120; 0: o mais rápido possível)
   --semente S      sorteia o dia: paradas puladas, desfeitas, com pausa e não entregues, o tempo
                    em cada porta, quando cai a rede e os nomes de quem recebe (padrão 1)
-  --telas          vive o dia nas telas reais, no Chromium sem janela: toca como o entregador,
-                   grava uma foto de cada passo e uma página com a faixa do dia (em --pasta)
+  --telas          vive o dia nas telas reais, no Chromium sem janela (o padrão, quando as telas
+                   do dia estão no programa): toca como o entregador, grava uma foto de cada
+                   passo e uma página com a faixa do dia (em --pasta)
+  --node           vive o dia só nos serviços, no celular simulado do Node, com a linha do tempo
+                   dos dois lados (o padrão enquanto faltam telas); --velocidade e --semente valem aqui
   --pasta P        onde ficam as fotos do dia nas telas (padrão dia-nas-telas/)
   --help           mostra esta ajuda
 `;
 
 const CONHECIDAS = new Set(['--velocidade', '--semente', '--pasta']);
-const BANDEIRAS = new Set(['--telas']);
+const BANDEIRAS = new Set(['--telas', '--node']);
 
 function numero(nome: string, padrao: number): number {
   const i = process.argv.indexOf(`--${nome}`);
@@ -47,7 +53,7 @@ async function principal(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  if (args.includes('--telas')) return diaNasTelas(args);
+  if (args.includes('--telas') || (!args.includes('--node') && telasDoDiaProntas())) return diaNasTelas(args);
   const velocidade = numero('velocidade', 120);
   const semente = Math.floor(numero('semente', 1));
   console.log(`Um dia de entregas na mesa (velocidade ${velocidade || 'máxima'}, semente ${semente})`);

@@ -2,17 +2,13 @@
 // after a seeded choice of steps (the foreground context dies at random moments); every
 // recorded action that was not undone reaches the store exactly once. The seed is printed,
 // and SEMENTE replays it.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { sorteio } from './sorteio';
-import { viverODiaNaTela } from './diaNaTela';
+import { telasDoDiaProntas, viverODiaNaTela } from './diaNaTela';
 
 jest.setTimeout(300_000);
 
-const RAIZ = path.join(__dirname, '..', '..');
-const TELAS = ['src/app/parear.tsx', 'src/app/rota.tsx', 'src/app/entrega/[loja]/[codigo].tsx', 'src/app/fim-de-rota.tsx'];
-const prontas = TELAS.every((t) => fs.existsSync(path.join(RAIZ, t)));
+// Until the day's routes are in the program there is no day to live on the screens.
+const prontas = telasDoDiaProntas();
 
 (prontas ? test : test.skip)('reloads at random moments of a day lose and duplicate nothing', async () => {
   const semente = Number(process.env.SEMENTE ?? Math.floor(Math.random() * 2 ** 31));
