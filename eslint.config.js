@@ -1,5 +1,6 @@
 // Layering: only the device family src/platform/expo and the page's src/platform/web reach Expo
-// and native modules; only the Node family, tools, tests and benches reach the Node-side engines.
+// and native modules; only the Node family,
+// tools, tests and benches reach the Node-side engines.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -33,6 +34,11 @@ module.exports = defineConfig([
   {
     files: ['src/app/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador, modulosDoNode] }] },
+  },
+  {
+    // Tests of the route files render them with the router's own testing library.
+    files: ['test/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador] }] },
   },
   {
     files: ['src/platform/expo/**', 'src/platform/web/**'],

@@ -70,7 +70,7 @@ function sqlNu(pasta: string) {
   });
   const detectar = trilha.transaction((em: number) => {
     deteccao.run(LAT, LNG, instante(em), 5);
-    janela.run(instante(em - 25 * 60_000));
+    janela.run(instante(em - 35 * 60_000));
   });
 
   return {

@@ -64,6 +64,24 @@ describe('pontos de retenção', () => {
     expect(await a.banco.primeira('SELECT COUNT(*) AS n FROM t')).toEqual({ n: 0 });
   });
 
+  test('um comando retido depois de rodar já escreveu, e quem o chamou só segue quando o teste solta', async () => {
+    const aparelho = novoAparelho();
+    const pontos = criarPontos();
+    const a = abrirBancoDoContexto(aparelho, pontos);
+    const b = abrirBancoDoContexto(aparelho);
+    await prepararTabela(a.banco);
+    const depois = pontos.banco(/^SELECT COUNT/, { momento: 'depois' });
+    let viu: unknown = null;
+    const leitura = a.banco.primeira<{ n: number }>('SELECT COUNT(*) AS n FROM t').then((r) => (viu = r));
+    expect((await depois.chegou).alvo).toMatch(/^SELECT COUNT/);
+    // it read before this write, and its caller has not seen the result yet
+    await b.banco.rodar("INSERT INTO t (v) VALUES ('b')");
+    expect(viu).toBeNull();
+    depois.soltar();
+    await leitura;
+    expect(viu).toEqual({ n: 0 });
+  });
+
   test('a resposta HTTP fica retida depois de o servidor a dar, e só então chega a quem pediu', async () => {
     const pontos = criarPontos();
     const { p } = abrirBancoDoContexto(novoAparelho(), pontos);

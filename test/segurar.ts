@@ -10,6 +10,8 @@
 //   … the other side runs …
 //   envio.soltar();                                          // or envio.falhar(new Error(…))
 //
+// A statement can be held after it ran, too (`{ momento: 'depois' }`): its write is done, its
+// caller has not seen the result yet.
 // A hold catches the next matching call only (more with `vezes`); calls it does not catch
 // pass through untouched. Synchronous statements (the diary's) cannot wait and are never held.
 import type { Plataforma } from '@/platform';
@@ -40,6 +42,12 @@ export interface OpcoesRetencao {
   vezes?: number;
 }
 
+export interface OpcoesBanco extends OpcoesRetencao {
+  /** "antes" (default): the statement is held before it runs; "depois": it ran (its result is
+   *  in, a write is done) and the caller is held before it sees the result. */
+  momento?: 'antes' | 'depois';
+}
+
 export interface OpcoesHttp extends OpcoesRetencao {
   /** "resposta" (default): the request reached the server and its answer is held before the
    *  caller reads it; "pedido": the request is held before it leaves. */
@@ -55,7 +63,7 @@ interface Ponto {
 
 export interface Pontos {
   /** Holds the next statement (async forms, in or out of a transaction) whose text matches. */
-  banco(padrao: RegExp, opcoes?: OpcoesRetencao): Retencao;
+  banco(padrao: RegExp, opcoes?: OpcoesBanco): Retencao;
   /** Holds the next HTTP call whose path (without the query) matches. */
   http(caminho: string | RegExp, opcoes?: OpcoesHttp): Retencao;
   /** Holds the next secure-store write (or erasure) of `chave`, before it is written. */
@@ -129,24 +137,20 @@ export function criarPontos(): Pontos {
     await ponto.reter({ alvo, dados });
   }
 
+  /** Runs one statement between its two points: before it runs, and after, before its caller resumes. */
+  async function comando<R>(sql: string, p: unknown[], rodar: () => Promise<R>): Promise<R> {
+    await passar(pontos.banco, sql, 'antes', p);
+    const resultado = await rodar();
+    await passar(pontos.banco, sql, 'depois', p);
+    return resultado;
+  }
+
   function consultas<C extends Consultas>(c: C): Consultas {
     return {
-      executar: async (script) => {
-        await passar(pontos.banco, script, null, []);
-        return c.executar(script);
-      },
-      rodar: async (sql, ...p) => {
-        await passar(pontos.banco, sql, null, p);
-        return c.rodar(sql, ...p);
-      },
-      primeira: async <T>(sql: string, ...p: Parameters<Consultas['primeira']>[1][]) => {
-        await passar(pontos.banco, sql, null, p);
-        return c.primeira<T>(sql, ...p);
-      },
-      todas: async <T>(sql: string, ...p: Parameters<Consultas['todas']>[1][]) => {
-        await passar(pontos.banco, sql, null, p);
-        return c.todas<T>(sql, ...p);
-      },
+      executar: (script) => comando(script, [], () => c.executar(script)),
+      rodar: (sql, ...p) => comando(sql, p, () => c.rodar(sql, ...p)),
+      primeira: <T>(sql: string, ...p: Parameters<Consultas['primeira']>[1][]) => comando(sql, p, () => c.primeira<T>(sql, ...p)),
+      todas: <T>(sql: string, ...p: Parameters<Consultas['todas']>[1][]) => comando(sql, p, () => c.todas<T>(sql, ...p)),
     };
   }
 
@@ -186,7 +190,10 @@ export function criarPontos(): Pontos {
   }
 
   return {
-    banco: (padrao, opcoes = {}) => novaRetencao(pontos.banco, (sql) => padrao.test(sql), opcoes.vezes ?? 1),
+    banco: (padrao, opcoes = {}) => {
+      const momento = opcoes.momento ?? 'antes';
+      return novaRetencao(pontos.banco, (sql, extra) => extra === momento && padrao.test(sql), opcoes.vezes ?? 1);
+    },
     http: (caminho, opcoes = {}) => {
       const momento = opcoes.momento ?? 'resposta';
       const metodo = opcoes.metodo?.toUpperCase();

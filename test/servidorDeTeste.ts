@@ -10,7 +10,16 @@ export interface PedidoRecebido {
   corpo: string;
 }
 
-export type Resposta = { status: number; corpo: string; tipo?: string; cabecalhos?: Record<string, string> } | 'derrubar';
+export type Resposta =
+  | {
+      status: number;
+      corpo: string;
+      tipo?: string;
+      cabecalhos?: Record<string, string>;
+      /** Sends only this many characters of the body, announced whole, and then nothing more. */
+      pararApos?: number;
+    }
+  | 'derrubar';
 
 export interface ServidorDeTeste {
   base: string;
@@ -37,6 +46,11 @@ export async function abrirServidorDeTeste(): Promise<ServidorDeTeste> {
       void Promise.resolve(responder(pedido)).then((r) => {
         if (r === 'derrubar') {
           req.socket.destroy();
+          return;
+        }
+        if (r.pararApos !== undefined) {
+          res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos, 'content-length': Buffer.byteLength(r.corpo) });
+          res.write(r.corpo.slice(0, r.pararApos));
           return;
         }
         res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos });

@@ -32,3 +32,26 @@ test('um aparelho novo fica sem sessão e sem rota', async () => {
   tela.montar(<Resumo />);
   await waitFor(() => expect(screen.getByText('sem-sessao:')).toBeTruthy());
 });
+
+describe('cada aparelho de um arquivo de teste tem os seus arquivos', () => {
+  test('o primeiro guarda uma ação', async () => {
+    tela = await abrirTela();
+    const { enfileirar, quantasPendentes } = require('@/queue/fila') as typeof import('@/queue/fila');
+    await enfileirar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} });
+    expect(await quantasPendentes()).toBe(1);
+  });
+
+  test('o seguinte começa vazio, e os pontos de retenção chegam às suas conexões', async () => {
+    const { criarPontos } = require('./segurar') as typeof import('./segurar');
+    const pontos = criarPontos();
+    tela = await abrirTela({ pareado: false, envolver: (base) => pontos.envolver(base) });
+    const { enfileirar, quantasPendentes } = require('@/queue/fila') as typeof import('@/queue/fila');
+    expect(await quantasPendentes()).toBe(0);
+    const insercao = pontos.banco(/INSERT INTO fila/);
+    const gravando = enfileirar('pular', { loja: 1, codigo: 301, nrsaida: 41, corpo: {} });
+    await insercao.chegou;
+    insercao.soltar();
+    await gravando;
+    expect(await quantasPendentes()).toBe(1);
+  });
+});

@@ -3,13 +3,16 @@
 // real background task in headless contexts of its own, and the store double on loopback.
 // `montar` renders a screen inside the program's services, nested as the root nests them.
 import { render } from '@testing-library/react-native';
+import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
 import { instalarPlataforma, type Plataforma } from '@/platform';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { BolhaSimulada } from '@/platform/node/bolha';
+import type { CameraNode } from '@/platform/node/camera';
 import type { Percurso } from '@/platform/node/gpsSimulado';
 import { plataformaNode } from '@/platform/node';
+import type { IntencoesGravadas } from '@/platform/node/intencoes';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { assentar } from '@/platform/node/relogio';
 import { CicloSimulado } from '@/platform/node/simulados';
@@ -78,9 +81,20 @@ export async function abrirTela(o: OpcoesTela = {}) {
     notificacoes,
     /** Every service of the phone as installed (the Node stand-ins a test drives). */
     servicos: servicos as Plataforma,
+    camera: servicos.camera as CameraNode,
+    intencoes: servicos.intencoes as IntencoesGravadas,
     /** Renders `tela` inside the program's services. */
     montar(tela: ReactElement) {
       const r = render(<ServicosDoApp>{tela}</ServicosDoApp>);
+      desmontar = r.unmount;
+      return r;
+    },
+    /** Renders route files (name → component, as in `src/app/`) at `url`, inside the program's services. */
+    montarRotas(rotas: MockContextConfig, url = '/') {
+      const r = renderRouter(rotas, { initialUrl: url, wrapper: ServicosDoApp });
+      // renderRouter turns jest's fake timers on; the phone's time is its own fake clock, and
+      // jest's would stall the loopback server and fetch underneath.
+      jest.useRealTimers();
       desmontar = r.unmount;
       return r;
     },

@@ -17,6 +17,7 @@ export interface Frente {
   diario: typeof import('@/trail/diario');
   sessao: typeof import('@/session/sessao');
   fila: typeof import('@/queue/fila');
+  servicoEmRota: typeof import('@/trail/servicoEmRota');
 }
 
 export interface AparelhoComGps {
@@ -62,6 +63,7 @@ export function aparelhoComGps(
       diario: require('@/trail/diario'),
       sessao: require('@/session/sessao'),
       fila: require('@/queue/fila'),
+      servicoEmRota: require('@/trail/servicoEmRota'),
     }),
     { bateria, ...o.extras, ...gps.servicos('frente') },
   );

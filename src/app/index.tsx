@@ -1,15 +1,9 @@
-// "/": a placeholder home until the entry screen takes this route.
-import { StyleSheet, Text, View } from 'react-native';
+// "/": the entry screen decides where the courier goes.
+import { useRouter } from 'expo-router';
 
-export default function Inicio() {
-  return (
-    <View style={estilos.tela}>
-      <Text style={estilos.titulo}>Zuvi Entregas</Text>
-    </View>
-  );
+import { Entrada } from '@/session/Entrada';
+
+export default function RotaEntrada() {
+  const router = useRouter();
+  return <Entrada irPara={(destino) => router.replace(destino)} />;
 }
-
-const estilos = StyleSheet.create({
-  tela: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  titulo: { fontSize: 24, fontWeight: '700' },
-});

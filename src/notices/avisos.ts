@@ -5,21 +5,12 @@
 // next trigger (a return to the foreground, a new token), never retried in a loop.
 import { plataforma } from '@/platform';
 import type { NotificacaoRecebida } from '@/platform/servicos';
-import { CABECALHO_JSON, ROTAS, type FuncaoDeChamada, type PedidoDispositivo, type TipoDeAviso } from '@/session/contrato';
+import { CABECALHO_JSON, ehTipoDeAviso, ROTAS, type FuncaoDeChamada, type PedidoDispositivo } from '@/session/contrato';
 import { donoDe } from '@/session/servicoSessao';
 import { donoDoAparelho, idDoAparelho } from '@/session/sessao';
 
 export const CANAL_AVISOS = 'zuvi-avisos-loja';
 export const CANAL_AVISOS_ANTIGO = 'avisos';
-
-export const TIPOS_DA_LOJA: readonly TipoDeAviso[] = [
-  'entrega_nova',
-  'entrega_removida',
-  'pendencia_reaberta',
-  'local_corrigido',
-  'rota_liberada',
-  'rota_desfeita',
-];
 
 /** Creates or updates the notices' channel, and drops the one older builds used. */
 export async function prepararCanal(): Promise<void> {
@@ -62,7 +53,7 @@ export function dadosDe(n: NotificacaoRecebida): Record<string, unknown> {
 
 export function ehAvisoDaLoja(n: NotificacaoRecebida): boolean {
   const { tipo } = dadosDe(n);
-  return typeof tipo === 'string' && (TIPOS_DA_LOJA as readonly string[]).includes(tipo);
+  return ehTipoDeAviso(tipo);
 }
 
 /**

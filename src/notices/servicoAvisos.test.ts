@@ -275,6 +275,59 @@ describe("the store's notices", () => {
     await dia.ate(() => buscas() === antes + 1, 'a recarga do aviso do novo entregador');
   });
 
+  // The logout withdraws the registration while the session is still "ativa": no registration
+  // of that session may reach the store after the withdrawal, whichever starts first.
+  describe('a registration meeting the logout', () => {
+    async function registrado(): Promise<ReturnType<typeof criarPontos>> {
+      const pontos = criarPontos();
+      dia = await diaNaLoja({ pontos });
+      dia.notificacoes.token = 'fcm-1';
+      await dia.parear();
+      avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+      avisos.iniciar();
+      await dia.ate(() => dia.loja.dispositivos().length === 1, 'o registro');
+      return pontos;
+    }
+    const retiradaDe = (pontos: ReturnType<typeof criarPontos>) =>
+      pontos.http(/^\/app\/dispositivo\/./, { momento: 'resposta', metodo: 'DELETE' });
+
+    test('a new token on its way when the courier logs out: it lands before the withdrawal', async () => {
+      const pontos = await registrado();
+      const registro = pontos.http('/app/dispositivo', { momento: 'pedido', metodo: 'POST' });
+      dia.notificacoes.mudarToken('fcm-2');
+      await registro.chegou;
+      const retirada = retiradaDe(pontos);
+      const saida = dia.sessao.sair();
+      await dia.assentarRede();
+      const antes = registros().length;
+      registro.soltar();
+      await dia.ate(() => registros().length > antes, 'o registro na loja');
+      await dia.ate(() => retirada.retendo, 'a retirada');
+      retirada.soltar();
+      await saida;
+      await dia.assentarRede();
+      expect(dia.loja.dispositivos()).toEqual([]);
+    });
+
+    test('a return to the app and a new token while the withdrawal is on its way: nothing registers', async () => {
+      const pontos = await registrado();
+      const retirada = retiradaDe(pontos);
+      const saida = dia.sessao.sair();
+      await retirada.chegou;
+      const antes = registros().length;
+      dia.ciclo.mudar('fundo');
+      dia.ciclo.mudar('ativo');
+      dia.notificacoes.mudarToken('fcm-2');
+      await dia.relogio.avancar(0);
+      await dia.assentarRede();
+      retirada.soltar();
+      await saida;
+      await dia.assentarRede();
+      expect(registros()).toHaveLength(antes);
+      expect(dia.loja.dispositivos()).toEqual([]);
+    });
+  });
+
   test('after logout, notices reload nothing and nothing is registered', async () => {
     await pronto();
     await dia.sessao.sair();

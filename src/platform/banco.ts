@@ -9,6 +9,8 @@
 //   first statement and two contexts cannot both read and then write;
 // - a busy file (the other context writing) is waited for, up to the busy time-out.
 
+import { plataforma } from './index';
+
 export type ValorSql = string | number | null;
 
 export interface Alteracao {
@@ -102,5 +104,25 @@ export function conexaoEmVez(direto: ConexaoDireta): Banco {
     rodarSync: direto.rodarSync,
     todasSync: direto.todasSync,
     fechar: () => vez.servir(() => direto.fechar()),
+  };
+}
+
+/**
+ * A store's one connection in this context, opened (and prepared) by `abrir` on first use and
+ * kept. It belongs to the database service installed when it was opened: once the platform is
+ * installed anew (the next phone of a test file), the next use opens one of the new service.
+ * `esquecer` drops it, so the next use opens again (a store whose open failed may retry so).
+ */
+export function conexaoDoContexto<T>(abrir: (abrirBanco: AbrirBanco) => T): { usar(): T; esquecer(): void } {
+  let atual: { de: AbrirBanco; conexao: T } | null = null;
+  return {
+    usar() {
+      const abrirBanco = plataforma().abrirBanco;
+      if (!atual || atual.de !== abrirBanco) atual = { de: abrirBanco, conexao: abrir(abrirBanco) };
+      return atual.conexao;
+    },
+    esquecer() {
+      atual = null;
+    },
   };
 }

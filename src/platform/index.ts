@@ -15,6 +15,7 @@ import type {
   Glifo,
   Haptica,
   Intencoes,
+  ListaVirtual,
   Localizacao,
   Notificacoes,
   Rede,
@@ -47,6 +48,7 @@ export interface Plataforma {
   bolha: Bolha;
   camera: Camera;
   glifo: Glifo;
+  lista: ListaVirtual;
 }
 
 let instalada: Partial<Plataforma> = {};

@@ -1,6 +1,8 @@
 // Shapes of the platform services the later subsystems reach. Each one grows with the
 // subsystem that first uses it; nothing outside src/platform/ talks to a platform module.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
+
+import type { PrazosDoDownload } from './prazosDoDownload';
 
 /** A permission: granted, not granted but the system may still ask, or refused for good. */
 export type EstadoPermissao = 'concedida' | 'indefinida' | 'bloqueada';
@@ -124,11 +126,13 @@ export interface Arquivos {
   md5(caminho: string): Promise<string | null>;
   apagar(caminho: string): Promise<void>;
   listar(pasta: string): Promise<string[]>;
+  /** Rejects with the time-out's text when one of `prazos` expires (the transfer is stopped). */
   baixar(
     url: string,
     destino: string,
     cabecalhos: Record<string, string>,
     progresso: (baixados: number, total: number) => void,
+    prazos?: PrazosDoDownload,
   ): Promise<{ status: number } | null>;
   uriDeConteudo(caminho: string): Promise<string>;
 }
@@ -235,3 +239,25 @@ export interface PropsGlifo {
 
 /** One glyph of the vector icon font; only the kit's `Icone` draws it. */
 export type Glifo = ComponentType<PropsGlifo>;
+
+export interface PropsListaVirtual<T> {
+  itens: readonly T[];
+  /** A stable key per item: it keeps each item's drawing across changes of the list. */
+  chave: (item: T) => string;
+  desenhar: (item: T) => ReactElement | null;
+  cabeca?: ReactElement | null;
+  pe?: ReactElement | null;
+  /** Drawn in place of the items when there are none. */
+  vazio?: ReactElement | null;
+  /** Pull-to-refresh: the spinner, and what a pull asks for. */
+  atualizando: boolean;
+  aoAtualizar: () => void;
+  /** The spinner's colour. */
+  corDoAtualizar?: string;
+  /** Padding around the content and the gap between items. */
+  margem?: number;
+  espaco?: number;
+}
+
+/** A virtualised list with pull-to-refresh: only what is on screen is drawn. */
+export type ListaVirtual = <T>(props: PropsListaVirtual<T>) => ReactElement | null;

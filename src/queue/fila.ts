@@ -13,7 +13,7 @@
 // - an answer settles only a row it still finds queued, so nothing lands after a wipe;
 // - only `limparTudo` (a new owner, or logout) removes answered history.
 import { plataforma } from '@/platform';
-import type { Banco, Consultas } from '@/platform/banco';
+import { type Banco, type Consultas, conexaoDoContexto } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
 
 export const CARENCIA_MS = 8000;
@@ -81,21 +81,21 @@ async function preparar(banco: Banco): Promise<void> {
   }
 }
 
-let aberto: Promise<Banco> | null = null;
+const conexao = conexaoDoContexto((abrirBanco) => {
+  const banco = abrirBanco(ARQUIVO, { wal: true });
+  return preparar(banco).then(
+    () => banco,
+    (erro: unknown) => {
+      // an open that failed is tried again by the next caller
+      conexao.esquecer();
+      throw erro;
+    },
+  );
+});
 
 /** The one connection of this context, opened and prepared on first use. */
 export function bancoDaFila(): Promise<Banco> {
-  if (!aberto) {
-    const banco = plataforma().abrirBanco(ARQUIVO, { wal: true });
-    aberto = preparar(banco).then(
-      () => banco,
-      (erro) => {
-        aberto = null;
-        throw erro;
-      },
-    );
-  }
-  return aberto;
+  return conexao.usar();
 }
 
 // --- shapes --------------------------------------------------------------------------

@@ -6,6 +6,7 @@ import { criarNotificacoesNode, type NotificacoesNode } from '@/platform/node/no
 import { instante } from '@/platform/relogio';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { criarPontos, type Pontos } from '../../test/segurar';
 
 type Modulos = {
   lembrete: typeof import('./lembrete');
@@ -29,7 +30,7 @@ const PARADA = { loja: 1, codigo: 301, nrsaida: 41, status: 'EmRota' };
 interface Telefone {
   aparelho: Aparelho;
   avisos: NotificacoesNode;
-  contexto(extras?: Partial<Plataforma>): Modulos;
+  contexto(extras?: Partial<Plataforma>, pontos?: Pontos): Modulos;
 }
 
 function telefone(): Telefone {
@@ -39,7 +40,7 @@ function telefone(): Telefone {
   return {
     aparelho,
     avisos,
-    contexto: (extras = {}) =>
+    contexto: (extras = {}, pontos) =>
       abrirContexto(
         aparelho,
         () => ({
@@ -48,7 +49,10 @@ function telefone(): Telefone {
           cache: require('@/route/cacheDaRota') as Modulos['cache'],
           fila: require('@/queue/fila') as Modulos['fila'],
         }),
-        { notificacoes: avisos, ...extras },
+        (base) => {
+          const servicos = { ...base, notificacoes: avisos, ...extras };
+          return pontos ? pontos.envolver(servicos) : servicos;
+        },
       ),
   };
 }
@@ -223,6 +227,23 @@ describe('quando não vale perguntar', () => {
     expect(await m.lembrete.porQuePodeNaoValer(T0)).toBe(motivo);
   });
 
+  // Rows whose instant is no instant, though a lenient parser reads them (a local time, 31
+  // September): they are not the last question, and never give a negative age.
+  test.each<[string, string[], [number, string | null][], string | null]>([
+    ['só uma hora local, sem fuso', ['2026-09-05T11:50:00'], [], null],
+    ['uma hora local mais nova que a de 10 min atrás', ['2026-09-05T11:55:00'], [[10, null]], 'perguntei há 10 min'],
+    ['o segundo 60, com "trabalhando" há 45 min', ['2026-09-05T11:59:60.000Z'], [[45, 'trabalhando']], 'ele disse que continua trabalhando há 45 min'],
+  ])('uma pergunta sem instante que se leia: %s', async (_caso, ilegiveis, feitas, motivo) => {
+    const t = telefone();
+    const m = t.contexto();
+    await emRota(m);
+    await perguntasFeitas(t, m, ...feitas);
+    const db = new Database(path.join(t.aparelho.pasta, 'zuvi-lembrete.db'));
+    for (const quando of ilegiveis) db.prepare('INSERT INTO lembretes (quando, resposta) VALUES (?, NULL)').run(quando);
+    db.close();
+    expect(await m.lembrete.porQuePodeNaoValer(T0)).toBe(motivo);
+  });
+
   test('com o teto atingido nada é agendado e a pendente sai', async () => {
     const t = telefone();
     const m = t.contexto();
@@ -256,7 +277,9 @@ describe('um lembrete que acabou de disparar', () => {
   };
 
   test.each<[string, [number, number][], number, string | null]>([
-    ['parado a janela inteira (25 min), limite 30: ainda não', [[0, 10], [10, 20], [5, 34]], 35, 'voltou a andar — parado há só 25 min'],
+    ['parado desde o minuto 10, 25 min de um limite de 30: ainda não', [[0, 10], [10, 20], [5, 34]], 35, 'voltou a andar — parado há só 25 min'],
+    // the window reaches back past the limit: a question that fired sees the whole stop
+    ['parado no mesmo lugar o limite inteiro, um ponto por minuto: fica', Array.from({ length: 31 }, (_, i) => [(i % 3) * 5, i]), 30, null],
     ['andou há 12 min', [[400, 25], [0, 33], [10, 36]], 37, 'voltou a andar — parado há só 4 min'],
     ['parado há mais que o limite', [[0, 20], [10, 30], [5, 39]], 51, null],
     ['sem janela não se sabe: fica', [], 40, null],
@@ -304,6 +327,25 @@ describe('cancelar e responder', () => {
     expect(t.avisos.registro.eventos.filter((e) => e.tipo === 'removeu-da-bandeja')).toHaveLength(1);
   });
 
+  test('a resposta vai para a pergunta já mostrada, não para a próxima ainda agendada; e o silêncio vale a partir dela', async () => {
+    const t = telefone();
+    const m = t.contexto();
+    await emRota(m);
+    // put 40 minutes ago, still on the shade; the next one was scheduled since
+    await perguntasFeitas(t, m, [40, null]);
+    await m.lembrete.adiarLembrete(T0);
+    expect(perguntas(t)).toEqual([
+      { quando: instante(T0 - 40 * MIN), resposta: null },
+      { quando: instante(T0 + 30 * MIN), resposta: null },
+    ]);
+    await m.lembrete.anotarResposta('trabalhando');
+    expect(perguntas(t)).toEqual([
+      { quando: instante(T0 - 40 * MIN), resposta: 'trabalhando' },
+      { quando: instante(T0 + 30 * MIN), resposta: null },
+    ]);
+    expect(await m.lembrete.porQuePodeNaoValer(T0 + 10 * MIN)).toBe('ele disse que continua trabalhando há 50 min');
+  });
+
   test('limparTudo esquece perguntas e âncora', async () => {
     const t = telefone();
     const m = t.contexto();
@@ -335,6 +377,25 @@ describe('falhas e os dois contextos', () => {
     await expect(m2.lembrete.adiarLembrete(T0, aoNorte(0))).resolves.toBeUndefined();
     // nothing was scheduled, so no question is counted against the courier
     expect(perguntas(recusa)).toEqual([]);
+  });
+
+  test('uma pausa que chega enquanto o adiamento agenda ganha: a pergunta não fica agendada durante a pausa', async () => {
+    const t = telefone();
+    const pontos = criarPontos();
+    const fundo = t.contexto({}, pontos);
+    const frente = t.contexto();
+    await emRota(frente);
+    // the postponement has judged the day worth asking (its last look at the questions) …
+    const julgou = pontos.banco(/^SELECT quando, resposta FROM lembretes/, { momento: 'depois' });
+    const adiando = fundo.lembrete.adiarLembrete(T0, aoNorte(0));
+    await julgou.chegou;
+    // … and the pause comes: the switch closes, then the question is cancelled
+    await frente.trilha.fecharColeta();
+    await frente.lembrete.cancelarLembrete(T0);
+    julgou.soltar();
+    await adiando;
+    expect(t.avisos.registro.agendadas.size).toBe(0);
+    expect(perguntas(t)).toEqual([]);
   });
 
   test('dois contextos adiando ao mesmo tempo deixam um agendamento e uma pendente', async () => {

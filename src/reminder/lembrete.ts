@@ -11,8 +11,8 @@
 // and cancelling never fail their callers. A question past its due instant stays as a row,
 // answered or not, and counts towards the cap until it is 24 hours old; the wipe clears all.
 import { plataforma } from '@/platform';
-import type { Banco } from '@/platform/banco';
-import { instante } from '@/platform/relogio';
+import { type Banco, conexaoDoContexto } from '@/platform/banco';
+import { instante, lerInstante } from '@/platform/relogio';
 import { naOrdemDaVez, paradasTocadas } from '@/queue/fila';
 import { ler as lerRotaGuardada } from '@/route/cacheDaRota';
 import { coletaAberta, janelaDeDeteccao, rotaAberta } from '@/trail/trilha';
@@ -75,17 +75,14 @@ CREATE TABLE IF NOT EXISTS ancora (
 );
 `;
 
-let abertura: Promise<Banco> | null = null;
+const conexao = conexaoDoContexto(async (abrirBanco) => {
+  const db = abrirBanco(ARQUIVO_LEMBRETE, { wal: true });
+  await db.executar(ESQUEMA);
+  return db;
+});
 
 /** The context's one connection; a failed open fails every later call with the same error. */
-function banco(): Promise<Banco> {
-  abertura ??= (async () => {
-    const db = plataforma().abrirBanco(ARQUIVO_LEMBRETE, { wal: true });
-    await db.executar(ESQUEMA);
-    return db;
-  })();
-  return abertura;
-}
+const banco = (): Promise<Banco> => conexao.usar();
 
 const agora = () => plataforma().relogio.agora();
 const notificacoes = () => plataforma().notificacoes;
@@ -152,9 +149,10 @@ export async function porQuePodeNaoValer(em: number = agora()): Promise<string |
   if (doDia) return doDia;
   const perguntas = await desde(em, DIA_MIN);
   if (perguntas.length >= MAXIMO_POR_DIA) return MOTIVO.teto;
-  const ultima = perguntas[0];
+  // a question whose instant does not read is as none: the last is the newest that reads
+  const ultima = perguntas.map((p) => ({ ...p, ms: lerInstante(p.quando) })).find((p): p is Pergunta & { ms: number } => p.ms !== null);
   if (!ultima) return null;
-  const idade = (em - Date.parse(ultima.quando)) / MINUTO_MS;
+  const idade = (em - ultima.ms) / MINUTO_MS;
   if (ultima.resposta === 'trabalhando' && idade < SILENCIO_APOS_TRABALHANDO_MIN) return MOTIVO.trabalhando(idade);
   if (idade < MINIMO_ENTRE_LEMBRETES_MIN) return MOTIVO.recente(idade);
   return null;
@@ -210,10 +208,18 @@ export async function adiarLembrete(em: number = agora(), posicao?: PosicaoDoLem
     });
     // The other context may have recorded its own pending question meanwhile: replacing it
     // in one transaction keeps one pending row for the one schedule the system keeps.
-    await db.transacao(async (tx) => {
+    const pergunta = await db.transacao(async (tx) => {
       await tx.rodar('DELETE FROM lembretes WHERE quando > ?', agoraTexto);
-      await tx.rodar('INSERT INTO lembretes (quando) VALUES (?)', instante(em + minutos * MINUTO_MS));
+      return (await tx.rodar('INSERT INTO lembretes (quando) VALUES (?)', instante(em + minutos * MINUTO_MS))).ultimoId;
     });
+    // A pause may have come between the check above and this write. It closes the switch
+    // before it cancels the question, so one of the two always sees the other: either its
+    // cancel comes after this write, or this second look finds the switch closed.
+    if (!(await coletaAberta())) {
+      await ignorar(() => notificacoes().cancelar(IDENTIFICADOR));
+      await db.rodar('DELETE FROM lembretes WHERE id = ?', pergunta);
+      return;
+    }
     if (posicao) {
       await db.rodar(
         'INSERT INTO ancora (id, lat, lng, precisao, capturado_em) VALUES (1, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, precisao = excluded.precisao, capturado_em = excluded.capturado_em',
@@ -237,14 +243,18 @@ export async function cancelarLembrete(em: number = agora()): Promise<void> {
   await ignorar(async () => (await banco()).rodar('DELETE FROM ancora'));
 }
 
-/** Records the courier's answer on the newest unanswered question, and clears the shade. */
-export async function anotarResposta(resposta: Resposta): Promise<void> {
+/**
+ * Records the courier's answer on the newest unanswered question already put to him (a
+ * question still pending was never shown), and clears the shade.
+ */
+export async function anotarResposta(resposta: Resposta, em: number = agora()): Promise<void> {
   // a tap on the body, or an unknown button, answers nothing
   if (!RESPOSTAS.includes(resposta)) return;
   const db = await banco();
   await db.rodar(
-    'UPDATE lembretes SET resposta = ? WHERE id = (SELECT id FROM lembretes WHERE resposta IS NULL ORDER BY quando DESC LIMIT 1)',
+    'UPDATE lembretes SET resposta = ? WHERE id = (SELECT id FROM lembretes WHERE resposta IS NULL AND quando <= ? ORDER BY quando DESC LIMIT 1)',
     resposta,
+    instante(em),
   );
   await ignorar(() => notificacoes().removerDaBandeja(IDENTIFICADOR));
 }

@@ -69,6 +69,26 @@ describe('minutosParado', () => {
       10,
       4,
     ],
+    // a point whose instant does not read is as none, whatever a lenient parser makes of it
+    ['só um ponto, sem instante que se leia', [{ ...ORIGEM, precisao: 5, capturadoEm: 'ontem' }], 5, null],
+    [
+      'um ponto "12" no mesmo lugar não estica a parada',
+      [
+        { ...ORIGEM, precisao: 10, capturadoEm: '12' },
+        { ...ORIGEM, precisao: 10, capturadoEm: em(0) },
+      ],
+      10,
+      10,
+    ],
+    [
+      'o mais novo em 31 de setembro não é o mais novo',
+      [
+        { ...ORIGEM, precisao: 10, capturadoEm: em(0) },
+        { ...ORIGEM, precisao: 10, capturadoEm: '2026-09-31T12:00:00.000Z' },
+      ],
+      25,
+      null,
+    ],
     [
       'uma precisão larga alarga o raio',
       [

@@ -1,6 +1,7 @@
 // Small geographic rules: the distance between two points, whether the courier left a place,
 // and for how long he has stood still. Pure; used by the stopped reminder and the
 // far-from-address question.
+import { lerInstante } from '@/platform/relogio';
 
 /** Minimum radius within which the courier has not left the place. */
 export const RAIO_MINIMO_M = 100;
@@ -45,18 +46,22 @@ export function saiuDoLugar(ancora: Lugar, posicao: Lugar): boolean {
 /**
  * Minutes (fractional) the courier has stood still at `em`, judged on the detection window:
  * from the oldest point that still lies within the radius of the newest one, walking back
- * without a gap. Null when there is no point or the newest is too old to tell.
+ * without a gap. Null when there is no point or the newest is too old to tell; a point whose
+ * instant does not read is as none.
  */
 export function minutosParado(pontos: readonly PontoNoTempo[], em: number): number | null {
-  if (pontos.length === 0) return null;
-  const ordem = [...pontos].sort((a, b) => (a.capturadoEm < b.capturadoEm ? -1 : a.capturadoEm > b.capturadoEm ? 1 : 0));
-  const referencia = ordem[ordem.length - 1]!;
-  if (em - Date.parse(referencia.capturadoEm) > MINUTOS_PARADO * MINUTO_MS) return null;
+  const ordem = pontos
+    .map((p) => ({ ...p, ms: lerInstante(p.capturadoEm) }))
+    .filter((p): p is PontoNoTempo & { ms: number } => p.ms !== null)
+    .sort((a, b) => a.ms - b.ms);
+  const referencia = ordem.at(-1);
+  if (!referencia) return null;
+  if (em - referencia.ms > MINUTOS_PARADO * MINUTO_MS) return null;
   let inicio = referencia;
   for (let i = ordem.length - 2; i >= 0; i--) {
     const p = ordem[i]!;
     if (metrosEntre(p, referencia) > raio(p, referencia)) break;
     inicio = p;
   }
-  return (em - Date.parse(inicio.capturadoEm)) / MINUTO_MS;
+  return (em - inicio.ms) / MINUTO_MS;
 }

@@ -5,8 +5,7 @@
 // What it promises: one row, replaced whole by each successful fetch and removed only by the
 // session wipe. A reader never fails: a missing row, a file that cannot be opened or a body
 // that no longer parses all read as "no route". A failed write reaches the caller.
-import { plataforma } from '@/platform';
-import type { Banco } from '@/platform/banco';
+import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
 
 import { type DadosDaRota, lerRota, pareceRota } from './payload';
@@ -18,20 +17,19 @@ export interface RotaGuardada {
   atualizadaEm: string;
 }
 
-let abertura: Promise<Banco> | null = null;
-
-function banco(): Promise<Banco> {
-  abertura ??= (async () => {
-    const db = plataforma().abrirBanco(ARQUIVO_ROTA);
+const conexao = conexaoDoContexto((abrirBanco) =>
+  (async () => {
+    const db = abrirBanco(ARQUIVO_ROTA);
     await db.executar('CREATE TABLE IF NOT EXISTS rota (id INTEGER PRIMARY KEY CHECK (id = 1), corpo TEXT NOT NULL, atualizada_em TEXT NOT NULL)');
     return db;
   })().catch((erro: unknown) => {
     // an open that failed is tried again by the next caller
-    abertura = null;
+    conexao.esquecer();
     throw erro;
-  });
-  return abertura;
-}
+  }),
+);
+
+const banco = (): Promise<Banco> => conexao.usar();
 
 /** Stores the payload as received and the instant (ms) it arrived. */
 export async function guardar(rota: unknown, em: number): Promise<void> {

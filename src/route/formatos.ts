@@ -6,6 +6,7 @@
 // Plain date arithmetic and digit grouping give these texts exactly on every engine; the
 // pt-BR currency format of Intl puts a no-break space after "R$", which is not the text.
 import { plataforma } from '@/platform';
+import { lerInstante } from '@/platform/relogio';
 
 /** A moment: milliseconds since the epoch, or a Date. */
 export type Momento = number | Date;
@@ -21,33 +22,6 @@ const dois = (n: number) => String(n).padStart(2, '0');
 function dataDe(momento?: Momento): Date | null {
   const ms = momento === undefined ? plataforma().relogio.agora() : momento instanceof Date ? momento.getTime() : momento;
   return typeof ms === 'number' && Number.isFinite(ms) ? new Date(ms) : null;
-}
-
-// An instant as the app and the store write it (2026-12-23T12:00:00.000Z), seconds and their
-// fraction optional, "Z" or an offset. Parsed by hand: engines disagree on what their lenient
-// date parser accepts ("12", 30 February), and a text that is no instant shows no time.
-const FORMA_DO_INSTANTE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(?:Z|([+-])(\d{2}):(\d{2}))$/;
-
-/** The milliseconds of an instant text, or null when it is not one (a date that does not exist included). */
-export function lerInstante(texto: unknown): number | null {
-  if (typeof texto !== 'string') return null;
-  const m = FORMA_DO_INSTANTE.exec(texto);
-  if (!m) return null;
-  const [ano, mes, dia, horas, minutos, segundos = 0] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)));
-  const fracao = m[7] ? Number(`0.${m[7]}`) : 0;
-  const diasNoMes = new Date(Date.UTC(ano!, mes!, 0)).getUTCDate();
-  if (mes! < 1 || mes! > 12 || dia! < 1 || dia! > diasNoMes || horas! > 23 || minutos! > 59 || segundos > 59) return null;
-  let deslocamento = 0;
-  if (m[8]) {
-    const h = Number(m[9]);
-    const min = Number(m[10]);
-    if (h > 23 || min > 59) return null;
-    deslocamento = (m[8] === '-' ? -1 : 1) * (h * 60 + min) * 60_000;
-  }
-  const utc = new Date(0);
-  utc.setUTCFullYear(ano!, mes! - 1, dia!);
-  utc.setUTCHours(horas!, minutos!, segundos, Math.floor(fracao * 1000));
-  return utc.getTime() - deslocamento;
 }
 
 function dataDoInstante(texto: unknown): Date | null {

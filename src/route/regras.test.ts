@@ -33,6 +33,10 @@ describe('saída desfeita pela loja', () => {
     ['rota sem início conhecido', rota('2026-09-05T12:30:00.000Z', 'EmRota'), null, false, false],
     ['instante que não se lê', rota('ontem', 'EmRota'), DESDE, false, false],
     ['início que não se lê', rota('2026-09-05T12:30:00.000Z', 'EmRota'), 'agora', false, false],
+    // texts a lenient parser would take for instants: no undo is read from them
+    ['início "12"', rota('2026-09-05T12:30:00.000Z', 'EmRota'), '12', false, false],
+    ['desfeita em 31 de setembro', rota('2026-09-31T12:00:00.000Z', 'EmRota'), DESDE, false, false],
+    ['desfeita num horário local, sem fuso', rota('2026-09-05T12:30:00', 'EmRota'), DESDE, false, false],
   ])('%s', (_caso, r, desde, emAndamento, esperado) => {
     expect(saidaFoiDesfeita(r, desde, emAndamento)).toBe(esperado);
   });

@@ -1,5 +1,6 @@
 // Two rules that read a route: which dispatches starting it must report, and whether the
 // store has sent the dispatch back since the route started.
+import { lerInstante } from '@/platform/relogio';
 import type { ParadaNoFio } from '@/session/contrato';
 
 type ParadaDaSaida = Pick<ParadaNoFio, 'loja' | 'nrsaida' | 'status'>;
@@ -35,9 +36,9 @@ export function saidaFoiDesfeita(
   desde: string | null | undefined,
   algumaEmAndamento: boolean,
 ): boolean {
-  if (!rota.saidaDesfeitaEm || !desde || algumaEmAndamento) return false;
-  const desfeitaEm = Date.parse(rota.saidaDesfeitaEm);
-  const iniciadaEm = Date.parse(desde);
-  if (Number.isNaN(desfeitaEm) || Number.isNaN(iniciadaEm) || desfeitaEm <= iniciadaEm) return false;
+  if (algumaEmAndamento) return false;
+  const desfeitaEm = lerInstante(rota.saidaDesfeitaEm);
+  const iniciadaEm = lerInstante(desde);
+  if (desfeitaEm === null || iniciadaEm === null || desfeitaEm <= iniciadaEm) return false;
   return rota.entregas.length > 0 && rota.entregas.every((p) => p.status !== 'ACaminho' && p.status !== 'NaoRecebida');
 }

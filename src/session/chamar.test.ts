@@ -222,6 +222,42 @@ describe('the screens renew once and repeat', () => {
     expect((await ctx.sessao.lerSessao()) !== null).toBe(desfecho !== 'invalida');
   });
 
+  // The mark of a background renewal on the wire is read as an instant: a text a lenient parser
+  // takes for 10 s ago (30 February, a local time) is no renewal, and the screens do not wait.
+  test.each([
+    ['a live mark: the screens wait for the background renewal', '2026-03-02T10:00:00.000Z', true],
+    ['30 February', '2026-02-30T10:00:00.000Z', false],
+    ['a local time without offset', '2026-03-02T07:00:00', false],
+    ['a bare number', '12', false],
+  ])('refused renewal with a mark of %s', async (_nome, marca, espera) => {
+    const aparelho = novoAparelho('2026-03-02T10:00:10.000Z');
+    const esperas: number[] = [];
+    const relogio = {
+      agora: () => aparelho.relogio.agora(),
+      aCada: (ms: number, fn: () => void) => aparelho.relogio.aCada(ms, fn),
+      depois: (ms: number, fn: () => void) => {
+        esperas.push(ms);
+        return aparelho.relogio.depois(ms, fn);
+      },
+    };
+    const ctx = abrirContexto(aparelho, () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }), { relogio });
+    const sessao = { servidor: servidor.base, acesso: 'A1', renovacao: 'R1' };
+    await ctx.sessao.gravarSessao(sessao, { geracao: 1 });
+    await ctx.sessao.marcarRenovacaoEmCurso(marca);
+    tokens.acesso = 'expirado';
+    tokens.forcar = [400];
+    const tela = telaDe(ctx, sessao);
+    let pronto = false;
+    const chamada = tela.chamar('/app/eu').finally(() => (pronto = true));
+    while (!pronto && esperas.length === 0) await new Promise((r) => setImmediate(r));
+    expect(esperas.length > 0).toBe(espera);
+    if (espera) {
+      while (!pronto) await aparelho.relogio.avancar(500);
+    }
+    expect((await chamada).status).toBe(401);
+    expect(tela.invalidacoes()).toBe(1);
+  });
+
   test('a renewal that times out keeps the session and gives the 401', async () => {
     const { aparelho, ctx, sessao } = await pareado();
     tokens.acesso = 'expirado';

@@ -8,7 +8,7 @@
 // token ever reaches a log line or an error text.
 import { plataforma } from '@/platform';
 import type { PedidoHttp, RespostaHttp } from '@/platform/http';
-import { instante } from '@/platform/relogio';
+import { instante, lerInstante } from '@/platform/relogio';
 import { CABECALHO_JSON, ROTAS, type FuncaoDeChamada, type RespostaRefresh } from '@/session/contrato';
 
 import {
@@ -134,7 +134,9 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
       const guardada = await lerSessao();
       if (guardada && guardada.renovacao !== enviada) return guardada;
       const marca = await renovacaoEmCurso();
-      const viva = marca !== null && Date.parse(marca) > relogio.agora() - ESPERA_RENOVACAO_DE_FUNDO_MS;
+      // a mark that does not read is no renewal on the wire
+      const desde = lerInstante(marca);
+      const viva = desde !== null && desde > relogio.agora() - ESPERA_RENOVACAO_DE_FUNDO_MS;
       if (!viva || relogio.agora() >= ate) return null;
       await new Promise<void>((pronto) => relogio.depois(PASSO_DA_ESPERA_MS, pronto));
     }

@@ -264,13 +264,20 @@ export interface PedidoDispositivo {
 }
 
 /** Kinds of the store's push notices (data field `tipo`); each one makes the phone reload the route. */
-export type TipoDeAviso =
-  | 'entrega_nova'
-  | 'entrega_removida'
-  | 'pendencia_reaberta'
-  | 'local_corrigido'
-  | 'rota_liberada'
-  | 'rota_desfeita';
+export const TIPOS_DE_AVISO = [
+  'entrega_nova',
+  'entrega_removida',
+  'pendencia_reaberta',
+  'local_corrigido',
+  'rota_liberada',
+  'rota_desfeita',
+] as const;
+
+export type TipoDeAviso = (typeof TIPOS_DE_AVISO)[number];
+
+export function ehTipoDeAviso(tipo: unknown): tipo is TipoDeAviso {
+  return typeof tipo === 'string' && (TIPOS_DE_AVISO as readonly string[]).includes(tipo);
+}
 
 // --- courier record ------------------------------------------------------------------
 

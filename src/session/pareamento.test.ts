@@ -82,6 +82,19 @@ describe('the typed address', () => {
     ['http://192.168.0.10:3000', null],
     ['http://localhost', null],
     ['http://loja.exemplo.com', ERRO_HTTP_FORA_DA_REDE_LOCAL],
+    ['http://10.0.2.2:3000', null],
+    ['http://172.20.1.1', null],
+    ['http://127.0.0.1:8787', null],
+    ['http://caixa.local:8787', null],
+    ['http://notebook-da-loja:8787', null],
+    // a port does not make a public host local
+    ['http://loja.exemplo.com:8080', ERRO_HTTP_FORA_DA_REDE_LOCAL],
+    ['http://8.8.8.8:80', ERRO_HTTP_FORA_DA_REDE_LOCAL],
+    ['http://172.32.0.1', ERRO_HTTP_FORA_DA_REDE_LOCAL],
+    ['http://192.168.0.300', ERRO_HTTP_FORA_DA_REDE_LOCAL],
+    // 8.8.8.8 written as one number, in decimal and in hexadecimal
+    ['http://134744072', ERRO_HTTP_FORA_DA_REDE_LOCAL],
+    ['http://0x8080808', ERRO_HTTP_FORA_DA_REDE_LOCAL],
     ['https://loja.exemplo.com/painel', 'Endereço da loja inválido. Peça ao gestor.'],
   ])('the token may travel to %s: %j', (servidor, recusa) => {
     expect(recusaDoServidor(servidor)).toBe(recusa);

@@ -78,12 +78,22 @@ export function semEsquema(servidor: string): string {
   return servidor.replace(/^https?:\/\//i, '').replace(/\/+$/, '');
 }
 
+// Where plain http may carry the token: this phone, the private ranges of a local network,
+// and names that only a local network resolves (a bare number is an address to a URL parser).
+// A public host is not local for its port.
+const OCTETO = '(25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const REDE_LOCAL = new RegExp(
+  `^(127(\\.${OCTETO}){3}|10(\\.${OCTETO}){3}|192\\.168(\\.${OCTETO}){2}|172\\.(1[6-9]|2\\d|3[01])(\\.${OCTETO}){2}` +
+    `|localhost|[a-z0-9-]+\\.local|[a-z][a-z0-9-]*)(:\\d{1,5})?$`,
+  'i',
+);
+
 /**
  * Null when the token may travel to this address; otherwise the courier's message. Plain
- * http would carry the bearer token in the clear, so it is only for local addresses.
+ * http would carry the bearer token in the clear, so it is only for the local network.
  */
 export function recusaDoServidor(servidor: string): string | null {
   if (!ENDERECO.test(servidor)) return 'Endereço da loja inválido. Peça ao gestor.';
-  if (/^http:\/\//i.test(servidor) && !enderecoLocal(semEsquema(servidor))) return ERRO_HTTP_FORA_DA_REDE_LOCAL;
+  if (/^http:\/\//i.test(servidor) && !REDE_LOCAL.test(semEsquema(servidor))) return ERRO_HTTP_FORA_DA_REDE_LOCAL;
   return null;
 }

@@ -11,11 +11,15 @@
 // Each session held gets its own `numero`: the services that follow the session restart
 // when it changes, and an answer to a call made under an earlier number (or during a wipe)
 // is refused before anyone reads it.
+//
+// A registration of this phone for the store's pushes that lands after the logout's
+// withdrawal would keep the store pushing to a logged-out phone: once a logout begins no
+// registration leaves, and those already on their way are waited for before the withdrawal.
 import { plataforma } from '@/platform';
 import type { PedidoHttp, RespostaHttp } from '@/platform/http';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
 
-import { TEMPO_LIMITE_MS, criarChamador, urlNoServidor } from './chamar';
+import { ERRO_SESSAO_MUDOU, TEMPO_LIMITE_MS, criarChamador, urlNoServidor } from './chamar';
 import { CABECALHO_JSON, ROTAS, caminhoDoDispositivo, type FuncaoDeChamada } from './contrato';
 import { recusaDoServidor } from './pareamento';
 import {
@@ -104,6 +108,22 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
     invalidar: derrubar,
     vez: () => (apagando > 0 ? null : vez),
   });
+
+  // running logouts, and the push registrations on their way
+  let saindo = 0;
+  const registros = new Set<Promise<unknown>>();
+  const ehRegistro = (caminho: string, pedido: PedidoHttp) =>
+    caminho.split('?')[0] === ROTAS.dispositivo && (pedido.method ?? 'GET').toUpperCase() === 'POST';
+
+  function chamar(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp> {
+    if (!ehRegistro(caminho, pedido)) return chamador.chamar(caminho, pedido);
+    if (saindo > 0) return Promise.reject(new Error(ERRO_SESSAO_MUDOU));
+    const chamada = chamador.chamar(caminho, pedido);
+    registros.add(chamada);
+    const fim = () => void registros.delete(chamada);
+    chamada.then(fim, fim);
+    return chamada;
+  }
 
   /** The wipe, marked in the file first so that a start after a crash finishes it. */
   async function apagarComMarca(): Promise<boolean> {
@@ -202,17 +222,24 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
         // best effort: the phone logs out with or without the store
       }
     };
+    saindo++;
     try {
-      await melhorEsforco(caminhoDoDispositivo(await idDoAparelho()), { method: 'DELETE' });
-    } catch {
-      // no device identifier readable: nothing to withdraw
+      // a registration on its way reaches the store before the withdrawal, never after it
+      await Promise.allSettled([...registros]);
+      try {
+        await melhorEsforco(caminhoDoDispositivo(await idDoAparelho()), { method: 'DELETE' });
+      } catch {
+        // no device identifier readable: nothing to withdraw
+      }
+      await melhorEsforco(ROTAS.logout, { method: 'POST' });
+      pendente = null;
+      await apagarComMarca().catch(() => false);
+      await derrubar().catch(() => {
+        publicador.publicar({ estado: 'sem-sessao', numero: vez });
+      });
+    } finally {
+      saindo--;
     }
-    await melhorEsforco(ROTAS.logout, { method: 'POST' });
-    pendente = null;
-    await apagarComMarca().catch(() => false);
-    await derrubar().catch(() => {
-      publicador.publicar({ estado: 'sem-sessao', numero: vez });
-    });
   }
 
   return {
@@ -221,7 +248,7 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
     iniciar,
     parear,
     sair,
-    chamar: chamador.chamar,
+    chamar,
     credenciais: () => (atual ? { servidor: atual.servidor, token: atual.acesso } : null),
   };
 }

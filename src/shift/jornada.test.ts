@@ -4,6 +4,7 @@ import { instante } from '@/platform/relogio';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { criarPontos } from '../../test/segurar';
 
 type Modulos = {
   jornada: typeof import('./jornada');
@@ -120,36 +121,74 @@ describe('transições', () => {
 });
 
 describe('fechamento automático', () => {
-  test.each<[string, number, number | null, string | null]>([
-    ['aberto há 13 h 59 min: fica aberto', 13 * HORA + 59 * 60_000, T0 + 13 * HORA, null],
-    ['aos 14 h fecha com o instante da última posição', 14 * HORA, T0 + 9 * HORA, instante(T0 + 9 * HORA)],
-    ['sem última posição, com o início', 15 * HORA, null, instante(T0)],
-    ['última posição anterior ao início, com o início', 14 * HORA, T0 - 60_000, instante(T0)],
-    ['última posição no próprio início, com o início', 14 * HORA, T0, instante(T0)],
-  ])('%s', async (_caso, passadas, ultimoSinal, fechadoEm) => {
+  // [case, hours open at the check, last sign, pause begun after (ms), instant of the close]
+  test.each<[string, number, number | null, number | null, string | null]>([
+    ['aberto há 13 h 59 min: fica aberto', 13 * HORA + 59 * 60_000, T0 + 13 * HORA, null, null],
+    ['aos 14 h fecha com o instante da última posição', 14 * HORA, T0 + 9 * HORA, null, instante(T0 + 9 * HORA)],
+    ['sem última posição, com o início', 15 * HORA, null, null, instante(T0)],
+    ['última posição anterior ao início, com o início', 14 * HORA, T0 - 60_000, null, instante(T0)],
+    ['última posição no próprio início, com o início', 14 * HORA, T0, null, instante(T0)],
+    // a pause empties the detection window: the day was worked at least until the pause began
+    ['em pausa desde as 13 h, sem posição: com o início da pausa, não o do dia', 14 * HORA, null, 13 * HORA, instante(T0 + 13 * HORA)],
+    ['em pausa, com a última posição antes da pausa: com o início da pausa', 14 * HORA, T0 + 10 * HORA, 12 * HORA, instante(T0 + 12 * HORA)],
+    ['em pausa, com uma posição mais nova que a pausa: com a posição', 14 * HORA, T0 + 13 * HORA, 12 * HORA, instante(T0 + 13 * HORA)],
+  ])('%s', async (_caso, passadas, ultimoSinal, pausaApos, fechadoEm) => {
     const aparelho = novoAparelho(T0);
     const m = contexto(aparelho);
     await m.jornada.iniciarDia();
-    const estado = await m.jornada.talvezEncerrarPorTempo(ultimoSinal === null ? null : instante(ultimoSinal), T0 + passadas);
+    if (pausaApos !== null) {
+      await aparelho.relogio.avancar(pausaApos);
+      await m.jornada.pausar();
+    }
+    const resultado = await m.jornada.talvezEncerrarPorTempo(ultimoSinal === null ? null : instante(ultimoSinal), T0 + passadas);
     const acoes = await fila(m);
+    expect(resultado.encerrou).toBe(fechadoEm !== null);
     if (fechadoEm === null) {
-      expect(estado.estado).toBe('trabalhando');
+      expect(resultado.estado.estado).toBe('trabalhando');
       expect(acoes).toHaveLength(1);
     } else {
-      expect(estado).toEqual(m.jornada.FORA);
+      expect(resultado.estado).toEqual(m.jornada.FORA);
       expect(acoes.at(-1)).toEqual({ tipo: 'encerrar_dia', loja: 0, codigo: null, nrsaida: null, corpo: { ocorridoEm: fechadoEm, origem: 'aparelho' } });
     }
   });
 
-  test('fecha também um dia em pausa; fora do dia não faz nada', async () => {
+  test.each([['ontem'], ['12'], ['2026-09-31T08:00:00.000Z'], ['2026-09-05T20:00:00']])(
+    'uma última posição %j, que não é um instante, conta como nenhuma: fecha com o início',
+    async (ultimoSinal) => {
+      const m = contexto(novoAparelho(T0));
+      await m.jornada.iniciarDia();
+      expect((await m.jornada.talvezEncerrarPorTempo(ultimoSinal, T0 + 14 * HORA)).encerrou).toBe(true);
+      expect((await fila(m)).at(-1)?.corpo).toEqual({ ocorridoEm: instante(T0), origem: 'aparelho' });
+    },
+  );
+
+  test('fecha também um dia em pausa; fora do dia não faz nada e diz que não fechou', async () => {
     const aparelho = novoAparelho(T0);
     const m = contexto(aparelho);
-    expect(await m.jornada.talvezEncerrarPorTempo(null, T0 + 20 * HORA)).toEqual(m.jornada.FORA);
+    expect(await m.jornada.talvezEncerrarPorTempo(null, T0 + 20 * HORA)).toEqual({ estado: m.jornada.FORA, encerrou: false });
     expect(await fila(m)).toEqual([]);
     await m.jornada.iniciarDia();
     await m.jornada.pausar();
-    expect((await m.jornada.talvezEncerrarPorTempo(null, T0 + 14 * HORA)).estado).toBe('fora');
+    expect(await m.jornada.talvezEncerrarPorTempo(null, T0 + 14 * HORA)).toEqual({ estado: m.jornada.FORA, encerrou: true });
     expect((await fila(m)).map((a) => a.tipo)).toEqual(['iniciar_dia', 'pausar', 'encerrar_dia']);
+  });
+
+  test('um dia fechado e aberto de novo entre a leitura da checagem e a sua escrita fica aberto', async () => {
+    const aparelho = novoAparelho(T0);
+    const pontos = criarPontos();
+    const checagem = abrirContexto(aparelho, () => ({ jornada: require('./jornada') as Modulos['jornada'] }), (base) => pontos.envolver(base));
+    const outro = contexto(aparelho);
+    await outro.jornada.iniciarDia();
+    await aparelho.relogio.avancar(14 * HORA);
+    const leu = pontos.banco(/^SELECT inicio, pausa_em FROM jornada/, { momento: 'depois' });
+    const fechando = checagem.jornada.talvezEncerrarPorTempo(null);
+    await leu.chegou;
+    // the check has read the old day; the courier closes it and opens a new one
+    await outro.jornada.encerrarDia();
+    const novo = await outro.jornada.iniciarDia();
+    leu.soltar();
+    expect(await fechando).toEqual({ estado: novo, encerrou: false });
+    expect((await fila(outro)).map((a) => a.tipo)).toEqual(['iniciar_dia', 'encerrar_dia', 'iniciar_dia']);
   });
 });
 
@@ -178,7 +217,30 @@ describe('adotar a visão do servidor', () => {
       { estado: 'trabalhando', inicio: '2026-09-05T04:00:00-03:00', pausaEm: null },
       { estado: 'trabalhando', inicio: '2026-09-05T07:00:00.000Z', pausaEm: null },
     ],
-    ['trabalhando sem início que se leia: fora', true, { estado: 'trabalhando', inicio: 'hoje cedo', pausaEm: null }, { estado: 'fora', inicio: null, pausaEm: null }],
+    [
+      'trabalhando sem início que se leia: fica aberto com o início do aparelho',
+      true,
+      { estado: 'trabalhando', inicio: 'hoje cedo', pausaEm: null },
+      { estado: 'trabalhando', inicio: instante(T0), pausaEm: null },
+    ],
+    [
+      'trabalhando com início "12": fica aberto com o início do aparelho',
+      true,
+      { estado: 'trabalhando', inicio: '12', pausaEm: null },
+      { estado: 'trabalhando', inicio: instante(T0), pausaEm: null },
+    ],
+    [
+      'em pausa desde 31 de setembro: em pausa desde agora',
+      true,
+      { estado: 'em_pausa', inicio: '2026-09-05T07:00:00.000Z', pausaEm: '2026-09-31T07:30:00.000Z' },
+      { estado: 'em_pausa', inicio: '2026-09-05T07:00:00.000Z', pausaEm: instante(T0) },
+    ],
+    [
+      'em pausa sem instante da pausa: em pausa desde agora',
+      true,
+      { estado: 'em_pausa', inicio: '2026-09-05T07:00:00.000Z', pausaEm: null },
+      { estado: 'em_pausa', inicio: '2026-09-05T07:00:00.000Z', pausaEm: instante(T0) },
+    ],
     [
       'trabalhando com uma pausa antiga pendurada: trabalhando',
       true,
@@ -195,12 +257,42 @@ describe('adotar a visão do servidor', () => {
     expect(await fila(m)).toEqual(antes);
   });
 
-  test.each<[unknown, import('./jornada').EstadoJornada]>([
+  test('trabalhando sem início, com o aparelho fora do dia: nada a adotar, continua fora', async () => {
+    const m = contexto(novoAparelho(T0));
+    expect(await m.jornada.adotar({ estado: 'trabalhando', inicio: null, pausaEm: null })).toEqual(m.jornada.FORA);
+  });
+
+  test.each<[string, 'antes' | 'na-fila' | 'depois', import('./jornada').Estado]>([
+    ['a pergunta saiu antes da abertura, que já foi enviada: a resposta pode ser mais velha e não vale', 'antes', 'trabalhando'],
+    ['a pergunta saiu com a abertura na fila, enviada depois: não vale', 'na-fila', 'trabalhando'],
+    ['a pergunta saiu depois da abertura enviada: vale', 'depois', 'fora'],
+  ])('servidor diz fora: %s', async (_caso, quando, esperado) => {
+    const m = contexto(novoAparelho(T0));
+    let marca = quando === 'antes' ? await m.jornada.marcaDaJornada() : null;
+    await m.jornada.iniciarDia();
+    if (quando === 'na-fila') marca = await m.jornada.marcaDaJornada();
+    await jaEnviado(m);
+    if (quando === 'depois') marca = await m.jornada.marcaDaJornada();
+    expect((await m.jornada.adotar(m.jornada.FORA, marca!)).estado).toBe(esperado);
+  });
+
+  const INICIO = '2026-09-05T07:00:00.000Z';
+  test.each<[unknown, import('./jornada').EstadoJornada | null]>([
     [{}, { estado: 'fora', inicio: null, pausaEm: null }],
-    [null, { estado: 'fora', inicio: null, pausaEm: null }],
-    [{ estado: 'encerrado', inicio: 'x' }, { estado: 'fora', inicio: 'x', pausaEm: null }],
-    [{ estado: 'em_pausa', inicio: 'a', pausaDesde: 'b' }, { estado: 'em_pausa', inicio: 'a', pausaEm: 'b' }],
+    [{ estado: 'fora', inicio: INICIO }, { estado: 'fora', inicio: null, pausaEm: null }],
+    // what cannot be read is a failed attempt, never a closed day
+    [null, null],
+    [[], null],
+    ['ok', null],
+    [1, null],
+    [{ estado: 'encerrado', inicio: INICIO }, null],
+    [{ estado: null }, null],
+    [{ estado: 'em_pausa', inicio: INICIO, pausaDesde: '2026-09-05T07:30:00.000Z' }, { estado: 'em_pausa', inicio: INICIO, pausaEm: '2026-09-05T07:30:00.000Z' }],
+    [{ estado: 'em_pausa', inicio: 'a', pausaDesde: 'b' }, { estado: 'em_pausa', inicio: null, pausaEm: null }],
     [{ estado: 'trabalhando', inicio: 5 }, { estado: 'trabalhando', inicio: null, pausaEm: null }],
+    [{ estado: 'trabalhando', inicio: '2026-02-30T07:00:00.000Z' }, { estado: 'trabalhando', inicio: null, pausaEm: null }],
+    [{ estado: 'em_pausa', inicio: '12', pausaDesde: '2026-09-05T07:30:00' }, { estado: 'em_pausa', inicio: null, pausaEm: null }],
+    [{ estado: 'trabalhando', inicio: INICIO, pausaDesde: INICIO }, { estado: 'trabalhando', inicio: INICIO, pausaEm: null }],
   ])('lerJornadaDoServidor(%j)', (corpo, esperado) => {
     const m = contexto(novoAparelho(T0));
     expect(m.jornada.lerJornadaDoServidor(corpo)).toEqual(esperado);

@@ -11,7 +11,7 @@
 // offline. The queue wipe deletes the row, which reads as off duty.
 import { plataforma } from '@/platform';
 import type { Consultas } from '@/platform/banco';
-import { instante } from '@/platform/relogio';
+import { instante, lerInstante } from '@/platform/relogio';
 import { bancoDaFila, chaveDaParada, emAndamento, inserirAcao, naOrdemDaVez, paradasTocadas, temDesfecho } from '@/queue/fila';
 import { ler as lerRotaGuardada } from '@/route/cacheDaRota';
 import { type FuncaoDeChamada, ROTAS, type VereditoHorario } from '@/session/contrato';
@@ -88,21 +88,33 @@ const REGRAS: Record<'iniciar_dia' | 'pausar' | 'retomar' | 'encerrar_dia', Regr
   },
 };
 
-async function transicao(
+/**
+ * One change of the day. The rule (and `vale`, when given) judge the state read inside the
+ * write transaction; when `vale` says no, nothing is written. Gives the state read back and
+ * whether this call made the change.
+ */
+async function mudar(
   tipo: keyof typeof REGRAS,
   em: string | ((estado: EstadoJornada) => string),
   origem?: 'aparelho',
-): Promise<EstadoJornada> {
+  vale?: (estado: EstadoJornada) => boolean,
+): Promise<{ estado: EstadoJornada; mudou: boolean }> {
   const banco = await bancoDaFila();
   const chave = plataforma().uuid();
-  await banco.transacao(async (tx) => {
+  const mudou = await banco.transacao(async (tx) => {
     const estado = await lerEstado(tx);
+    if (vale && !vale(estado)) return false;
     const ocorridoEm = typeof em === 'string' ? em : em(estado);
     const { sql, args } = REGRAS[tipo](estado, ocorridoEm);
     await tx.rodar(sql, ...args);
     await inserirAcao(tx, chave, tipo, { loja: 0, corpo: origem ? { ocorridoEm, origem } : { ocorridoEm } });
+    return true;
   });
-  return atual();
+  return { estado: await atual(), mudou };
+}
+
+async function transicao(tipo: keyof typeof REGRAS, em: string): Promise<EstadoJornada> {
+  return (await mudar(tipo, em)).estado;
 }
 
 export const iniciarDia = () => transicao('iniciar_dia', instante(agora()));
@@ -110,67 +122,100 @@ export const pausar = () => transicao('pausar', instante(agora()));
 export const retomar = () => transicao('retomar', instante(agora()));
 export const encerrarDia = () => transicao('encerrar_dia', instante(agora()));
 
-const legivel = (texto: string | null | undefined): number | null => {
-  if (typeof texto !== 'string') return null;
-  const ms = Date.parse(texto);
-  return Number.isNaN(ms) ? null : ms;
+/** What the time check did: the state after it, and whether the check itself closed the day. */
+export interface ResultadoDoTempo {
+  estado: EstadoJornada;
+  encerrou: boolean;
+}
+
+const abertaDemais = (estado: EstadoJornada, agoraMs: number) => {
+  const inicioMs = lerInstante(estado.inicio);
+  // an opening instant that does not read cannot be aged: such a day is left to the courier
+  return estado.estado !== 'fora' && inicioMs !== null && (agoraMs - inicioMs) / HORA_MS >= MAX_HORAS_ABERTA;
 };
 
 /**
- * Closes a day open for 14 hours or more, dated at the courier's last sign (when it is later
- * than the opening) so the store learns when he was last seen, not when the check ran.
+ * Closes a day open for 14 hours or more, dated at the latest moment the phone knows the
+ * courier was working: his last sign, the start of his pause, or the opening, whichever is
+ * latest (a pause empties the detection window, so the last sign alone could date the close
+ * before the pause). The age is judged again inside the write, so a day closed and opened
+ * anew meanwhile is never closed by this check.
  */
-export async function talvezEncerrarPorTempo(ultimoSinal: string | null, agoraMs: number = agora()): Promise<EstadoJornada> {
+export async function talvezEncerrarPorTempo(ultimoSinal: string | null, agoraMs: number = agora()): Promise<ResultadoDoTempo> {
   const estado = await atual();
-  const inicioMs = legivel(estado.inicio);
-  // an opening instant that does not read cannot be aged: such a day is left to the courier
-  if (estado.estado === 'fora' || inicioMs === null) return estado;
-  if ((agoraMs - inicioMs) / HORA_MS < MAX_HORAS_ABERTA) return estado;
+  if (!abertaDemais(estado, agoraMs)) return { estado, encerrou: false };
   try {
-    return await transicao(
+    const { estado: depois, mudou } = await mudar(
       'encerrar_dia',
       (noMomento) => {
-        const sinal = legivel(ultimoSinal);
-        const abertura = legivel(noMomento.inicio) ?? inicioMs;
-        return instante(sinal !== null && sinal > abertura ? sinal : abertura);
+        const marcas = [lerInstante(ultimoSinal), lerInstante(noMomento.pausaEm), lerInstante(noMomento.inicio)].filter((ms) => ms !== null);
+        return instante(Math.max(...marcas));
       },
       'aparelho',
+      (noMomento) => abertaDemais(noMomento, agoraMs),
     );
+    return { estado: depois, encerrou: mudou };
   } catch (erro) {
     // closed by someone else meanwhile: nothing left to do
-    if (erro instanceof ErroJornada) return atual();
+    if (erro instanceof ErroJornada) return { estado: await atual(), encerrou: false };
     throw erro;
   }
 }
 
-/** The shift as the server's GET /app/jornada answer has it; unknown or missing reads as off duty. */
-export function lerJornadaDoServidor(corpo: unknown): EstadoJornada {
-  const o = corpo !== null && typeof corpo === 'object' ? (corpo as Record<string, unknown>) : {};
-  const estado: Estado = o.estado === 'trabalhando' || o.estado === 'em_pausa' ? o.estado : 'fora';
-  const texto = (v: unknown) => (typeof v === 'string' ? v : null);
-  return { estado, inicio: texto(o.inicio), pausaEm: texto(o.pausaDesde) };
+/**
+ * The shift as the server's GET /app/jornada answer has it, or null when the answer cannot be
+ * read (not an object, an unknown `estado`): a failed attempt, never a reason to close the
+ * day. An object without `estado` is off duty, as the exchange defines it. Instants that do
+ * not read come back as null.
+ */
+export function lerJornadaDoServidor(corpo: unknown): EstadoJornada | null {
+  if (corpo === null || typeof corpo !== 'object' || Array.isArray(corpo)) return null;
+  const o = corpo as Record<string, unknown>;
+  if (o.estado === undefined || o.estado === 'fora') return { ...FORA };
+  if (o.estado !== 'trabalhando' && o.estado !== 'em_pausa') return null;
+  const momento = (v: unknown) => (typeof v === 'string' && lerInstante(v) !== null ? v : null);
+  return { estado: o.estado, inicio: momento(o.inicio), pausaEm: o.estado === 'em_pausa' ? momento(o.pausaDesde) : null };
+}
+
+const MARCA_DA_JORNADA = `SELECT COALESCE(MAX(rowid), 0) AS n FROM concluidas WHERE tipo IN ${TIPOS_DA_JORNADA}`;
+
+/**
+ * Where the history of the phone's sent shift actions stands: taken when a question about the
+ * day leaves, it tells `adotar` whether a change of the phone reached the store while the
+ * answer was on its way (every answered action takes a higher row id).
+ */
+export async function marcaDaJornada(): Promise<number> {
+  return (await (await bancoDaFila()).primeira<{ n: number }>(MARCA_DA_JORNADA))?.n ?? 0;
 }
 
 /**
- * Takes the server's view of the day, unless a shift action of the phone is still queued:
- * then the server has not heard the phone's latest change, and the phone's state stands.
+ * Takes the server's view of the day, unless the phone changed the day after the question
+ * left: a shift action still queued, or one answered since `marca` (`marcaDaJornada` taken as
+ * the question left). Then the answer may be older than the phone's change, and the phone's
+ * state stands. A working day without a readable start keeps the phone's own start (and the
+ * phone's state when it has none); a pause without a readable start keeps the phone's, or
+ * starts now.
  */
-export async function adotar(servidor: EstadoJornada): Promise<EstadoJornada> {
+export async function adotar(servidor: EstadoJornada, marca?: number): Promise<EstadoJornada> {
   const banco = await bancoDaFila();
-  // stored instants share one fixed-width form, so they stay comparable as text
-  const inicio = legivel(servidor.inicio);
-  const pausaEm = legivel(servidor.pausaEm);
   await banco.transacao(async (tx) => {
     const fila = await tx.primeira<{ n: number }>(`SELECT COUNT(*) AS n FROM fila WHERE tipo IN ${TIPOS_DA_JORNADA}`);
     if ((fila?.n ?? 0) > 0) return;
-    await tx.rodar('DELETE FROM jornada');
-    if (servidor.estado !== 'fora' && inicio !== null) {
-      await tx.rodar(
-        'INSERT INTO jornada (id, inicio, pausa_em) VALUES (1, ?, ?)',
-        instante(inicio),
-        servidor.estado === 'em_pausa' && pausaEm !== null ? instante(pausaEm) : null,
-      );
+    if (marca !== undefined && ((await tx.primeira<{ n: number }>(MARCA_DA_JORNADA))?.n ?? 0) !== marca) return;
+    if (servidor.estado === 'fora') {
+      await tx.rodar('DELETE FROM jornada');
+      return;
     }
+    const noAparelho = await lerEstado(tx);
+    // stored instants share one fixed-width form, so they stay comparable as text
+    const inicio = lerInstante(servidor.inicio) ?? lerInstante(noAparelho.inicio);
+    if (inicio === null) return;
+    let pausaEm: number | null = null;
+    if (servidor.estado === 'em_pausa') {
+      pausaEm = lerInstante(servidor.pausaEm) ?? (noAparelho.estado === 'em_pausa' ? lerInstante(noAparelho.pausaEm) : null) ?? agora();
+    }
+    await tx.rodar('DELETE FROM jornada');
+    await tx.rodar('INSERT INTO jornada (id, inicio, pausa_em) VALUES (1, ?, ?)', instante(inicio), pausaEm === null ? null : instante(pausaEm));
   });
   return atual();
 }

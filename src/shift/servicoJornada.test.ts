@@ -1,11 +1,43 @@
+import { assentar } from '@/platform/node/relogio';
 import { instante } from '@/platform/relogio';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
+import { criarPontos, type Pontos, type Retencao } from '../../test/segurar';
 
 const HORA = 60 * MINUTO;
 
 let dia: Dia;
 afterEach(() => dia.fechar());
+
+/** The time check's read of the detection window: the last step of every check of the day. */
+const JANELA = /^SELECT lat, lng, capturado_em, precisao FROM deteccao/;
+
+/** Runs `disparar` and waits until the checks it starts have read the detection window. */
+async function ateAChecagemDeTempo(pontos: Pontos, disparar: () => void): Promise<void> {
+  const janela = pontos.banco(JANELA, { momento: 'depois' });
+  disparar();
+  await janela.chegou;
+  janela.soltar();
+  await dia.relogio.avancar(0);
+}
+
+/**
+ * The courier taps "Iniciar o dia" while a check is held. A service that orders its changes
+ * lets the opening go no further than its turn (after the store answered the hours); one that
+ * does not lets it run up to its collection, which `coleta` holds there.
+ */
+async function abrirDuranteAChecagem(coleta: Retencao): Promise<{ abrindo: Promise<boolean> }> {
+  const perguntas = dia.trocas('jornada').length;
+  const abrindo = dia.jornada.iniciarDia();
+  await Promise.race([
+    coleta.chegou,
+    (async () => {
+      await dia.ate(() => dia.trocas('jornada').length > perguntas, 'o horário respondido');
+      await assentar(50);
+    })(),
+  ]);
+  return { abrindo };
+}
 
 /** A paired phone whose services are running, settled after their first checks. */
 async function pronto(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
@@ -122,6 +154,40 @@ describe('pause, resume and close', () => {
     expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', pausaSemEfeito: false, erro: null });
   });
 
+  test('a postponement of the reminder made while the pause closes collection leaves no question scheduled in the pause', async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    // the pause is on its way to closing the switch when a position postpones the reminder
+    const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
+    const pausando = dia.jornada.pausar();
+    await fechando.chegou;
+    const agora = dia.relogio.agora();
+    await dia.m.lembrete.adiarLembrete(agora, { lat: -23.55, lng: -46.63, precisao: 5, capturadoEm: instante(agora) });
+    fechando.soltar();
+    await pausando;
+    expect(dia.jornada.estado().estado).toBe('em_pausa');
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(false);
+    expect(await dia.m.lembrete.desde(agora + 60 * MINUTO, 60)).toEqual([]);
+  });
+
+  test('a pause whose platform stop never returns holds the close of the day back 30 s at most', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    dia.gps.localizacao.pararAtualizacoes = () => new Promise(() => {});
+    void dia.jornada.pausar();
+    await dia.ate(() => dia.jornada.estado().estado === 'em_pausa', 'a pausa registrada');
+    const encerrando = dia.jornada.encerrarDia();
+    await dia.relogio.avancar(29_000);
+    expect(dia.jornada.estado().estado).toBe('em_pausa');
+    await dia.relogio.avancar(1000);
+    await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado');
+    await dia.ate(() => aceitasNaLoja().includes('encerrar_dia'), 'o encerramento na loja');
+    void encerrando;
+  });
+
   test('closing stops collection, cancels the reminder and starts the early download', async () => {
     await pronto();
     let adiantados = 0;
@@ -196,6 +262,51 @@ describe("the server's view of the day", () => {
     expect(await dia.m.trilha.coletaAberta()).toBe(false);
   });
 
+  test("the activation's answer that left before the courier opened the day does not close it, though the opening was already sent", async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    await dia.parear();
+    const vista = pontos.http('/app/jornada');
+    dia.ligarServicos();
+    // the store answered "fora"; the answer waits on the way while the courier opens the day
+    await vista.chegou;
+    expect(await dia.jornada.iniciarDia()).toBe(true);
+    await dia.ate(async () => aceitasNaLoja().includes('iniciar_dia') && (await naFila()).length === 0, 'o iniciar_dia aceito');
+    await ateAChecagemDeTempo(pontos, () => vista.soltar());
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', erro: null });
+    expect(await dia.m.jornada.atual()).toMatchObject({ estado: 'trabalhando' });
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+    expect(await naFila()).toEqual([]);
+  });
+
+  test.each<[string, (d: Dia) => void, 'ativacao' | 'primeiro-plano']>([
+    ['an unknown state, back in the foreground', (d) => d.painel('encerrado' as 'fora'), 'primeiro-plano'],
+    ['"trabalhando" without its start, at activation', (d) => d.painel('trabalhando', null), 'ativacao'],
+  ])("a store's view that cannot be read (%s) keeps the phone's open day", async (_caso, painel, quando) => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.jornada.iniciarDia();
+    const inicio = dia.jornada.estado().inicio;
+    await dia.ate(async () => aceitasNaLoja().includes('iniciar_dia') && (await naFila()).length === 0, 'o iniciar_dia aceito');
+    painel(dia);
+    const perguntas = dia.trocas('jornada').length;
+    await ateAChecagemDeTempo(pontos, () => {
+      if (quando === 'ativacao') {
+        dia.desligarServicos();
+        dia.ligarServicos();
+      } else {
+        dia.ciclo.mudar('fundo');
+        dia.ciclo.mudar('ativo');
+      }
+    });
+    expect(dia.trocas('jornada').length).toBeGreaterThan(perguntas);
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', inicio });
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+    expect(await naFila()).toEqual([]);
+  });
+
   test('back in the foreground the phone does not follow the store into a pause', async () => {
     await pronto();
     await dia.jornada.iniciarDia();
@@ -233,6 +344,66 @@ describe("the server's view of the day", () => {
     expect(dia.loja.acoes()[1]).toMatchObject({ tipo: 'encerrar_dia', ocorridoEm: visto, corpo: { origem: 'aparelho' } });
     expect(dia.jornada.estado().estado).toBe('fora');
     expect(await dia.m.trilha.coletaAberta()).toBe(false);
+  });
+});
+
+describe('the time check and an opening at the same time', () => {
+  // Each case holds the check at a point both versions of the race reach, opens the day
+  // meanwhile, then lets the check go on: the opened day must keep its collection.
+  test.each<[string, (d: Dia, pontos: Pontos) => Promise<Retencao>]>([
+    [
+      'a check that finds the day already closed runs no end-of-day effects',
+      async (d, pontos) => {
+        const retida = await new Promise<Retencao>((pronta) => {
+          const janela = pontos.banco(JANELA, { momento: 'depois' });
+          d.ciclo.mudar('fundo');
+          d.ciclo.mudar('ativo');
+          void janela.chegou.then(() => {
+            // the check's own read of the day, after the window: it has seen the day closed
+            const leitura = pontos.banco(/^SELECT inicio, pausa_em FROM jornada/, { momento: 'depois' });
+            janela.soltar();
+            pronta(leitura);
+          });
+        });
+        await retida.chegou;
+        return retida;
+      },
+    ],
+    [
+      'the effects of a day the check closed itself run before the next opening',
+      async (d, pontos) => {
+        await d.jornada.iniciarDia();
+        await d.ate(() => d.loja.acoes().length === 1, 'o iniciar_dia na loja');
+        d.desligarServicos();
+        // the hours pass with the app closed and the system holding the location updates
+        await d.gps.localizacao.pararAtualizacoes(d.m.tarefa.TAREFA);
+        await d.relogio.avancar(14 * 60 * MINUTO);
+        const efeitos = pontos.banco(/^DELETE FROM rota_aberta/);
+        d.ligarServicos();
+        await efeitos.chegou;
+        expect(await d.m.jornada.atual()).toEqual(d.m.jornada.FORA);
+        return efeitos;
+      },
+    ],
+  ])('%s', async (_caso, segurarAChecagem) => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.ate(() => dia.trocas('jornada').length > 0, 'a checagem da ativação');
+    await dia.assentarRede();
+    const checagem = await segurarAChecagem(dia, pontos);
+    const coleta = pontos.banco(/^INSERT OR IGNORE INTO coleta_aberta/, { momento: 'depois' });
+    const { abrindo } = await abrirDuranteAChecagem(coleta);
+    checagem.soltar();
+    await coleta.chegou;
+    coleta.soltar();
+    expect(await abrindo).toBe(true);
+    await dia.relogio.avancar(0);
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', erro: null });
+    expect(await dia.m.jornada.atual()).toMatchObject({ estado: 'trabalhando' });
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+    expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(true);
   });
 });
 
@@ -296,14 +467,23 @@ describe("the reminder's buttons", () => {
   });
 
   test('the reminder arriving with the app open leaves the tray only when it is no longer worth showing', async () => {
-    await pronto();
+    const pontos = criarPontos();
+    await pronto({ pontos });
     expect(dia.notificacoes.registro.apresentacao).toEqual({ banner: true, lista: true, som: true, selo: false });
     const identificador = dia.m.lembrete.IDENTIFICADOR;
     const chegar = async (fica: boolean) => {
       dia.notificacoes.registro.bandeja.set(identificador, { identificador, titulo: 't', corpo: 'c' });
-      dia.notificacoes.receber({ identificador, titulo: 't', corpo: 'c', dados: null, dadosRemotos: null });
-      if (fica) await new Promise((pronto) => setTimeout(pronto, 50));
-      else await dia.ate(() => !dia.notificacoes.registro.bandeja.has(identificador), 'a notificação retirada');
+      if (fica) {
+        // the handler judged the courier's stop (the last thing it reads); it then leaves it on show
+        const janela = pontos.banco(JANELA, { momento: 'depois' });
+        dia.notificacoes.receber({ identificador, titulo: 't', corpo: 'c', dados: null, dadosRemotos: null });
+        await janela.chegou;
+        janela.soltar();
+        await dia.relogio.avancar(0);
+      } else {
+        dia.notificacoes.receber({ identificador, titulo: 't', corpo: 'c', dados: null, dadosRemotos: null });
+        await dia.ate(() => !dia.notificacoes.registro.bandeja.has(identificador), 'a notificação retirada');
+      }
       expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(fica);
     };
     // off duty: no longer worth it

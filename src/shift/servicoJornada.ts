@@ -27,6 +27,9 @@ import { janelaDeDeteccao } from '@/trail/trilha';
 import * as registro from './jornada';
 import { FORA, type EstadoJornada } from './jornada';
 
+/** The longest a change of the day waits for the one before it. */
+export const ESPERA_MAXIMA_DA_VEZ_MS = 30_000;
+
 export const PAUSA_SEM_EFEITO = 'A pausa foi registrada, mas o aparelho não parou de enviar a localização.';
 
 /** How a notification arriving with the app open is shown, for the whole app. */
@@ -108,6 +111,27 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
   let soltar: (() => void)[] = [];
   let leuUltimaResposta = false;
 
+  // Each change of the day runs with its side effects before the next change starts: the end
+  // of a day never lands on a day opened meanwhile, nor an opening's collection on a closed
+  // one. The update gate, the hours and the server's answer are waited for outside it. A
+  // change whose platform call never returns holds the next one back only so long, so a
+  // wedged GPS service cannot keep the courier from pausing or closing his day.
+  let cauda: Promise<unknown> = Promise.resolve();
+  function aVez(anterior: Promise<unknown>): Promise<void> {
+    return new Promise((seguir) => {
+      const desistir = plataforma().relogio.depois(ESPERA_MAXIMA_DA_VEZ_MS, seguir);
+      void anterior.then(() => {
+        desistir();
+        seguir();
+      });
+    });
+  }
+  function emOrdem<T>(trabalho: () => Promise<T>): Promise<T> {
+    const vez = aVez(cauda).then(trabalho);
+    cauda = vez.catch(() => {});
+    return vez;
+  }
+
   const publicarEstado = (e: EstadoJornada) => publicador.publicar({ estado: e.estado, inicio: e.inicio, pausaEm: e.pausaEm });
 
   function despachar(): void {
@@ -151,94 +175,126 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
       publicador.publicar({ foraDoHorario: motivo });
       return false;
     }
-    if (!(await transicao(registro.iniciarDia))) return false;
-    const parametros = await lerGuardados().catch(() => PADRAO);
-    // stores that follow the position only on a route get it when the route starts
-    if (monitorarDesdeODia(parametros)) {
-      const falha = await ligarColeta(iniciarColeta);
+    return emOrdem(async () => {
+      if (!(await transicao(registro.iniciarDia))) return false;
+      const parametros = await lerGuardados().catch(() => PADRAO);
+      // stores that follow the position only on a route get it when the route starts
+      if (monitorarDesdeODia(parametros)) {
+        const falha = await ligarColeta(iniciarColeta);
+        if (falha) publicador.publicar({ erro: falha });
+      }
+      await ignorar(() => adiarLembrete());
+      return true;
+    });
+  }
+
+  function pausar(): Promise<void> {
+    publicador.publicar({ erro: null });
+    return emOrdem(async () => {
+      if (!(await transicao(registro.pausar))) return;
+      // The switch closes before the reminder is cancelled: a postponement that read it open
+      // either wrote its question before this cancel, or reads it closed when it checks again.
+      const parou = await suspenderRastreamento().catch(() => false);
+      await ignorar(() => cancelarLembrete());
+      publicador.publicar({ pausaSemEfeito: !parou, ...(parou ? {} : { erro: PAUSA_SEM_EFEITO }) });
+    });
+  }
+
+  function retomar(): Promise<boolean> {
+    publicador.publicar({ erro: null });
+    return emOrdem(async () => {
+      if (!(await transicao(registro.retomar))) return false;
+      publicador.publicar({ pausaSemEfeito: false });
+      // whatever the stores' monitoring, a resumed day is followed again
+      const falha = await ligarColeta(retomarRastreamento);
       if (falha) publicador.publicar({ erro: falha });
-    }
-    await ignorar(() => adiarLembrete());
-    return true;
+      await ignorar(() => adiarLembrete());
+      return true;
+    });
   }
 
-  async function pausar(): Promise<void> {
+  function encerrarDia(): Promise<void> {
     publicador.publicar({ erro: null });
-    if (!(await transicao(registro.pausar))) return;
-    await ignorar(() => cancelarLembrete());
-    const parou = await suspenderRastreamento().catch(() => false);
-    publicador.publicar({ pausaSemEfeito: !parou, ...(parou ? {} : { erro: PAUSA_SEM_EFEITO }) });
+    return emOrdem(async () => {
+      if (!(await transicao(registro.encerrarDia))) return;
+      await efeitosDoFimDoDia();
+      // The download ahead runs on its own: closing the day never waits for it.
+      void ignorar(() => deps.atualizacao.adiantarDownload());
+    });
   }
 
-  async function retomar(): Promise<boolean> {
-    publicador.publicar({ erro: null });
-    if (!(await transicao(registro.retomar))) return false;
-    publicador.publicar({ pausaSemEfeito: false });
-    // whatever the stores' monitoring, a resumed day is followed again
-    const falha = await ligarColeta(retomarRastreamento);
-    if (falha) publicador.publicar({ erro: falha });
-    await ignorar(() => adiarLembrete());
-    return true;
-  }
-
-  async function encerrarDia(): Promise<void> {
-    publicador.publicar({ erro: null });
-    if (!(await transicao(registro.encerrarDia))) return;
-    await efeitosDoFimDoDia();
-    // The download ahead runs on its own: closing the day never waits for it.
-    void ignorar(() => deps.atualizacao.adiantarDownload());
-  }
-
-  async function lerDoServidor(): Promise<EstadoJornada | null> {
+  /**
+   * The server's view of the day, with the mark of the phone's shift history as the question
+   * left: the answer is adopted only when the phone changed nothing of the day since. Null
+   * when the answer is not a 2xx or cannot be read: a failed attempt that keeps the phone's
+   * state.
+   */
+  async function lerDoServidor(): Promise<{ servidor: EstadoJornada; marca: number } | null> {
+    const marca = await registro.marcaDaJornada();
     const resposta = await deps.sessao.chamar(ROTAS.jornada, { method: 'GET' });
     if (resposta.status < 200 || resposta.status > 299) return null;
-    return registro.lerJornadaDoServidor(JSON.parse(await resposta.text()) as unknown);
+    let corpo: unknown;
+    try {
+      corpo = JSON.parse(await resposta.text());
+    } catch {
+      return null;
+    }
+    const servidor = registro.lerJornadaDoServidor(corpo);
+    return servidor ? { servidor, marca } : null;
   }
 
   /** On activation: the server's view of the day, followed by collection and reminder. */
   async function checagemCompleta(): Promise<void> {
-    const servidor = await lerDoServidor();
-    if (!servidor) return;
-    const antes = await registro.atual();
-    const depois = await registro.adotar(servidor);
-    publicarEstado(depois);
-    if (depois.estado === 'trabalhando') {
-      const falha = await ligarColeta(iniciarColeta);
-      if (falha) publicador.publicar({ erro: falha });
-      await ignorar(() => adiarLembrete());
-    } else if (depois.estado === 'em_pausa') {
-      await ignorar(suspenderRastreamento);
-      await ignorar(() => cancelarLembrete());
-    } else if (antes.estado !== 'fora') {
-      await efeitosDoFimDoDia();
-    }
+    const lida = await lerDoServidor();
+    if (!lida) return;
+    await emOrdem(async () => {
+      const antes = await registro.atual();
+      const depois = await registro.adotar(lida.servidor, lida.marca);
+      publicarEstado(depois);
+      if (depois.estado === 'trabalhando') {
+        const falha = await ligarColeta(iniciarColeta);
+        if (falha) publicador.publicar({ erro: falha });
+        await ignorar(() => adiarLembrete());
+      } else if (depois.estado === 'em_pausa') {
+        await ignorar(suspenderRastreamento);
+        await ignorar(() => cancelarLembrete());
+      } else if (antes.estado !== 'fora') {
+        await efeitosDoFimDoDia();
+      }
+    });
   }
 
   /** On return to the foreground: only a day the store closed is followed. */
   async function checagemLeve(): Promise<void> {
     if ((await registro.atual()).estado === 'fora') return;
-    const servidor = await lerDoServidor();
-    if (servidor?.estado !== 'fora') return;
-    const depois = await registro.adotar(FORA);
-    if (depois.estado !== 'fora') return;
-    publicarEstado(depois);
-    await efeitosDoFimDoDia();
+    const lida = await lerDoServidor();
+    if (lida?.servidor.estado !== 'fora') return;
+    await emOrdem(async () => {
+      const antes = await registro.atual();
+      if (antes.estado === 'fora') return;
+      const depois = await registro.adotar(FORA, lida.marca);
+      if (depois.estado !== 'fora') return;
+      publicarEstado(depois);
+      await efeitosDoFimDoDia();
+    });
   }
 
-  /** Closes a day open too long, dated at the last detected position. */
+  /** Closes a day open too long, dated at the courier's last sign; its effects only when it closed it. */
   async function checagemDeTempo(): Promise<void> {
     const janela = await janelaDeDeteccao().catch(() => []);
     const ultimoSinal = janela.at(-1)?.capturadoEm ?? null;
-    let depois: EstadoJornada;
-    try {
-      depois = await registro.talvezEncerrarPorTempo(ultimoSinal);
-    } catch {
-      return;
-    }
-    if (depois.estado !== 'fora') return;
-    publicarEstado(depois);
-    await efeitosDoFimDoDia();
-    despachar();
+    await emOrdem(async () => {
+      let resultado: registro.ResultadoDoTempo;
+      try {
+        resultado = await registro.talvezEncerrarPorTempo(ultimoSinal);
+      } catch {
+        return;
+      }
+      if (!resultado.encerrou) return;
+      publicarEstado(resultado.estado);
+      await efeitosDoFimDoDia();
+      despachar();
+    });
   }
 
   async function publicarGuardado(): Promise<void> {

@@ -13,6 +13,10 @@ jest.setTimeout(30_000);
 let dia: Dia;
 afterEach(() => dia.fechar());
 
+// A whole day of fake time takes a couple of real seconds alone, more on a loaded machine:
+// its bound is its own, not jest's default.
+const LIMITE_DO_DIA_MS = 60_000;
+
 /** Riding east across town at 7 m/s for the whole morning. */
 const percurso = () =>
   new Percurso(
@@ -142,7 +146,7 @@ test('open the day, work a released route stop by stop with a pause, finish it a
   // on the route the points carry its dispatch
   const doDia = pontos.filter((p) => p.nrsaida === null).length;
   expect(pontos.filter((p) => p.nrsaida === 41).length).toBeGreaterThan(10 * doDia);
-});
+}, LIMITE_DO_DIA_MS);
 
 test('a day the store closed while the phone was offline is adopted, and the actions the phone queued meanwhile still arrive', async () => {
   dia = await diaNaLoja({ percurso: percurso() });
@@ -184,4 +188,4 @@ test('a day the store closed while the phone was offline is adopted, and the act
   expect(await m.trilha.coletaAberta()).toBe(false);
   // the phone reported nothing of the store's own close back to it
   expect(loja.acoes({ tambemRecusadas: true }).map((a) => a.tipo)).not.toContain('encerrar_dia');
-});
+}, LIMITE_DO_DIA_MS);

@@ -180,12 +180,17 @@ describe('GPS watchdog', () => {
 
   /**
    * A route from minute 0, positions every 3 s, then silence while the updates still report
-   * running. Every 90 s the supervisor judges the signal and restarts when told to. Gives the
-   * minute of each restart (and whether it unregistered the task) and of each warning.
+   * running. Every 90 s the en-route supervisor runs its check (no session, so only the check:
+   * no timer, no upload). Gives the minute of each restart the check made (and whether it
+   * unregistered the task) and of each check that left the courier warned.
    */
   async function vigiar(o: { cura: 'sempre' | 'desregistrar'; silencioDesde: number; voltaEm?: number; ate: number }) {
     const tel = telefone();
-    const { coleta, trilha } = tel.frente;
+    const { coleta, servicoEmRota } = tel.frente;
+    const supervisor = servicoEmRota.criarServicoEmRota({
+      sessao: { estado: () => ({ estado: 'sem-sessao' }), assinar: () => () => {}, chamar: () => Promise.reject(new Error('sem sessão')) },
+      sincronizacao: { registrar: async () => {}, sincronizarAgora: async () => {}, estado: () => ({ pendentes: 0, semRede: false }) },
+    });
     await coleta.iniciarRastreamento(41, 7);
     await tel.gps.passar(o.silencioDesde, 3000);
     tel.gps.silenciar(o.cura);
@@ -197,13 +202,15 @@ describe('GPS watchdog', () => {
       // positions come back during the 90 s before this check
       if (o.voltaEm !== undefined && minuto === o.voltaEm) tel.gps.voltarASinalizar();
       await tel.gps.passar(90_000, 3000);
-      const julgamento = coleta.julgarSinal((await trilha.estadoDoSinal())!);
-      if (julgamento.religar) {
-        const antes = tel.gps.chamadas.length;
-        expect(await coleta.ressuscitarColeta()).toBeNull();
-        religadas.push([minuto, tel.gps.chamadas.slice(antes).some((c) => c.acao === 'desregistrar')]);
+      const antes = tel.gps.chamadas.length;
+      await supervisor.reconferir();
+      const feitas = tel.gps.chamadas.slice(antes);
+      if (feitas.some((c) => c.acao === 'iniciar')) religadas.push([minuto, feitas.some((c) => c.acao === 'desregistrar')]);
+      const erro = supervisor.estado().erro;
+      if (erro !== null) {
+        expect(erro).toMatch(/^O GPS não responde há \d+ min, mesmo com a coleta ligada\./);
+        avisos.push(minuto);
       }
-      if (julgamento.acusar) avisos.push(minuto);
     }
     return { tel, religadas, avisos, silencioMin: (tel.aparelho.relogio.agora() - inicio) / 60_000 };
   }

@@ -158,6 +158,17 @@ export async function iniciarRastreamento(nrsaida: number | null, loja: number |
   return falha;
 }
 
+/**
+ * Brings back updates the system stopped while the collection is open, in the mode of the
+ * open route. The route keeps its mark (its `desde` dates the route's summary), and a refused
+ * start leaves the collection open so the next check tries again.
+ */
+export async function religarColeta(): Promise<string | null> {
+  const impedimento = await podeRastrear();
+  if (impedimento) return impedimento;
+  return iniciar();
+}
+
 /** Back to day mode while the day is open, else off. */
 export async function encerrarRota(): Promise<void> {
   await limparRota();

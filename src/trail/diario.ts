@@ -7,7 +7,7 @@
 // connections. A failed open keeps no connection, so the next call tries again. Only the
 // 30 000 newest entries survive, counted by id so that trimming costs one indexed delete.
 import { plataforma } from '@/platform';
-import type { Banco } from '@/platform/banco';
+import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
 
 export const ARQUIVO_DIARIO = 'zuvi-diario.db';
@@ -22,25 +22,28 @@ export interface LinhaDoDiario {
   detalhe: string | null;
 }
 
-let banco: Banco | null = null;
-
-function conexao(): Banco | null {
-  if (banco) return banco;
+const aberta = conexaoDoContexto((abrirBanco): Banco | null => {
   let aberto: Banco | null = null;
   try {
-    aberto = plataforma().abrirBanco(ARQUIVO_DIARIO);
+    aberto = abrirBanco(ARQUIVO_DIARIO);
     // The writer must not wait: while the other context holds the write lock, the entry is
     // lost at once instead of blocking the caller's thread for the busy time-out.
     aberto.todasSync('PRAGMA busy_timeout = 0');
     aberto.rodarSync(
       'CREATE TABLE IF NOT EXISTS marcos (id INTEGER PRIMARY KEY AUTOINCREMENT, quando TEXT NOT NULL, marco TEXT NOT NULL, detalhe TEXT)',
     );
-    banco = aberto;
-    return banco;
+    return aberto;
   } catch {
     if (aberto) aberto.fechar().catch(() => {});
     return null;
   }
+});
+
+/** The diary's connection, or null while it cannot be opened (the next entry tries again). */
+function conexao(): Banco | null {
+  const banco = aberta.usar();
+  if (!banco) aberta.esquecer();
+  return banco;
 }
 
 // A token must never rest in the diary, even inside an error text that quoted a header.

@@ -11,7 +11,8 @@ import { vigiaDoRelogio } from './vigiaDoRelogio';
 
 export const DESISTIR_DO_TIMER_MS = 15 * 60 * 1000;
 
-const NOME_DO_ESTADO: Record<EstadoDoApp, string> = { ativo: 'active', fundo: 'background', inativo: 'inactive' };
+/** The platform's own names of the app's states, as the diary writes them. */
+export const NOME_DO_ESTADO: Record<EstadoDoApp, string> = { ativo: 'active', fundo: 'background', inativo: 'inactive' };
 
 function estadoDoApp(): string {
   try {

@@ -1,12 +1,13 @@
 import { instante } from '@/platform/relogio';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
+import { criarPontos, type Pontos } from '../../test/segurar';
 
 let dia: Dia;
 afterEach(() => dia.fechar());
 
-async function pronto(): Promise<Dia> {
-  dia = await diaNaLoja();
+async function pronto(pontos?: Pontos): Promise<Dia> {
+  dia = await diaNaLoja(pontos ? { pontos } : {});
   dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
   await dia.parear();
   dia.ligarServicos();
@@ -63,6 +64,37 @@ describe('the check', () => {
     expect(await dia.m.trilha.estadoDoSinal()).toMatchObject({ tentativas: 0 });
   });
 
+  test('updates the system kills before every tick are still judged after their restart: counted, and the courier warned', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    dia.gps.silenciar('sempre');
+    for (let tique = 1; tique <= 18; tique++) {
+      await dia.gps.localizacao.pararAtualizacoes(dia.m.tarefa.TAREFA);
+      await dia.gps.passar(90_000, 30_000);
+    }
+    await dia.ate(() => dia.emRota.estado().erro !== null, 'o aviso');
+    expect(marcos('religa')).toHaveLength(18);
+    expect(marcos('gps-mudo')).toEqual([9, 18, 27].map((min) => `${min} min sem posicao — derruba e sobe`));
+    expect(dia.emRota.estado().erro).toBe(
+      'O GPS não responde há 27 min, mesmo com a coleta ligada. Abra "Preparar o aparelho" e confira a bateria sem restrições para o app.',
+    );
+  });
+
+  test("bringing back updates the system stopped keeps the route's mark, so the route's summary keeps its first stops", async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.emRota.iniciar([{ loja: 1, nrsaida: 41 }]);
+    expect(dia.emRota.estado().desde).toBe(instante(T0));
+    await dia.gps.passar(20 * MINUTO, 30_000);
+    await dia.gps.localizacao.pararAtualizacoes(dia.m.tarefa.TAREFA);
+    await dia.gps.passar(90_000, 30_000);
+    await dia.ate(async () => ativas(), 'as atualizações de volta');
+    expect(marcos('religa')).toEqual(['com rota']);
+    expect(dia.emRota.estado()).toMatchObject({ emRota: true, desde: instante(T0) });
+    expect(await dia.m.trilha.rotaAberta()).toMatchObject({ nrsaida: 41, desde: instante(T0) });
+    expect((await dia.emRota.finalizar()).desde).toBe(instante(T0));
+  });
+
   test('the upload sends the pending trail, notes it, and keeps the running totals of what the store refused', async () => {
     await pronto();
     dia.loja.definirJanelaDePosicoes(60 * MINUTO);
@@ -79,7 +111,8 @@ describe('the check', () => {
     await dia.ate(() => dia.emRota.estado().pontosForaDaJanela === 3, 'o segundo envio');
     expect(dia.emRota.estado()).toMatchObject({ pontosPendentes: 0, pontosDescartados: 3 });
     expect(marcos('subiu')).toContain('descartados 2, fora da janela 2');
-    expect(marcos('app')).toEqual(['fundo', 'ativo']);
+    // the platform's own names of the app's states
+    expect(marcos('app')).toEqual(['background', 'active']);
   });
 });
 
@@ -136,6 +169,26 @@ describe('starting the route', () => {
     // the next start clears it
     await dia.emRota.iniciar([]);
     expect(dia.emRota.estado().erro).toBeNull();
+  });
+});
+
+describe('starting the route while another start runs', () => {
+  test('a double tap: the second start, made while the first still writes its report, reports nothing again', async () => {
+    const pontos = criarPontos();
+    await pronto(pontos);
+    const escrita = pontos.banco(/^INSERT INTO fila /);
+    const primeiro = dia.emRota.iniciar([{ loja: 1, nrsaida: 10 }]);
+    await escrita.chegou;
+    const segundo = dia.emRota.iniciar([{ loja: 1, nrsaida: 10 }]);
+    await dia.assentarRede();
+    escrita.soltar();
+    await Promise.all([primeiro, segundo]);
+    await dia.ate(() => iniciosDeRota().length === 1, 'o início na loja');
+    await dia.sincronizacao.sincronizarAgora();
+    await dia.assentarRede();
+    expect(iniciosDeRota()).toHaveLength(1);
+    expect(await dia.m.fila.quantasPendentes()).toBe(0);
+    expect(dia.emRota.estado()).toMatchObject({ emRota: true, nrsaida: 10 });
   });
 });
 

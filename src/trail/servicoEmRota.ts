@@ -20,17 +20,18 @@ import { seguirSessao } from '@/session/seguirSessao';
 import {
   aoMudarAColeta,
   encerrarRota,
-  iniciarColeta,
   iniciarRastreamento,
   julgarSinal,
   MINUTOS_ATE_RELIGAR,
   podeRastrear,
   rastreando,
+  religarColeta,
   ressuscitarColeta,
 } from './coleta';
 import { anotar } from './diario';
 import { despacharTrilha } from './envioDaTrilha';
 import { pulsoDoExpediente } from './notaDaBateria';
+import { NOME_DO_ESTADO } from './relogioDaTarefa';
 import { coletaAberta, estadoDoSinal, quantosPontos, rotaAberta } from './trilha';
 
 export const PERIODO_MS = 90_000;
@@ -131,10 +132,13 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
 
     if (aberta && !roda) {
       anotar('religa', rota ? 'com rota' : 'sem rota');
-      const falha = rota ? await iniciarRastreamento(rota.nrsaida, rota.loja) : await iniciarColeta();
+      const falha = await religarColeta();
       if (falha) erroDeInicio = falha;
       else roda = await lerRastreando();
-    } else if (aberta && roda) {
+    }
+    // updates the system keeps killing are judged too, right after their restart: else a GPS
+    // stopped before every tick would never be counted as silent
+    if (aberta && roda) {
       const sinal = await estadoDoSinal();
       const juizo = sinal ? julgarSinal(sinal) : { religar: false, acusar: false };
       let falha: string | null = null;
@@ -148,7 +152,7 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
       else if (sinal && sinal.semSinalMin < MINUTOS_ATE_RELIGAR) erroDoSinal = null;
     }
 
-    // a restart renews the route's mark: read it again
+    // a route started or finished meanwhile shows as it is now
     const depois = await rotaAberta();
     const mudouRota = publicador.estado().emRota !== (depois !== null);
     publicador.publicar({
@@ -200,7 +204,18 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
 
   // --- the route operations ---
 
-  async function iniciar(saidas: readonly SaidaParaIniciar[]): Promise<void> {
+  // A start in flight is joined, not repeated: both taps of a double tap would pass the
+  // open-route check before either marks the route, and report every dispatch twice.
+  let iniciando: Promise<void> | null = null;
+
+  function iniciar(saidas: readonly SaidaParaIniciar[]): Promise<void> {
+    iniciando ??= iniciarRota(saidas).finally(() => {
+      iniciando = null;
+    });
+    return iniciando;
+  }
+
+  async function iniciarRota(saidas: readonly SaidaParaIniciar[]): Promise<void> {
     erroDeInicio = null;
     publicarErro();
     const primeira = saidas[0];
@@ -257,7 +272,7 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
         void checarESubir();
       }),
       ciclo.aoMudar((estado) => {
-        anotar('app', estado);
+        anotar('app', NOME_DO_ESTADO[estado] ?? estado);
         if (estado === 'ativo') void checarESubir();
       }),
     ];

@@ -71,6 +71,24 @@ describe('cadência de coleta', () => {
 });
 
 describe('fila de pontos', () => {
+  test.each([['12'], ['2026-02-30T10:00:00.000Z'], ['2026-09-05T12:00:00'], ['']])(
+    'um ponto com capturadoEm %j, que não é um instante, não é guardado nem derruba a gravação',
+    async (capturadoEm) => {
+      const trilha = contexto(novoAparelho());
+      expect(await trilha.guardarPonto({ ...ponto(0), capturadoEm }, 3000)).toBe(false);
+      expect(await trilha.guardarPonto(ponto(0), 3000)).toBe(true);
+      expect((await trilha.pontosPendentes()).pontos.map((p) => p.capturadoEm)).toEqual([instante(T0)]);
+    },
+  );
+
+  test('um instante em outra forma é guardado na forma da casa, e a cadência o compara como texto', async () => {
+    const trilha = contexto(novoAparelho());
+    expect(await trilha.guardarPonto({ ...ponto(0), capturadoEm: '2026-09-05T09:00:00-03:00' }, 3000)).toBe(true);
+    expect(await trilha.guardarPonto(ponto(1000), 3000)).toBe(false);
+    expect((await trilha.pontosPendentes()).pontos.map((p) => p.capturadoEm)).toEqual([instante(T0)]);
+  });
+
+
   test('lê os mais antigos na ordem da fila, com ids paralelos; apaga só os ids dados', async () => {
     const trilha = contexto(novoAparelho());
     await trilha.guardarPonto(ponto(0, { rumo: null, precisao: null, velocidade: null, nrsaida: null }));
@@ -222,6 +240,20 @@ describe('evidência de sinal', () => {
     expect(await trilha.estadoDoSinal(T0 + 30 * 60_000)).toEqual({ semSinalMin: 0, desdeTentativaMin: 0, tentativas: 0 });
   });
 
+  test.each([['12'], ['2026-09-31T12:00:00.000Z'], ['ontem']])(
+    'um instante %j, que não se lê, conta de novo a partir de agora, e o silêncio seguinte aparece',
+    async (ilegivel) => {
+      const aparelho = novoAparelho();
+      const trilha = contexto(aparelho);
+      await trilha.abrirColeta(T0);
+      const db = new Database(arquivo(aparelho));
+      db.prepare('UPDATE sinal_gps SET ultimo_em = ?, tentado_em = ?, tentativas = 1 WHERE id = 1').run(ilegivel, ilegivel);
+      db.close();
+      expect(await trilha.estadoDoSinal(T0 + 30 * 60_000)).toEqual({ semSinalMin: 0, desdeTentativaMin: 0, tentativas: 1 });
+      expect(await trilha.estadoDoSinal(T0 + 37 * 60_000)).toEqual({ semSinalMin: 7, desdeTentativaMin: 7, tentativas: 1 });
+    },
+  );
+
   test('marcarSinal zera o silêncio e as tentativas, mas não a última tentativa', async () => {
     const aparelho = novoAparelho();
     const trilha = contexto(aparelho);
@@ -264,18 +296,18 @@ describe('vaga de envio', () => {
 });
 
 describe('janela de detecção', () => {
-  test('guarda 25 minutos para trás do instante dado, do mais antigo para o mais novo', async () => {
+  test('guarda 35 minutos para trás do instante dado, do mais antigo para o mais novo', async () => {
     const trilha = contexto(novoAparelho());
     const p = (min: number) => ({ lat: min, lng: 0, capturadoEm: instante(T0 + min * 60_000), precisao: null });
     await trilha.guardarDeteccao(p(10), T0 + 10 * 60_000);
     await trilha.guardarDeteccao(p(0), T0 + 10 * 60_000); // a late delivery sorts by capture time
-    await trilha.guardarDeteccao(p(25), T0 + 25 * 60_000);
-    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([0, 10, 25]);
-    await trilha.guardarDeteccao(p(26), T0 + 25 * 60_000 + 1);
-    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 25, 26]);
-    // a point more than 25 minutes before the instant goes right after being stored
-    await trilha.guardarDeteccao(p(1), T0 + 30 * 60_000);
-    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 25, 26]);
+    await trilha.guardarDeteccao(p(35), T0 + 35 * 60_000);
+    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([0, 10, 35]);
+    await trilha.guardarDeteccao(p(36), T0 + 35 * 60_000 + 1);
+    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 35, 36]);
+    // a point more than 35 minutes before the instant goes right after being stored
+    await trilha.guardarDeteccao(p(1), T0 + 40 * 60_000);
+    expect((await trilha.janelaDeDeteccao()).map((d) => d.lat)).toEqual([10, 35, 36]);
   });
 });
 

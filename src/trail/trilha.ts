@@ -16,8 +16,8 @@
 // Instants are stored as the fixed-width UTC text, so comparing texts orders them in time.
 // Instants given to the operations are milliseconds since the epoch.
 import { plataforma } from '@/platform';
-import type { Banco } from '@/platform/banco';
-import { instante } from '@/platform/relogio';
+import { type Banco, conexaoDoContexto } from '@/platform/banco';
+import { instante, lerInstante } from '@/platform/relogio';
 import type { PontoNoFio } from '@/session/contrato';
 
 import { zerarVigiaDoRelogio } from './vigiaDoRelogio';
@@ -25,8 +25,11 @@ import { zerarVigiaDoRelogio } from './vigiaDoRelogio';
 export const ARQUIVO_TRILHA = 'zuvi-trilha.db';
 /** Pending points kept at most; older ones are lost without upload. */
 export const MAXIMO_PENDENTES = 2000;
-/** How far back the detection window reaches. */
-export const JANELA_DE_DETECCAO_MS = 25 * 60 * 1000;
+/**
+ * How far back the detection window reaches: past the stopped reminder's longest limit (30 min
+ * on a route), with room, so a question that fires can see the whole stop that made it fire.
+ */
+export const JANELA_DE_DETECCAO_MS = 35 * 60 * 1000;
 
 /** A trail point, as stored and as sent. */
 export type Ponto = PontoNoFio;
@@ -101,10 +104,8 @@ CREATE TABLE IF NOT EXISTS envio_trilha (
 );
 `;
 
-let abertura: Promise<Banco> | null = null;
-
-async function abrir(): Promise<Banco> {
-  const db = plataforma().abrirBanco(ARQUIVO_TRILHA, { wal: true });
+const conexao = conexaoDoContexto(async (abrirBanco) => {
+  const db = abrirBanco(ARQUIVO_TRILHA, { wal: true });
   await db.executar(ESQUEMA);
   // Inside a write transaction, so the other context opening the same old file at the same
   // moment cannot add the column between our look and our change.
@@ -113,18 +114,17 @@ async function abrir(): Promise<Banco> {
     if (!colunas.some((c) => c.name === 'rumo')) await tx.rodar('ALTER TABLE pontos ADD COLUMN rumo REAL');
   });
   return db;
-}
+});
 
 /** The context's one connection; a failed open fails every later call with the same error. */
 export function bancoDaTrilha(): Promise<Banco> {
-  abertura ??= abrir();
-  return abertura;
+  return conexao.usar();
 }
 
 const agora = () => plataforma().relogio.agora();
 /** `em` minus 0.9 × the spacing, as an instant text. */
 const corte = (em: number, espacamentoMs: number) => instante(em - Math.round(0.9 * espacamentoMs));
-const minutosDesde = (em: number, texto: string) => Math.max(0, Math.floor((em - Date.parse(texto)) / 60_000));
+const minutosDesde = (em: number, desde: number) => Math.max(0, Math.floor((em - desde) / 60_000));
 
 interface LinhaPonto {
   id: number;
@@ -140,14 +140,18 @@ interface LinhaPonto {
 
 /** Stores the point unless the cadence refuses it; a spacing of 0 always stores. */
 export async function guardarPonto(ponto: Ponto, espacamentoMs = 0): Promise<boolean> {
+  const capturadoEm = lerInstante(ponto.capturadoEm);
+  // a fix without a time that reads is no position: skipped, like one without a finite time
+  if (capturadoEm === null) return false;
   const db = await bancoDaTrilha();
-  const limite = corte(Date.parse(ponto.capturadoEm), espacamentoMs);
+  const limite = corte(capturadoEm, espacamentoMs);
   return db.transacao(async (tx) => {
     const { alteradas } = await tx.rodar(
       'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ?)',
       ponto.lat,
       ponto.lng,
-      ponto.capturadoEm,
+      // the one stored form, so instants stay comparable as text
+      instante(capturadoEm),
       ponto.nrsaida ?? null,
       ponto.precisao ?? null,
       ponto.velocidade ?? null,
@@ -255,11 +259,19 @@ export async function estadoDoSinal(em: number = agora()): Promise<EstadoDoSinal
     linha = await ler();
     if (!linha) return null;
   }
-  return {
-    semSinalMin: minutosDesde(em, linha.ultimo_em),
-    desdeTentativaMin: minutosDesde(em, linha.tentado_em),
-    tentativas: linha.tentativas,
-  };
+  let ultimo = lerInstante(linha.ultimo_em);
+  let tentado = lerInstante(linha.tentado_em);
+  // an instant that does not read is as a missing row: counted anew from `em` (unless a
+  // position or a restart wrote it meanwhile), so a silence that follows is still seen
+  if (ultimo === null) {
+    await db.rodar('UPDATE sinal_gps SET ultimo_em = ? WHERE id = 1 AND ultimo_em = ?', instante(em), linha.ultimo_em);
+    ultimo = em;
+  }
+  if (tentado === null) {
+    await db.rodar('UPDATE sinal_gps SET tentado_em = ? WHERE id = 1 AND tentado_em = ?', instante(em), linha.tentado_em);
+    tentado = em;
+  }
+  return { semSinalMin: minutosDesde(em, ultimo), desdeTentativaMin: minutosDesde(em, tentado), tentativas: linha.tentativas };
 }
 
 /** True when this caller won the upload slot of `espacamentoS` seconds at `em`. */

@@ -3,6 +3,7 @@
 // paired server, with the session's token; the installer opens only a file that checks out
 // (the rules make sure of that before they call it).
 import { plataforma } from '@/platform';
+import { downloadDemorou, type PrazosDoDownload } from '@/platform/prazosDoDownload';
 import { urlNoServidor } from '@/session/chamar';
 
 import type { AnuncioDisponivel } from './anuncio';
@@ -32,6 +33,23 @@ export async function jaBaixado(oferta: AnuncioDisponivel): Promise<boolean> {
   return (await arquivos.md5(arquivo)) === oferta.md5;
 }
 
+/**
+ * A package download ends within 5 minutes, and one that receives nothing for 30 s is given up:
+ * the day's start waits for it, and a store that cannot deliver never holds the day for good.
+ */
+export const PRAZOS_DO_DOWNLOAD: PrazosDoDownload = { totalMs: 5 * 60_000, semBytesMs: 30_000 };
+/** A platform download that outlives its own time-outs is given up this much later. */
+export const FOLGA_DO_DOWNLOAD_MS = 10_000;
+
+/** The platform's download, bounded here too: its answer, or a failure once the bound has passed. */
+function comLimite<T>(trabalho: Promise<T>, ms: number): Promise<T> {
+  let cancelar = () => {};
+  const limite = new Promise<never>((_, desistir) => {
+    cancelar = plataforma().relogio.depois(ms, () => desistir(new Error(downloadDemorou(PRAZOS_DO_DOWNLOAD.totalMs))));
+  });
+  return Promise.race([trabalho, limite]).finally(cancelar);
+}
+
 export interface Credenciais {
   servidor: string;
   token: string;
@@ -46,13 +64,17 @@ export async function baixarPacote(
   if (!credenciais) throw new Error(MSG_SEM_SESSAO);
   const url = urlNoServidor(credenciais.servidor, oferta.caminho);
   if (!url) throw new Error(MSG_CAMINHO_RECUSADO);
-  const resultado = await plataforma().arquivos.baixar(
-    url,
-    arquivoDoPacote(oferta.versionCode),
-    { authorization: `Bearer ${credenciais.token}` },
-    (escritos, total) => {
-      if (total > 0) progresso(Math.min(1, Math.max(0, escritos / total)));
-    },
+  const resultado = await comLimite(
+    plataforma().arquivos.baixar(
+      url,
+      arquivoDoPacote(oferta.versionCode),
+      { authorization: `Bearer ${credenciais.token}` },
+      (escritos, total) => {
+        if (total > 0) progresso(Math.min(1, Math.max(0, escritos / total)));
+      },
+      PRAZOS_DO_DOWNLOAD,
+    ),
+    PRAZOS_DO_DOWNLOAD.totalMs + FOLGA_DO_DOWNLOAD_MS,
   );
   if (!resultado || resultado.status !== 200) throw new Error(`o download terminou com ${resultado ? resultado.status : 'nada'}`);
 }

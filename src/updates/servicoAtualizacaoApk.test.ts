@@ -13,7 +13,7 @@ import type { PedidoHttp } from '@/platform/http';
 
 import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
-import { abrirServidorDeTeste, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { abrirServidorDeTeste, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
 import { textoDaFase, type Fase } from './fase';
 import { ESPERA_PELA_LOJA_MS, ESPERAS_PELA_LOJA } from './regras';
 
@@ -70,7 +70,7 @@ function abrirTelefone(
 ): Telefone {
   const intencoes = new IntencoesGravadas();
   const tela = new TelaAcesaSimulada();
-  const arquivos = criarArquivosNode(aparelho.pasta);
+  const arquivos = criarArquivosNode(aparelho.pasta, aparelho.relogio);
   const esperas = contarEsperas(aparelho.relogio);
   const ctx = abrirContexto(
     aparelho,
@@ -373,12 +373,8 @@ describe('an announcement the phone must not follow', () => {
   });
 
   /** A phone whose session points at the test server, with a token that must stay there. */
-  function telefone(anuncio: Record<string, unknown>): Telefone {
-    loja.responder((p) =>
-      p.caminho.startsWith('/app/atualizacao')
-        ? { status: 200, corpo: JSON.stringify(anuncio) }
-        : { status: 200, corpo: conteudo.toString(), tipo: 'application/octet-stream' },
-    );
+  function telefone(anuncio: Record<string, unknown>, pacote: Resposta = { status: 200, corpo: conteudo.toString(), tipo: 'application/octet-stream' }): Telefone {
+    loja.responder((p) => (p.caminho.startsWith('/app/atualizacao') ? { status: 200, corpo: JSON.stringify(anuncio) } : pacote));
     const aparelho = novoAparelho();
     const http = criarHttpNode(aparelho.relogio);
     return abrirTelefone(aparelho, () =>
@@ -424,6 +420,21 @@ describe('an announcement the phone must not follow', () => {
     expect(fs.readdirSync(path.join(t.aparelho.pasta, 'documentos', 'atualizacao'))).toEqual(['zuvi-entregas-58.apk']);
   });
 
+  // The download leaves the HTTP client, so it keeps that client's rule itself: a redirect is a
+  // failed download, and the token and the request stay with the paired server.
+  test.each([301, 302, 303, 307, 308])('a package answered with a redirect (%i) elsewhere: a failed download, nothing written', async (status) => {
+    const t = telefone(
+      { ...oferta, caminho: '/app/pacotes/zuvi.apk' },
+      { status, corpo: 'vá para lá', tipo: 'text/plain', cabecalhos: { location: `${outro.base}/pacote.apk` } },
+    );
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({ podeIniciar: false, motivo: recusado });
+    expect(outro.pedidos).toEqual([]);
+    expect(loja.pedidos.map((p) => p.caminho)).toEqual([`/app/atualizacao?versionCode=${INSTALADA}`, '/app/pacotes/zuvi.apk']);
+    expect(t.marcos().at(-1)).toEqual(['apk-falhou', `o download terminou com ${status}`]);
+    expect(fs.existsSync(path.join(t.aparelho.pasta, 'documentos', 'atualizacao', 'zuvi-entregas-58.apk'))).toBe(false);
+    expect(t.intencoes.instaladores).toEqual([]);
+  });
+
   test.each<[string, Record<string, unknown>]>([
     ['a version code that is not a whole positive number', { ...oferta, versionCode: '../../x', caminho: '/p.apk' }],
     ['a fractional version code', { ...oferta, versionCode: 58.5, caminho: '/p.apk' }],
@@ -436,6 +447,47 @@ describe('an announcement the phone must not follow', () => {
     expect(await t.terminar(t.servico.verificarAgora())).toEqual({ tipo: 'em-dia' });
     expect(loja.pedidos).toHaveLength(1);
     expect(t.marcos()).toEqual([]);
+  });
+
+  /** Waits (briefly, in real time) for something the download does on the loopback. */
+  async function ate(condicao: () => boolean, oQue: string): Promise<void> {
+    for (let i = 0; i < 2500 && !condicao(); i++) await new Promise((pronto) => setTimeout(pronto, 2));
+    if (!condicao()) throw new Error(`Esperei demais por ${oQue}.`);
+  }
+
+  const grande = 'x'.repeat(64 * 1024);
+  const recusado = 'Não consegui baixar a atualização. Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.';
+
+  test.each<[string, boolean, { podeIniciar: boolean; motivo?: string }]>([
+    ['a mandatory version keeps the day closed with the reason', true, { podeIniciar: false, motivo: recusado }],
+    ['an optional version lets the day open', false, { podeIniciar: true }],
+  ])('a store that starts sending the package and stalls: after 30 s without a byte the download is given up; %s', async (_caso, obrigatorio, veredito) => {
+    const t = telefone(
+      { ...oferta, obrigatorio, bytes: grande.length, md5: md5De(Buffer.from(grande)), caminho: '/app/pacotes/p.apk' },
+      { status: 200, corpo: grande, tipo: 'application/octet-stream', pararApos: 1024 },
+    );
+    const dia = t.servico.antesDeIniciarODia();
+    await ate(() => t.fracoes.some((f) => f > 0), 'os primeiros bytes');
+    await t.aparelho.relogio.avancar(29_999);
+    expect(t.marcos().map(([m]) => m)).toEqual(['apk-baixando']);
+    await t.aparelho.relogio.avancar(1);
+    expect(await dia).toEqual(veredito);
+    expect(t.marcos()).toEqual([
+      ['apk-baixando', `versionCode 58, ${grande.length} bytes`],
+      ['apk-falhou', 'o download ficou 30 s sem receber nada'],
+    ]);
+    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.servico.estado().fase).toBe('parado');
+  });
+
+  test('a platform download that never settles, whatever its time-outs: the day start still gets its verdict in bounded time', async () => {
+    const t = telefone({ ...oferta, caminho: '/app/pacotes/p.apk' });
+    t.arquivos.baixar = () => new Promise(() => {});
+    const dia = t.servico.antesDeIniciarODia();
+    await ate(() => t.marcos().length > 0, 'o início do download');
+    await t.aparelho.relogio.avancar(t.pacotes.PRAZOS_DO_DOWNLOAD.totalMs + t.pacotes.FOLGA_DO_DOWNLOAD_MS);
+    expect(await dia).toEqual({ podeIniciar: false, motivo: recusado });
+    expect(t.marcos().at(-1)).toEqual(['apk-falhou', 'o download passou de 300 s']);
   });
 
   test('an available version without its size can never check out: the file is deleted and nothing is installed', async () => {

@@ -11,7 +11,17 @@ export function novoCodigo(sortear: (limite: number) => number = randomInt): str
   return codigo;
 }
 
+/** A code as a person gives it (lower case, blanks, the hyphen it is printed with) in its stored form. */
+export function codigoGuardado(texto: string): string {
+  return texto.toUpperCase().replace(/[\s-]/g, '');
+}
+
+/** The code as the store prints it: four characters, a hyphen, the rest. */
+export function codigoParaExibir(codigo: string): string {
+  return `${codigo.slice(0, 4)}-${codigo.slice(4)}`;
+}
+
 /** The text of the pairing QR: the server's address, "/p/" and the code in its display form. */
 export function linkDePareamento(endereco: string, codigo: string): string {
-  return `${endereco.replace(/\/+$/, '')}/p/${codigo.slice(0, 4)}-${codigo.slice(4)}`;
+  return `${endereco.replace(/\/+$/, '')}/p/${codigoParaExibir(codigo)}`;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import qrcode from 'qrcode-terminal';
 
-import { linkDePareamento } from './codigos';
+import { codigoParaExibir, linkDePareamento } from './codigos';
 import { iniciarControle } from './controle';
 import { semearDemo } from './demo';
 import { criarLoja } from './servidor';
@@ -57,7 +57,7 @@ async function principal(): Promise<void> {
   console.log(`Loja de testes no ar: ${publico}`);
   console.log(`Controle (só nesta máquina): ${controle.endereco}/controle/ (lista as operações)`);
   console.log(`Estado em: ${arquivo}`);
-  console.log(`Código de pareamento: ${codigo.slice(0, 4)}-${codigo.slice(4)} (vale por poucos minutos, uma vez)`);
+  console.log(`Código de pareamento: ${codigoParaExibir(codigo)} (vale por poucos minutos, uma vez)`);
   console.log(`QR: ${link}`);
   qrcode.generate(link, { small: true }, (desenho) => console.log(desenho));
 

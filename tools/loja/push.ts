@@ -2,17 +2,10 @@
 // recorded (or the desk asked for) goes to every phone registered for its courier, as a
 // Firebase message would, with a title and text of the store's and the data as text values.
 // A phone in the same process listens for its own token (`aoEnviarPush` of the store).
-import type { TipoDeAviso } from '../../src/session/contrato';
+import { ehTipoDeAviso, TIPOS_DE_AVISO, type TipoDeAviso } from '../../src/session/contrato';
 import { lerMeta, type Estado } from './esquema';
 
-export const TIPOS_DE_AVISO: readonly TipoDeAviso[] = [
-  'entrega_nova',
-  'entrega_removida',
-  'pendencia_reaberta',
-  'local_corrigido',
-  'rota_liberada',
-  'rota_desfeita',
-];
+export { ehTipoDeAviso, TIPOS_DE_AVISO };
 
 const TEXTOS: Record<TipoDeAviso, { titulo: string; corpo: string }> = {
   entrega_nova: { titulo: 'Nova entrega', corpo: 'A loja incluiu uma entrega na sua rota.' },
@@ -38,10 +31,6 @@ export interface EnvioDeAviso {
   entregador: number;
   tipo: string;
   pushes: Push[];
-}
-
-export function ehTipoDeAviso(tipo: unknown): tipo is TipoDeAviso {
-  return typeof tipo === 'string' && (TIPOS_DE_AVISO as readonly string[]).includes(tipo);
 }
 
 const comoTexto = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));

@@ -37,6 +37,17 @@ describe('pairing', () => {
   });
 
   test.each([
+    ['as printed, with its hyphen', (c: string) => `${c.slice(0, 4)}-${c.slice(4)}`],
+    ['in lower case with blanks', (c: string) => ` ${c.slice(0, 4).toLowerCase()} ${c.slice(4).toLowerCase()} `],
+  ])('the code %s pairs, and only once', async (_forma, escrito) => {
+    const { codigo } = loja.emitirCodigo();
+    const r = await pedir(loja, ROTAS.parear, { corpo: { codigo: escrito(codigo), deviceId: 'aparelho-1' } });
+    expect(r.status).toBe(200);
+    const outraVez = await pedir(loja, ROTAS.parear, { corpo: { codigo, deviceId: 'aparelho-2' } });
+    expect(outraVez.status).toBe(409);
+  });
+
+  test.each([
     ['unknown code', () => 'ACDEFHJK', 400],
     ['expired code', () => loja.emitirCodigo({ validadeMs: 1000 }).codigo, 410],
   ])('%s is refused with a detalhe', async (_nome, codigoDe, status) => {

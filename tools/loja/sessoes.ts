@@ -5,7 +5,7 @@
 // winner's tokens from the phone's store.
 import { randomBytes } from 'node:crypto';
 
-import { novoCodigo } from './codigos';
+import { codigoGuardado, novoCodigo } from './codigos';
 import { lerMeta, resumo, type Estado } from './esquema';
 
 export interface SessaoValida {
@@ -60,8 +60,9 @@ function novaSessao(e: Estado, entregador: number, aparelho: string): Tokens {
   return { accessToken: acesso, refreshToken: renovacao, geracao };
 }
 
-export function parear(e: Estado, codigo: string, aparelho: string): (Tokens & { instalacaoId: string; usuarioId: number }) | Recusa {
+export function parear(e: Estado, digitado: string, aparelho: string): (Tokens & { instalacaoId: string; usuarioId: number }) | Recusa {
   const agora = e.agora();
+  const codigo = codigoGuardado(digitado);
   return e.db.transaction(() => {
     const linha = e.db.prepare('SELECT entregador, expira_em, usado_em FROM codigos WHERE codigo = ?').get(codigo) as
       | { entregador: number; expira_em: number; usado_em: number | null }

@@ -1,8 +1,16 @@
 // expo-file-system (its path-based API, which gives a download's final status): paths are
 // file URIs, the documents folder ends with "/".
+//
+// Its download cannot be told not to follow a redirect: the native client (OkHttp, with its
+// default of following) goes where a 3xx points, and the status given is the last answer's.
+// The same client drops the "authorization" header when the redirect leads to another host,
+// port or scheme, so the token still reaches only the paired server; the bytes from elsewhere
+// are installed only if they have the size and MD5 the paired server announced.
 import * as FileSystem from 'expo-file-system/legacy';
 
+import { vigiarDownload, type VigiaDoDownload } from '../prazosDoDownload';
 import type { Arquivos } from '../servicos';
+import { relogioDoAparelho } from './relogio';
 
 const pastaDe = (caminho: string) => caminho.slice(0, caminho.lastIndexOf('/') + 1);
 
@@ -26,13 +34,27 @@ export const arquivosDoAparelho: Arquivos = {
   },
   apagar: (caminho) => FileSystem.deleteAsync(caminho, { idempotent: true }),
   listar: (pasta) => FileSystem.readDirectoryAsync(pasta),
-  baixar: async (url, destino, cabecalhos, progresso) => {
+  baixar: async (url, destino, cabecalhos, progresso, prazos) => {
     await FileSystem.makeDirectoryAsync(pastaDe(destino), { intermediates: true });
-    const tarefa = FileSystem.createDownloadResumable(url, destino, { headers: cabecalhos }, (p) =>
-      progresso(p.totalBytesWritten, p.totalBytesExpectedToWrite),
-    );
-    const resultado = await tarefa.downloadAsync();
-    return resultado ? { status: resultado.status } : null;
+    // An expired time-out cancels the transfer and answers at once, whether or not the
+    // native task ever settles after its cancel.
+    let desistir: (erro: Error) => void = () => {};
+    const desistencia = new Promise<never>((_, rejeitar) => (desistir = rejeitar));
+    let tarefa: FileSystem.DownloadResumable | null = null;
+    const vigia: VigiaDoDownload = vigiarDownload(relogioDoAparelho, prazos, (erro) => {
+      void tarefa?.cancelAsync().catch(() => {});
+      desistir(erro);
+    });
+    tarefa = FileSystem.createDownloadResumable(url, destino, { headers: cabecalhos }, (p) => {
+      vigia.recebeu();
+      progresso(p.totalBytesWritten, p.totalBytesExpectedToWrite);
+    });
+    try {
+      const resultado = await Promise.race([tarefa.downloadAsync(), desistencia]);
+      return resultado ? { status: resultado.status } : null;
+    } finally {
+      vigia.encerrar();
+    }
   },
   uriDeConteudo: (caminho) => FileSystem.getContentUriAsync(caminho),
 };

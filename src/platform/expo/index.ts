@@ -15,6 +15,7 @@ import { hapticaDoAparelho } from './haptica';
 import { glifoExpo } from './icones';
 import { criarHttpDoAparelho } from './http';
 import { intencoesDoAparelho } from './intencoes';
+import { listaExpo } from './lista';
 import { localizacaoDoAparelho } from './localizacao';
 import { notificacoesDoAparelho } from './notificacoes';
 import { redeDoAparelho } from './rede';
@@ -46,6 +47,7 @@ export function plataformaExpo(): Plataforma {
     bolha: bolhaDoAparelho,
     camera: cameraDoAparelho,
     glifo: glifoExpo,
+    lista: listaExpo,
   };
 }
 

@@ -1,13 +1,6 @@
 // The program's root under the Android preset. (Tests cannot sit beside the routes: every
-// file in src/app is a route and would be bundled into the app.)
-import { render, screen } from '@testing-library/react-native';
-
-import Inicio from '@/app/index';
-
-test('the home route shows the app name', () => {
-  render(<Inicio />);
-  expect(screen.getByText('Zuvi Entregas')).toBeTruthy();
-});
+// file in src/app is a route and would be bundled into the app.) The entry route itself is
+// tested with the session screens.
 
 test('loading the root layout installs every device service', () => {
   // In a fresh registry, as a context that has loaded nothing yet.

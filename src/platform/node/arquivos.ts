@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { vigiarDownload } from '../prazosDoDownload';
+import type { Relogio } from '../relogio';
 import type { Arquivos } from '../servicos';
 
 const PREFIXO_DE_CONTEUDO = 'content://br.com.zuvi.entregas.arquivos';
@@ -23,7 +25,8 @@ async function arquivo(caminho: string): Promise<fs.Stats | null> {
   }
 }
 
-export function criarArquivosNode(pastaDoAparelho: string): Arquivos {
+/** `relogio` measures the download's time-outs, so a test can expire them. */
+export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio, 'depois'>): Arquivos {
   const documentos = path.join(pastaDoAparelho, 'documentos') + path.sep;
   return {
     pastaDocumentos: () => documentos,
@@ -38,26 +41,46 @@ export function criarArquivosNode(pastaDoAparelho: string): Arquivos {
     },
     apagar: (caminho) => fs.promises.rm(caminho, { recursive: true, force: true }),
     listar: (pasta) => fs.promises.readdir(pasta),
-    baixar: async (url, destino, cabecalhos, progresso) => {
+    baixar: async (url, destino, cabecalhos, progresso, prazos) => {
       await fs.promises.mkdir(path.dirname(destino), { recursive: true });
-      // A redirect is answered as its own status: the file comes from the address asked, or not at all.
-      const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual' });
-      const total = Number(resposta.headers.get('content-length') ?? -1);
-      const saida = await fs.promises.open(destino, 'w');
-      let escritos = 0;
+      const abortar = new AbortController();
+      let expirou: Error | null = null;
+      const vigia = vigiarDownload(relogio, prazos, (erro) => {
+        expirou = erro;
+        abortar.abort(erro);
+      });
       try {
-        const leitor = resposta.body?.getReader();
-        for (;;) {
-          const pedaco = leitor ? await leitor.read() : { done: true as const, value: undefined };
-          if (pedaco.done) break;
-          await saida.write(pedaco.value);
-          escritos += pedaco.value.byteLength;
-          progresso(escritos, Number.isFinite(total) ? total : -1);
+        // A redirect is never followed (so the token goes nowhere else) and is answered as its own
+        // status, a failed download: nothing of it is written, the file comes from the address
+        // asked or not at all.
+        const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual', signal: abortar.signal });
+        vigia.recebeu();
+        if (resposta.type === 'opaqueredirect' || resposta.status === 0 || (resposta.status >= 300 && resposta.status <= 399)) {
+          await resposta.body?.cancel().catch(() => {});
+          return { status: resposta.status };
         }
+        const total = Number(resposta.headers.get('content-length') ?? -1);
+        const saida = await fs.promises.open(destino, 'w');
+        let escritos = 0;
+        try {
+          const leitor = resposta.body?.getReader();
+          for (;;) {
+            const pedaco = leitor ? await leitor.read() : { done: true as const, value: undefined };
+            if (pedaco.done) break;
+            vigia.recebeu();
+            await saida.write(pedaco.value);
+            escritos += pedaco.value.byteLength;
+            progresso(escritos, Number.isFinite(total) ? total : -1);
+          }
+        } finally {
+          await saida.close();
+        }
+        return { status: resposta.status };
+      } catch (erro) {
+        throw expirou ?? erro;
       } finally {
-        await saida.close();
+        vigia.encerrar();
       }
-      return { status: resposta.status };
     },
     uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(path.resolve(caminho)),
   };

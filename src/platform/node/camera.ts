@@ -11,6 +11,10 @@ export interface CameraNode extends Camera {
   fotos: { largura?: number; altura?: number; qualidade: number }[];
   /** Switches a test may flip at any time. */
   ajustes: AjustesCameraNode;
+  /** Times the permission was asked for. */
+  readonly pedidos: { permissao: number };
+  /** Holds a QR code in front of the preview on screen; false when no preview is reading. */
+  mostrarQr(texto: string): boolean;
 }
 
 export interface AjustesCameraNode {
@@ -44,19 +48,33 @@ export function criarCameraNode(inicio: Partial<AjustesCameraNode> = {}): Camera
     ...inicio,
   };
   const fotos: CameraNode['fotos'] = [];
+  const pedidos = { permissao: 0 };
+  const leitores = new Set<{ ler: (texto: string) => void }>();
 
-  function Visor({ largura, altura, aoFicarPronta }: PropsVisor) {
+  function Visor({ largura, altura, aoFicarPronta, aoLerQr }: PropsVisor) {
     useEffect(() => {
       aoFicarPronta?.();
     }, [aoFicarPronta]);
+    useEffect(() => {
+      if (!aoLerQr) return;
+      const leitor = { ler: aoLerQr };
+      leitores.add(leitor);
+      return () => void leitores.delete(leitor);
+    }, [aoLerQr]);
     return createElement('View', { testID: 'visor-da-camera', style: { width: largura, height: altura } });
   }
 
   return {
     fotos,
     ajustes,
+    pedidos,
+    mostrarQr: (texto) => {
+      for (const leitor of [...leitores]) leitor.ler(texto);
+      return leitores.size > 0;
+    },
     permissao: async () => ajustes.permissao,
     pedirPermissao: async () => {
+      pedidos.permissao++;
       if (ajustes.permissao !== 'bloqueada') ajustes.permissao = ajustes.aoPedir;
       return ajustes.permissao;
     },

@@ -140,6 +140,11 @@ function cicloFixo(estado: EstadoDoApp): CicloDoApp {
 export class GpsSimulado {
   permissaoPrimeiroPlano: EstadoPermissao = 'concedida';
   permissaoSegundoPlano: EstadoPermissao = 'concedida';
+  /** What the courier answers when asked; null leaves the permission as it is. */
+  aoPedirPrimeiroPlano: EstadoPermissao | null = null;
+  aoPedirSegundoPlano: EstadoPermissao | null = null;
+  /** Every permission request, in order. */
+  readonly pedidosDePermissao: ('primeiroPlano' | 'segundoPlano')[] = [];
   /** The phone's location services. */
   ligado = true;
   /** When set, the next start fails with this text (and clears it). */
@@ -189,8 +194,17 @@ export class GpsSimulado {
   readonly localizacao: Localizacao = {
     permissaoPrimeiroPlano: async () => this.permissaoPrimeiroPlano,
     permissaoSegundoPlano: async () => this.permissaoSegundoPlano,
-    pedirPrimeiroPlano: async () => this.permissaoPrimeiroPlano,
-    pedirSegundoPlano: async () => this.permissaoSegundoPlano,
+    pedirPrimeiroPlano: async () => {
+      this.pedidosDePermissao.push('primeiroPlano');
+      // Android asks nothing once the permission is refused for good.
+      if (this.aoPedirPrimeiroPlano && this.permissaoPrimeiroPlano !== 'bloqueada') this.permissaoPrimeiroPlano = this.aoPedirPrimeiroPlano;
+      return this.permissaoPrimeiroPlano;
+    },
+    pedirSegundoPlano: async () => {
+      this.pedidosDePermissao.push('segundoPlano');
+      if (this.aoPedirSegundoPlano && this.permissaoSegundoPlano !== 'bloqueada') this.permissaoSegundoPlano = this.aoPedirSegundoPlano;
+      return this.permissaoSegundoPlano;
+    },
     ligada: async () => this.ligado,
     iniciarAtualizacoes: async (tarefa, opcoes) => this.iniciar(tarefa, opcoes),
     pararAtualizacoes: async (tarefa) => this.parar(tarefa),

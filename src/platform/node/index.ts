@@ -16,6 +16,7 @@ import { criarCameraNode } from './camera';
 import { glifoNode } from './glifo';
 import { criarHttpNode } from './http';
 import { IntencoesGravadas } from './intencoes';
+import { listaNode } from './lista';
 import { relogioReal } from './relogio';
 import { CicloSimulado, HapticaSimulada, RedeSimulada } from './simulados';
 import { TelaAcesaSimulada } from './telaAcesa';
@@ -47,12 +48,13 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     http: criarHttpNode(relogio),
     log: opcoes.log ?? (() => {}),
     glifo: glifoNode,
+    lista: listaNode,
     camera: criarCameraNode(),
     versao: { ...VERSAO_DA_MESA, ...opcoes.versao },
     ciclo: new CicloSimulado(),
     haptica: new HapticaSimulada(),
     rede: new RedeSimulada(),
-    arquivos: criarArquivosNode(opcoes.pasta),
+    arquivos: criarArquivosNode(opcoes.pasta, relogio),
     intencoes: new IntencoesGravadas(),
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: criarAtualizacoesNode(),

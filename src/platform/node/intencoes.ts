@@ -13,6 +13,8 @@ export class IntencoesGravadas implements Intencoes {
   /** Which links the phone can open; all by default. */
   abre: (url: string) => boolean = () => true;
   respostaDoInstalador: RespostaDoInstalador = 'fechado';
+  /** Settings screens this phone has no activity for (by action; the app's page is 'ajustes-do-app'). */
+  semTela: (acao: string) => boolean = () => false;
 
   async abrirLink(url: string): Promise<boolean> {
     this.links.push(url);
@@ -26,10 +28,12 @@ export class IntencoesGravadas implements Intencoes {
   }
 
   async abrirAjustes(acao: string, dados?: string): Promise<void> {
+    if (this.semTela(acao)) throw new Error(`Nenhuma atividade para ${acao}.`);
     this.ajustes.push(dados === undefined ? { acao } : { acao, dados });
   }
 
   async abrirAjustesDoApp(): Promise<void> {
+    if (this.semTela('ajustes-do-app')) throw new Error('Nenhuma atividade para os ajustes do app.');
     this.ajustes.push({ acao: 'ajustes-do-app' });
   }
 }

@@ -1,0 +1,27 @@
+// The route screen's list on the phone: FlashList, which draws only the items on screen and
+// keeps each one's drawing by its key, with the platform's pull-to-refresh.
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useMemo } from 'react';
+import { RefreshControl, View } from 'react-native';
+
+import type { ListaVirtual, PropsListaVirtual } from '../servicos';
+
+function Lista<T>({ itens, chave, desenhar, cabeca, pe, vazio, atualizando, aoAtualizar, corDoAtualizar, margem = 0, espaco = 0 }: PropsListaVirtual<T>) {
+  const desenharItem = useCallback(({ item }: { item: T }) => desenhar(item), [desenhar]);
+  const separador = useMemo(() => (espaco > 0 ? () => <View style={{ height: espaco }} /> : undefined), [espaco]);
+  return (
+    <FlashList
+      data={itens}
+      keyExtractor={chave}
+      renderItem={desenharItem}
+      ListHeaderComponent={cabeca}
+      ListFooterComponent={pe}
+      ListEmptyComponent={vazio}
+      ItemSeparatorComponent={separador}
+      contentContainerStyle={{ padding: margem }}
+      refreshControl={<RefreshControl refreshing={atualizando} onRefresh={aoAtualizar} colors={corDoAtualizar ? [corDoAtualizar] : undefined} />}
+    />
+  );
+}
+
+export const listaExpo: ListaVirtual = Lista;
