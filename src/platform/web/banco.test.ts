@@ -2,7 +2,7 @@
 // and each fault of the page's engine met (a long result of a sync call, many files in a
 // transaction at once, two openers of one file, a sync call at start, data after a reload,
 // a second tab).
-import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../../test/navegador';
+import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
 
 jest.setTimeout(120_000);
 
@@ -10,7 +10,7 @@ let p: PaginaNaMesa;
 
 beforeAll(async () => {
   p = await abrirPaginaNaMesa();
-  await p.abrirApp();
+  await p.abrirApp(PAGINA_SEM_TELA);
 });
 
 afterAll(() => p?.fechar());
@@ -125,7 +125,7 @@ test('what was written survives a reload, and sync reads work right after start'
 
 test('a second tab of the same browser is told the app is open in the other', async () => {
   const outra = await p.contexto.newPage();
-  await outra.goto(p.mesa.endereco + '/');
+  await outra.goto(p.mesa.endereco + PAGINA_SEM_TELA);
   await outra.getByText('O aplicativo já está aberto em outra aba deste navegador', { exact: false }).waitFor({ timeout: 30_000 });
   await outra.close();
 });

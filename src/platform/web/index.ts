@@ -19,6 +19,7 @@ import { criarArquivosWeb } from './arquivos';
 import { abrirBancoWeb, aquecerBanco } from './banco';
 import { cameraWeb, lerQrDe } from './camera';
 import { IntencoesWeb } from './intencoes';
+import { montarSistema } from './mostrador';
 import { criarNotificacoesWeb } from './notificacoes';
 import { criarGpsDaPagina } from './tarefas';
 
@@ -101,6 +102,7 @@ export function instalarPlataformaWeb(): PaginaDoAparelho {
     pagina = montar();
     instalarPlataforma(pagina.plataforma);
     (globalThis as { zuvi?: PaginaDoAparelho }).zuvi = pagina;
+    montarSistema(pagina);
   }
   return pagina;
 }

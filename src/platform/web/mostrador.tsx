@@ -1,7 +1,8 @@
-// What the phone's system would draw over the app, drawn by the page: the shade's
-// notifications as banners at the top (with their buttons), and the outside apps that would
-// have opened as a strip at the bottom. Only the system's own stand-ins live here.
-import { useSyncExternalStore } from 'react';
+// What the phone's system would draw over the app, drawn by the page in a layer of its own:
+// the shade's notifications as banners at the top (with their buttons), and the outside apps
+// that would have opened as a strip at the bottom. Only the system's own stand-ins live here.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { IntencoesWeb } from './intencoes';
@@ -57,4 +58,43 @@ const estilos = StyleSheet.create({
   textoDaAcao: { color: '#8ab4f8', fontSize: 14, fontWeight: '600' },
   link: { backgroundColor: '#3c4043cc', borderRadius: 8, padding: 8 },
   textoDoLink: { color: '#fff', fontSize: 12 },
+  falha: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  textoDaFalha: { fontSize: 18, textAlign: 'center', color: '#202124' },
 });
+
+/**
+ * Draws the system's layer in a root of its own over the app's, as a phone's system draws over
+ * any app: it shows whatever the app's tree is doing (loading, failing, between screens). A page
+ * that cannot open its database files says so there.
+ */
+export function montarSistema(o: { notificacoes: NotificacoesWeb; intencoes: IntencoesWeb; banco: Promise<void> }): void {
+  if (typeof document === 'undefined') return;
+  const lugar = document.createElement('div');
+  lugar.id = 'sistema-do-aparelho';
+  Object.assign(lugar.style, { position: 'fixed', inset: '0', pointerEvents: 'none', zIndex: '1000' });
+  document.body.appendChild(lugar);
+  createRoot(lugar).render(<Sistema {...o} />);
+}
+
+function Sistema({ notificacoes, intencoes, banco }: { notificacoes: NotificacoesWeb; intencoes: IntencoesWeb; banco: Promise<void> }) {
+  const [falha, setFalha] = useState<string | null>(null);
+  useEffect(() => {
+    banco.catch((erro: unknown) =>
+      setFalha(
+        /NoModificationAllowed/.test(String(erro))
+          ? 'O aplicativo já está aberto em outra aba deste navegador. Feche esta aba e use a outra.'
+          : `O navegador não abriu o banco de dados do aplicativo: ${String(erro).slice(0, 160)}`,
+      ),
+    );
+  }, [banco]);
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {falha ? (
+        <View style={estilos.falha}>
+          <Text style={estilos.textoDaFalha}>{falha}</Text>
+        </View>
+      ) : null}
+      <MostradorDoSistema notificacoes={notificacoes} intencoes={intencoes} />
+    </View>
+  );
+}

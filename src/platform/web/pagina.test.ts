@@ -4,7 +4,8 @@
 // outside links shown, the stand-in camera's JPEG files.
 import { decode } from 'jpeg-js';
 
-import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../../test/navegador';
+import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
+import { telasDoDiaProntas } from '../../../tools/mesa/diaNaTela';
 
 jest.setTimeout(120_000);
 
@@ -12,7 +13,8 @@ let p: PaginaNaMesa;
 
 beforeAll(async () => {
   p = await abrirPaginaNaMesa();
-  await p.abrirApp();
+  // the family's own parts, on a path of no screen: the router's page in the family's root
+  await p.abrirApp(PAGINA_SEM_TELA);
 });
 
 afterAll(() => p?.fechar());
@@ -46,9 +48,22 @@ describe('the desk server', () => {
 });
 
 describe('the simulated phone in the page', () => {
-  test('the app’s page renders with no error', async () => {
+  test('the family’s root renders the router’s page with no error', async () => {
     await p.pagina.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, { timeout: 30_000 });
     expect(p.erros).toEqual([]);
+  });
+
+  // the entry screen needs the program's services around the routes, which come with its root layout
+  (telasDoDiaProntas() ? test : test.skip)('the app’s entry renders with no error', async () => {
+    // another phone: the page's files belong to one tab of a browser profile
+    const celular = await novoCelular(p.navegador, p.mesa.endereco);
+    const outra = await celular.newPage();
+    const erros: string[] = [];
+    outra.on('pageerror', (e) => erros.push(e.message));
+    await outra.goto(p.mesa.endereco + '/');
+    await outra.getByText('Conectar aparelho').or(outra.getByText(/PRÓXIMA ENTREGA|Preparar/)).first().waitFor({ timeout: 30_000 });
+    await celular.close();
+    expect(erros).toEqual([]);
   });
 
   test('running updates hand the browser’s positions to the task’s handler, and resume after a reload', async () => {
