@@ -4,7 +4,7 @@
 // `montar` renders a screen inside the program's services, nested as the root nests them.
 import { render } from '@testing-library/react-native';
 import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import { instalarPlataforma, type Plataforma } from '@/platform';
 import { BateriaSimulada } from '@/platform/node/bateria';
@@ -90,8 +90,15 @@ export async function abrirTela(o: OpcoesTela = {}) {
       return r;
     },
     /** Renders route files (name → component, as in `src/app/`) at `url`, inside the program's services. */
-    montarRotas(rotas: MockContextConfig, url = '/') {
-      const r = renderRouter(rotas, { initialUrl: url, wrapper: ServicosDoApp });
+    montarRotas(rotas: MockContextConfig, url = '/', junto?: ReactElement) {
+      // `junto` renders beside the router, inside the services (a probe of the services a test reads)
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <ServicosDoApp>
+          {junto}
+          {children}
+        </ServicosDoApp>
+      );
+      const r = renderRouter(rotas, { initialUrl: url, wrapper });
       // renderRouter turns jest's fake timers on; the phone's time is its own fake clock, and
       // jest's would stall the loopback server and fetch underneath.
       jest.useRealTimers();
