@@ -16,6 +16,7 @@ import type { PortaoDaAtualizacao } from '@/shift/servicoJornada';
 
 import { iniciarLoja, type Loja } from '../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from './contextos';
+import { ate } from './esperar';
 import type { Pontos } from './segurar';
 
 export const T0 = Date.parse('2026-12-23T12:00:00.000Z');
@@ -131,14 +132,6 @@ export async function diaNaLoja(o: OpcoesDoDia = {}) {
   const emRota = m.servicoEmRota.criarServicoEmRota({ sessao, sincronizacao });
   const rota = m.servicoRota.criarServicoRota({ sessao, sincronizacao, jornada });
 
-  /** Waits (briefly, in real time) for I/O on the loopback and the files to land. */
-  async function ate(condicao: () => boolean | Promise<boolean>, oQue = 'a condição'): Promise<void> {
-    for (let i = 0; i < 1500; i++) {
-      if (await condicao()) return;
-      await new Promise((pronto) => setTimeout(pronto, 2));
-    }
-    throw new Error(`Esperei demais por ${oQue}.`);
-  }
 
   /** The store's log of one exchange. */
   const trocas = (troca: string) => loja.registro().filter((r) => r.troca === troca);

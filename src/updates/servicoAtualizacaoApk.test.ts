@@ -13,6 +13,7 @@ import type { PedidoHttp } from '@/platform/http';
 
 import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { ate } from '../../test/esperar';
 import { abrirServidorDeTeste, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
 import { textoDaFase, type Fase } from './fase';
 import { ESPERA_PELA_LOJA_MS, ESPERAS_PELA_LOJA } from './regras';
@@ -348,8 +349,9 @@ describe('against the store double', () => {
       await assentar();
       expect(fs.readdirSync(pasta)).toHaveLength(nomes.length);
     });
-    await assentar();
-    expect(fs.readdirSync(pasta).sort()).toEqual(['outro-55.apk', 'zuvi-entregas-58.apk', 'zuvi-entregas-5x.apk']);
+    const restantes = ['outro-55.apk', 'zuvi-entregas-58.apk', 'zuvi-entregas-5x.apk'];
+    await ate(() => fs.readdirSync(pasta).length <= restantes.length, 'os pacotes antigos apagados');
+    expect(fs.readdirSync(pasta).sort()).toEqual(restantes);
   });
 });
 
@@ -449,11 +451,6 @@ describe('an announcement the phone must not follow', () => {
     expect(t.marcos()).toEqual([]);
   });
 
-  /** Waits (briefly, in real time) for something the download does on the loopback. */
-  async function ate(condicao: () => boolean, oQue: string): Promise<void> {
-    for (let i = 0; i < 2500 && !condicao(); i++) await new Promise((pronto) => setTimeout(pronto, 2));
-    if (!condicao()) throw new Error(`Esperei demais por ${oQue}.`);
-  }
 
   const grande = 'x'.repeat(64 * 1024);
   const recusado = 'Não consegui baixar a atualização. Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.';
