@@ -1,4 +1,5 @@
-// Layering: only src/platform/expo reaches Expo and native modules; only the Node family,
+// Layering: only the device family src/platform/expo and the page's src/platform/web reach Expo
+// and native modules; only the Node family,
 // tools, tests and benches reach the Node-side engines.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -23,7 +24,7 @@ module.exports = defineConfig([
   { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'ios/'] },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/expo/**', 'src/platform/node/**', 'src/**/*.test.{ts,tsx}'],
+    ignores: ['src/platform/expo/**', 'src/platform/node/**', 'src/platform/web/**', 'src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelho, modulosDoNode] }] },
   },
   {
@@ -40,7 +41,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador] }] },
   },
   {
-    files: ['src/platform/expo/**'],
+    files: ['src/platform/expo/**', 'src/platform/web/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoNode] }] },
   },
   {

@@ -47,7 +47,7 @@ export default async function figura(): Promise<Figura[]> {
     {
       nome: 'assinatura 720x400: pngjs / encoder do app',
       valor: Number(razao.toFixed(1)),
-      unidade: `× (${msNosso.toFixed(2)} ms contra ${msDele.toFixed(2)} ms)`,
+      unidade: `× (${msDele.toFixed(2)} ms / ${msNosso.toFixed(2)} ms)`,
       alvo: `≥ ${ALVO}×`,
       cumpre: razao >= ALVO,
     },

@@ -99,10 +99,10 @@ export default async function figuras(): Promise<Figura[]> {
   const razao = tudo / Math.max(1, lote);
   return [
     {
-      nome: 'dispatch peak heap, reading everything / by batch (150 × 400 kB)',
+      nome: 'despacho, pico do heap: lendo tudo / por lote (150 × 400 kB)',
       valor: razao.toFixed(1),
-      unidade: `× (${(tudo / 1e6).toFixed(1)} MB / ${(lote / 1e6).toFixed(1)} MB, batch ${iguais ? `identical, ${lotes[0]!.length} actions` : 'DIFFERENT'})`,
-      alvo: 'at least 5×, identical batch',
+      unidade: `× (${(tudo / 1e6).toFixed(1)} MB / ${(lote / 1e6).toFixed(1)} MB; lote ${iguais ? `idêntico, ${lotes[0]!.length} ações` : 'DIFERENTE'})`,
+      alvo: 'pelo menos 5×, lote idêntico',
       cumpre: razao >= 5 && iguais,
     },
   ];

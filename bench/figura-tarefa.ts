@@ -156,7 +156,7 @@ export default async function figura(): Promise<Figura[]> {
       {
         nome: `tarefa: uma entrega guardada com ${PENDENTES} pontos pendentes / SQL nu`,
         valor: razao,
-        unidade: `× (${((pelaTarefa / RUNS) * 1000).toFixed(0)} µs contra ${((pelaSql / RUNS) * 1000).toFixed(0)} µs por execução)`,
+        unidade: `× (${((pelaTarefa / RUNS) * 1000).toFixed(0)} µs / ${((pelaSql / RUNS) * 1000).toFixed(0)} µs por execução)`,
         alvo: `≤ ${ALVO}×`,
         cumpre: razao <= ALVO,
       },

@@ -74,7 +74,7 @@ export default async function figura(): Promise<Figura[]> {
       {
         nome: `trilha: ${PONTOS} pontos guardados em fundo / inserções nuas`,
         valor: razao,
-        unidade: `× (${Math.round(trilha)} ms contra ${Math.round(nuas)} ms)`,
+        unidade: `× (${Math.round(trilha)} ms / ${Math.round(nuas)} ms)`,
         alvo: `≤ ${ALVO}×`,
         cumpre: razao <= ALVO,
       },

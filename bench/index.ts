@@ -1,7 +1,7 @@
 // Runs every figure module of this folder (files named figura-*.ts), each in a process of
 // its own so no figure measures another's heap, connections or warm caches, and prints one
-// line per figure: "name: value unit (target …)". Exits non-zero when a figure misses its
-// target or fails.
+// line per figure, "nome: valor unidade (alvo …)", its two numbers in the order of the ratio its
+// name gives. Exits non-zero when a figure misses its target or fails.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -40,12 +40,12 @@ function principal(): void {
     if (filho.status !== 0 || !linha) {
       // One broken figure must not hide the others.
       const motivo = (filho.stderr || filho.stdout || `status ${filho.status}`).trim().split('\n').slice(-3).join(' | ');
-      console.log(`${arquivo}: failed (${motivo.slice(0, 300)})`);
+      console.log(`${arquivo}: falhou (${motivo.slice(0, 300)})`);
       falhou = true;
       continue;
     }
     for (const f of JSON.parse(linha.slice(MARCA.length)) as Figura[]) {
-      console.log(`${f.nome}: ${f.valor} ${f.unidade} (target ${f.alvo})${f.cumpre ? '' : ' MISSED'}`);
+      console.log(`${f.nome}: ${f.valor} ${f.unidade} (alvo ${f.alvo})${f.cumpre ? '' : ' NÃO CUMPRE'}`);
       if (!f.cumpre) falhou = true;
     }
   }

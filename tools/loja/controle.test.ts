@@ -42,3 +42,12 @@ test.each([
   expect(r.status).toBe(status);
   expect(typeof r.corpo.detalhe).toBe('string');
 });
+
+test('the printed address lists every control it has', async () => {
+  for (const caminho of ['/controle', '/controle/']) {
+    const { status, corpo } = await pedir({ endereco: controle.endereco }, caminho);
+    expect(status).toBe(200);
+    expect(corpo.operacoes).toEqual(expect.arrayContaining(['POST /controle/liberar-saida', 'POST /controle/falha']));
+    expect(corpo.leituras).toEqual(expect.arrayContaining(['GET /controle/acoes', 'GET /controle/registro']));
+  }
+});

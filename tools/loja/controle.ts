@@ -1,7 +1,7 @@
 // The store's side of the day over HTTP, for the desk: a second listener, always on the
 // loopback address whatever the app listener binds to, so a phone on the network never
 // reaches it. Each operation is POST "/controle/{nome}" with a JSON object of arguments
-// (reads are GET); errors come back 400 with `detalhe`.
+// (reads are GET); errors come back 400 with `detalhe`. GET "/controle/" lists them all.
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Corrupcao } from './pacotes';
@@ -55,10 +55,23 @@ function leituras(loja: Loja): Record<string, (q: Record<string, string>) => unk
   };
 }
 
+/** The operations and reads the control listener offers, by name. */
+export function nomesDoControle(loja: Loja): { operacoes: string[]; leituras: string[] } {
+  return { operacoes: Object.keys(operacoes(loja)), leituras: Object.keys(leituras(loja)) };
+}
+
 export async function iniciarControle(loja: Loja, porta = 0): Promise<{ endereco: string; parar: () => Promise<void> }> {
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
   const ops = operacoes(loja);
   const ler = leituras(loja);
+
+  // The address printed for the desk answers with what it offers.
+  const oferecidas = () => ({
+    operacoes: Object.keys(ops).map((nome) => `POST /controle/${nome}`),
+    leituras: Object.keys(ler).map((nome) => `GET /controle/${nome}`),
+  });
+  app.get('/controle', async () => oferecidas());
+  app.get('/controle/', async () => oferecidas());
 
   app.post('/controle/:nome', async (req, reply) => {
     const { nome } = req.params as { nome: string };

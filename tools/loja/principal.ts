@@ -55,7 +55,7 @@ async function principal(): Promise<void> {
   const { codigo } = loja.emitirCodigo();
   const link = linkDePareamento(publico, codigo);
   console.log(`Loja de testes no ar: ${publico}`);
-  console.log(`Controle (só nesta máquina): ${controle.endereco}/controle/…`);
+  console.log(`Controle (só nesta máquina): ${controle.endereco}/controle/ (lista as operações)`);
   console.log(`Estado em: ${arquivo}`);
   console.log(`Código de pareamento: ${codigoParaExibir(codigo)} (vale por poucos minutos, uma vez)`);
   console.log(`QR: ${link}`);

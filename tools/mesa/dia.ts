@@ -1,7 +1,8 @@
 // A courier's day on the desk: the demo store's route of a dozen stops lived on a simulated
 // phone, in order, with a skip taken up again later, an undo inside its window, a pause ended
 // by the pause question, the network lost for a stretch, one stop not delivered, the route
-// finished and the day closed. It tells what happens on both sides as it goes and ends with
+// finished and the day closed. The seed draws which stops these are, how long the courier
+// stands at each door, when the network goes and for how long, and the receivers' names. It tells what happens on both sides as it goes and ends with
 // the comparison of the store's records with the phone's.
 import { Percurso, type MarcoDoPercurso } from '@/platform/node/gpsSimulado';
 import { criarCameraNode } from '@/platform/node/camera';
@@ -18,7 +19,6 @@ import { sorteio } from './sorteio';
 export const INICIO_DO_DIA = Date.parse('2026-12-23T11:00:00.000Z');
 const MINUTO = 60_000;
 const VELOCIDADE_MS = 8;
-const NA_PORTA_MS = 4 * MINUTO;
 const PAUSA_MS = 10 * MINUTO;
 const LOJA_FISICA = { lat: -23.588, lng: -46.633 };
 
@@ -41,6 +41,34 @@ export interface ResumoDoDia {
   diferencas: string[];
   /** The store's log at the end of the day, in order of arrival. */
   acoesNaLoja: { tipo: string; codigo: number | null; situacao: string }[];
+  /** What the seed chose: the stop codes of the skip, the undo, the pause, the failure. */
+  plano: PlanoDoDia;
+}
+
+export interface PlanoDoDia {
+  pulada: number;
+  desfeita: number;
+  comPausa: number;
+  naoEntregue: number;
+  /** The stops (by code) worked without network. */
+  semRede: number[];
+}
+
+/** The day's events by index of the demo stops, drawn from the seed. */
+export function sortearPlano(r: ReturnType<typeof sorteio>, total: number) {
+  const indices = Array.from({ length: total }, (_, i) => i);
+  const pulada = r.inteiro(1, total - 4);
+  // every stop except the skipped one, in order, then the skipped one taken up last
+  const ordem = [...indices.filter((i) => i !== pulada), pulada];
+  const outras = indices.filter((i) => i !== pulada);
+  const desfeita = r.um(outras.slice(0, -1));
+  // the pause question comes at the next start, which must not be the skip's moment
+  const comPausa = r.um(outras.filter((i) => i !== desfeita && i !== pulada - 1).slice(1, -1));
+  const naoEntregue = r.um(outras.filter((i) => i !== desfeita && i !== comPausa));
+  const inicioSemRede = r.inteiro(2, total - 4);
+  const semRede = ordem.slice(inicioSemRede, inicioSemRede + r.inteiro(1, 3));
+  const naPorta = indices.map(() => r.inteiro(2, 6) * MINUTO);
+  return { ordem, pulada, desfeita, comPausa, naoEntregue, semRede, naPorta };
 }
 
 const RECEBEDORES = ['Dona Lúcia (mãe)', 'Porteiro Zé', 'Marcos (vizinho)', 'Sr. Antônio', 'Paula (recepção)', 'Cida (diarista)'];
@@ -83,15 +111,12 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
     const saida = loja.rota().entregas ?? [];
     balcao(`${loja.db.prepare('SELECT nome FROM lojas WHERE id = 1').pluck().get() as string}: saída ${saida[0]?.nrsaida} liberada com ${saida.length} paradas`);
 
-    // the plan of the ride: every stop in the order of the turn, the skipped one (the 4th) last
-    const ordem = [0, 1, 2, 4, 5, 6, 7, 8, 9, 10, 11, 3];
-    const pulada = 3;
-    const naoEntregue = 11;
-    const comPausa = 5;
+    // the plan of the ride: every stop in the order of the turn, the skipped one last
+    const { ordem, pulada, desfeita, comPausa, naoEntregue, semRede: trechoSemRede, naPorta } = sortearPlano(r, PARADAS_DEMO.length);
     const marcos: MarcoDoPercurso[] = [{ ...LOJA_FISICA, velocidade: VELOCIDADE_MS, paradoMs: 5 * MINUTO }];
     for (const i of ordem) {
       const p = PARADAS_DEMO[i]!;
-      marcos.push({ lat: p.lat!, lng: p.lng!, velocidade: VELOCIDADE_MS, paradoMs: NA_PORTA_MS + (i === comPausa ? PAUSA_MS : 0) });
+      marcos.push({ lat: p.lat!, lng: p.lng!, velocidade: VELOCIDADE_MS, paradoMs: naPorta[i]! + (i === comPausa ? PAUSA_MS : 0) });
     }
     marcos.push({ ...LOJA_FISICA, velocidade: 0 });
     aparelho = new Aparelho({ loja, inicio: INICIO_DO_DIA, percurso: new Percurso(marcos, INICIO_DO_DIA) });
@@ -170,15 +195,15 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
     for (const i of ordem) {
       const alvo = codigos[i]!;
       const p = a.frente.rota.parada(alvo.loja, alvo.codigo) ?? alvo;
-      // the skipped stop's turn comes right after the 3rd: the courier defers it
-      if (i === 4 && !vistas.has('pulou')) {
+      // the skipped stop's turn comes before this one: the courier defers it
+      if (i === pulada + 1 && !vistas.has('pulou')) {
         const q = codigos[pulada]!;
         await tocar('pular', q);
         vistas.add('pulou');
         celular(`pulou ${q.cliente} por enquanto: vai para o fim da fila`);
         await passar(12_000);
       }
-      if (i === 7 && !semRede) {
+      if (i === trechoSemRede[0] && !semRede) {
         loja.falhar('*', 'cair', { vezes: Infinity });
         semRede = true;
         celular('sinal perdido: o aparelho segue gravando sem rede');
@@ -197,7 +222,7 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
         const campos = await prova();
         await tocar('confirmar', p, campos);
         celular(`entregue, com foto e assinatura; recebeu: ${campos.responsavel}`);
-        if (i === 1) {
+        if (i === desfeita) {
           await passar(3000);
           const desfez = await a.esperar(a.frente.sincronizacao.desfazer());
           celular(desfez ? 'desfez a entrega dentro dos 6 s: o nome do recebedor estava errado' : 'o desfazer chegou tarde');
@@ -206,13 +231,13 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
           celular(`entregue de novo; recebeu: ${certo.responsavel}`);
         }
       }
-      await passar(NA_PORTA_MS - MINUTO);
+      await passar(naPorta[i]! - MINUTO);
       if (i === comPausa) {
         await a.esperar(a.frente.jornada.pausar());
         celular('pausa para o almoço');
         await passar(PAUSA_MS);
       }
-      if (i === 8 && semRede) {
+      if (i === trechoSemRede.at(-1) && semRede) {
         loja.limparFalhas();
         semRede = false;
         celular('sinal de volta');
@@ -238,14 +263,18 @@ export async function viverODia(o: OpcoesDoDia): Promise<ResumoDoDia> {
       await passar(15_000);
     }
     await progresso();
-    return comparar(a, loja);
+    const codigo = (i: number) => codigos[i]!.codigo;
+    return {
+      ...comparar(a, loja),
+      plano: { pulada: codigo(pulada), desfeita: codigo(desfeita), comPausa: codigo(comPausa), naoEntregue: codigo(naoEntregue), semRede: trechoSemRede.map(codigo) },
+    };
   } finally {
     await aparelho?.fechar().catch(() => {});
     await loja.parar();
   }
 }
 
-function comparar(a: Aparelho, loja: Awaited<ReturnType<typeof iniciarLoja>>): ResumoDoDia {
+function comparar(a: Aparelho, loja: Awaited<ReturnType<typeof iniciarLoja>>): Omit<ResumoDoDia, 'plano'> {
   const { livro } = a;
   const validas = livro.acoes.filter((x) => !livro.desfeitas.has(x.chave));
   const naLoja = loja.acoes({ tambemRecusadas: true });

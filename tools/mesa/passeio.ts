@@ -25,9 +25,15 @@ export interface OpcoesPasseio {
 
 export interface Figuras {
   semente: number;
+  /** Courier actions tried; each ends one of three ways, so the three below add up to it. */
   acoes: number;
-  gravadas: number;
+  /** Carried out: something recorded in the queue, or an undo done. */
+  feitas: number;
   recusadasPeloApp: number;
+  /** Accepted by the app and yet nothing recorded (the server said no to a shift change, say). */
+  semEfeito: number;
+  /** Entries of the queue recorded (one action may record two: the pause ended and the stop started). */
+  gravadas: number;
   /** Why the app refused, by reason. */
   recusas: Record<string, number>;
   desfeitas: number;
@@ -71,8 +77,10 @@ export async function passear(o: OpcoesPasseio): Promise<Figuras> {
   const figuras: Figuras = {
     semente: o.semente,
     acoes: 0,
-    gravadas: 0,
+    feitas: 0,
     recusadasPeloApp: 0,
+    semEfeito: 0,
+    gravadas: 0,
     recusas: {},
     desfeitas: 0,
     falhas: 0,
@@ -105,11 +113,11 @@ export async function passear(o: OpcoesPasseio): Promise<Figuras> {
         semRedeAte = 0;
       }
       const passo = r.pesado<() => Promise<void>>([
-        // a courier off his route mostly starts it before touching a stop
-        [40, () => (!a.frente.emRota.estado().emRota && r.chance(0.6) ? rotaDoDia(a, eu, loja, r, figuras) : tocar(a, eu, r, figuras, problema))],
+        // a courier off his route starts it before touching a stop (now and then a stray tap)
+        [40, () => (!a.frente.emRota.estado().emRota && r.chance(0.97) ? rotaDoDia(a, eu, loja, r, figuras, problema) : tocar(a, eu, r, figuras, problema))],
         [8, () => desfazer(a, r, figuras)],
         [10, () => mudarODia(a, r, figuras, problema)],
-        [5, () => rotaDoDia(a, eu, loja, r, figuras)],
+        [5, () => rotaDoDia(a, eu, loja, r, figuras, problema)],
         [14, () => a.passar(r.chance(0.1) ? r.inteiro(120_000, 600_000) : r.inteiro(1000, 60_000), 3000)],
         [
           8,
@@ -132,8 +140,15 @@ export async function passear(o: OpcoesPasseio): Promise<Figuras> {
         ],
         [4, () => reiniciar(a, r)],
       ]);
+      const antes = { acoes: figuras.acoes, recusadas: figuras.recusadasPeloApp, gravadas: a.livro.acoes.length, desfeitas: a.livro.desfeitas.size };
       await passo();
-      if (o.aoAvancar && figuras.acoes % (o.acadaN ?? 500) === 0) o.aoAvancar(contar(figuras, a));
+      if (figuras.acoes > antes.acoes) {
+        if (figuras.recusadasPeloApp > antes.recusadas) {
+          // counted by recusar
+        } else if (a.livro.acoes.length > antes.gravadas || a.livro.desfeitas.size > antes.desfeitas) figuras.feitas++;
+        else figuras.semEfeito++;
+      }
+      if (o.aoAvancar && figuras.acoes > antes.acoes && figuras.acoes % (o.acadaN ?? 500) === 0) o.aoAvancar(contar(figuras, a));
     }
 
     // faults off; the app in the foreground; the queue and the trail drained
@@ -173,9 +188,9 @@ function novaRota(loja: Loja, r: Sorteio): void {
   loja.criarRota({ paradas: Array.from({ length: n }, () => ({ cliente: r.um(NOMES), lat: -23.55, lng: -46.63 })) });
 }
 
-/** The next tap the courier means on a stop, from its last action; sometimes any tap at all. */
+/** The next tap the courier means on a stop, from its last action; now and then any tap at all. */
 function toqueProvavel(r: Sorteio, ultimo: string | null): Toque {
-  if (r.chance(0.25)) return r.um(TOQUES);
+  if (r.chance(0.05)) return r.um(TOQUES);
   switch (ultimo) {
     case null:
     case 'pular':
@@ -197,7 +212,8 @@ async function tocar(a: Aparelho, eu: Entregador, r: Sorteio, figuras: Figuras, 
   await a.passar(r.inteiro(300, 2500), 3000);
   const entregas = a.frente.rota.estado().rota?.entregas ?? [];
   const daVez = eu.daVez();
-  const alvo = daVez && r.chance(0.7) ? daVez : entregas.length && r.chance(0.95) ? r.um(entregas) : { loja: 1, codigo: 999_999 };
+  // the courier works the stop of the turn; a tap on another card, or on one the store just took away, is rare
+  const alvo = daVez && r.chance(0.96) ? daVez : entregas.length && r.chance(0.8) ? r.um(entregas) : { loja: 1, codigo: 999_999 };
   const toque = toqueProvavel(r, eu.ultimoTipo(alvo));
   const antes = a.livro.acoes.length;
   figuras.acoes++;
@@ -219,8 +235,10 @@ async function tocar(a: Aparelho, eu: Entregador, r: Sorteio, figuras: Figuras, 
 
 async function desfazer(a: Aparelho, r: Sorteio, figuras: Figuras): Promise<void> {
   await a.passar(r.inteiro(0, 7000), 1000);
-  figuras.acoes++;
   const { sincronizacao } = a.frente;
+  // the undo strip is on screen only while there is something to undo: a tap without it is rare
+  if (!sincronizacao.estado().desfazivel && r.chance(0.9)) return;
+  figuras.acoes++;
   if (!sincronizacao.estado().desfazivel) {
     recusar(figuras, 'nada-para-desfazer');
     return;
@@ -239,7 +257,8 @@ async function mudarODia(a: Aparelho, r: Sorteio, figuras: Figuras, problema: (t
   await a.passar(r.inteiro(300, 2500), 3000);
   const { jornada, m } = a.frente;
   const estado = jornada.estado().estado;
-  const qual: (typeof TRANSICOES)[number] = r.chance(0.75) ? r.um(VALIDAS[estado]!) : r.um(TRANSICOES);
+  // the screen offers the valid changes only; an invalid one is a stale screen, rare
+  const qual: (typeof TRANSICOES)[number] = r.chance(0.95) ? r.um(VALIDAS[estado]!) : r.um(TRANSICOES);
   const valida = VALIDAS[estado]!.includes(qual);
   const antes = a.livro.acoes.length;
   figuras.acoes++;
@@ -253,23 +272,42 @@ async function mudarODia(a: Aparelho, r: Sorteio, figuras: Figuras, problema: (t
   }
 }
 
-async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, figuras: Figuras): Promise<void> {
+async function rotaDoDia(a: Aparelho, eu: Entregador, loja: Loja, r: Sorteio, figuras: Figuras, problema: (t: string) => void): Promise<void> {
   await a.passar(r.inteiro(300, 2500), 3000);
   const { emRota, rota, m } = a.frente;
-  figuras.acoes++;
-  const entregas = rota.estado().rota?.entregas ?? [];
   if (!emRota.estado().emRota) {
-    if (entregas.length === 0) {
-      recusar(figuras, 'rota-vazia');
-      // nothing left to start: the store hands out the next dispatch
+    if (eu.pendencias().length === 0) {
+      // nothing left to start: the store takes back what the phone resolved (a route the
+      // day's close ended, say), hands out the next dispatch when it has none, and the
+      // courier pulls the list down
+      const { tocadas } = a.frente.sincronizacao.estado();
+      for (const p of loja.rota().entregas ?? []) {
+        if (m.fila.temDesfecho(tocadas.get(m.fila.chaveDaParada(p.loja, p.codigo)) ?? '')) loja.removerParada(p.loja, p.codigo);
+      }
       if ((loja.rota().entregas ?? []).length === 0) novaRota(loja, r);
+      await a.esperar(rota.recarregar());
+      // with no signal the list stays empty: he waits a while for the network instead of tapping
+      if (eu.pendencias().length === 0 && rota.estado().erro) return a.passar(r.inteiro(30_000, 120_000), 3000);
+    }
+    figuras.acoes++;
+    // "Iniciar rota" opens the day first when it is closed, as the route screen does
+    if (a.frente.jornada.estado().estado === 'fora' && !(await a.esperar(Promise.resolve(a.frente.jornada.iniciarDia())))) return;
+    if (eu.pendencias().length === 0) await a.esperar(rota.recarregar());
+    if (eu.pendencias().length === 0) {
+      recusar(figuras, 'rota-vazia');
       return;
     }
     await a.esperar(emRota.iniciar(m.regras.saidasParaIniciar(eu.pendencias())));
     return;
   }
-  // the end of the route waits for an outcome on every stop
+  figuras.acoes++;
+  const entregas = rota.estado().rota?.entregas ?? [];
+  // the end of the route waits for an outcome on every stop: a courier with stops left works them
   const semDesfecho = entregas.filter((p) => !m.fila.temDesfecho(eu.ultimoTipo(p) ?? ''));
+  if (semDesfecho.length > 0 && r.chance(0.9)) {
+    figuras.acoes--;
+    return tocar(a, eu, r, figuras, problema);
+  }
   if (semDesfecho.length > 0) {
     recusar(figuras, 'parada-sem-desfecho');
     return;

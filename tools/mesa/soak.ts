@@ -19,7 +19,8 @@ function numero(nome: string, padrao: number): number {
 
 function linha(f: Figuras): string {
   return (
-    `ações ${f.acoes} (gravadas ${f.gravadas}, recusadas pelo app ${f.recusadasPeloApp}, desfeitas ${f.desfeitas}) · ` +
+    `ações ${f.acoes}: ${f.feitas} feitas, ${f.recusadasPeloApp} recusadas pelo app, ${f.semEfeito} sem efeito · ` +
+    `registros na fila ${f.gravadas} (desfeitos ${f.desfeitas}) · ` +
     `falhas ${f.falhas} · reinícios ${f.reinicios.frente} da tela, ${f.reinicios.fundo} da tarefa`
   );
 }

@@ -24,12 +24,15 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-// The shot is not awaited inside act: the preview's re-render it waits for is only committed
-// when the act scope is flushed, as the phone commits it on its own.
+// The shot starts inside act (its new size is a state update of the preview) but is not
+// awaited there: the re-render it waits for is only committed when the act scope is flushed,
+// as the phone commits it on its own.
 async function disparar(opcoes: Parameters<typeof cameraDoAparelho.fotografar>[0]) {
-  const foto = cameraDoAparelho.fotografar(opcoes);
-  await act(async () => {});
-  return foto;
+  let foto: ReturnType<typeof cameraDoAparelho.fotografar> | null = null;
+  await act(async () => {
+    foto = cameraDoAparelho.fotografar(opcoes);
+  });
+  return foto!;
 }
 
 test('a shot at a new size is taken with the preview already at that size, JPEG as Base64 without EXIF or sound', async () => {

@@ -4,7 +4,7 @@
 import { createElement, useEffect } from 'react';
 
 import type { Camera, EstadoPermissao, PropsVisor } from '../servicos';
-import { jpegCinza } from './jpeg';
+import { base64DosBytes, jpegCinza } from './jpeg';
 
 export interface CameraNode extends Camera {
   /** Options of every shot asked for, in order. */
@@ -89,7 +89,7 @@ export function criarCameraNode(inicio: Partial<AjustesCameraNode> = {}): Camera
       if (ajustes.falha === 'sem-imagem') return null;
       const largura = opcoes.largura ?? ajustes.padrao.largura;
       const altura = opcoes.altura ?? ajustes.padrao.altura;
-      return { base64: Buffer.from(jpegCinza(largura, altura, opcoes.qualidade, cena)).toString('base64') };
+      return { base64: base64DosBytes(jpegCinza(largura, altura, opcoes.qualidade, cena)) };
     },
   };
 }

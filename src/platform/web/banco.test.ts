@@ -1,0 +1,131 @@
+// The page's database in a real Chromium page: every promise of the app's database interface,
+// and each fault of the page's engine met (a long result of a sync call, many files in a
+// transaction at once, two openers of one file, a sync call at start, data after a reload,
+// a second tab).
+import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
+
+jest.setTimeout(120_000);
+
+let p: PaginaNaMesa;
+
+beforeAll(async () => {
+  p = await abrirPaginaNaMesa();
+  await p.abrirApp(PAGINA_SEM_TELA);
+});
+
+afterAll(() => p?.fechar());
+
+const naPagina = <R>(codigo: string, a: unknown = null): Promise<R> => naPaginaDe<R>(p.pagina, codigo, a);
+
+test('a sync read longer than 255 bytes comes back whole', async () => {
+  const texto = await naPagina<string>(
+    `(zuvi, n) => {
+      const db = zuvi.plataforma.abrirBanco('teste-longo.db');
+      db.rodarSync('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+      db.rodarSync('INSERT INTO t (v) VALUES (?)', 'x'.repeat(n));
+      return db.todasSync('SELECT v FROM t')[0].v;
+    }`,
+    5000,
+  );
+  expect(texto).toHaveLength(5000);
+});
+
+test('six files each inside a transaction at once all commit', async () => {
+  const nomes = ['fila', 'trilha', 'diario', 'lembrete', 'rota', 'sexto'].map((n) => `pool-${n}.db`);
+  const contagens = await naPagina<number[]>(
+    `async (zuvi, nomes) => {
+      const bancos = nomes.map((n) => zuvi.plataforma.abrirBanco(n));
+      for (const b of bancos) await b.executar('CREATE TABLE IF NOT EXISTS t (v INTEGER)');
+      let soltar;
+      const todosDentro = new Promise((r) => (soltar = r));
+      let dentro = 0;
+      await Promise.all(bancos.map((b) => b.transacao(async (tx) => {
+        await tx.rodar('INSERT INTO t (v) VALUES (1)');
+        if (++dentro === bancos.length) soltar();
+        await todosDentro;
+        await tx.rodar('INSERT INTO t (v) VALUES (2)');
+      })));
+      return Promise.all(bancos.map(async (b) => (await b.primeira('SELECT COUNT(*) AS n FROM t')).n));
+    }`,
+    nomes,
+  );
+  expect(contagens).toEqual([2, 2, 2, 2, 2, 2]);
+});
+
+test('two openers of one file lose no write, and a transaction holds off the other opener', async () => {
+  const r = await naPagina<{ ordem: string[]; n: number; depois: number }>(
+    `async (zuvi) => {
+      const a = zuvi.plataforma.abrirBanco('teste-dois.db');
+      const b = zuvi.plataforma.abrirBanco('teste-dois.db');
+      await a.executar('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, quem TEXT)');
+      const ordem = [];
+      let soltar;
+      const segura = new Promise((r) => (soltar = r));
+      let dentro;
+      const jaDentro = new Promise((r) => (dentro = r));
+      const tx = a.transacao(async (t) => {
+        await t.rodar("INSERT INTO t (quem) VALUES ('a-tx')");
+        ordem.push('a-dentro');
+        dentro();
+        await segura;
+        ordem.push('a-fim');
+      });
+      const deB = b.rodar("INSERT INTO t (quem) VALUES ('b')").then(() => ordem.push('b'));
+      await jaDentro;
+      soltar();
+      await Promise.all([tx, deB]);
+      await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? a : b).rodar('INSERT INTO t (quem) VALUES (?)', 'v' + i)));
+      const n = (await b.primeira('SELECT COUNT(*) AS n FROM t')).n;
+      await a.fechar();
+      const depois = (await b.primeira('SELECT COUNT(*) AS n FROM t')).n;
+      return { ordem, n, depois };
+    }`,
+  );
+  expect(r.ordem).toEqual(['a-dentro', 'a-fim', 'b']);
+  expect(r.n).toBe(42);
+  // the connection stays open for the opener still holding it
+  expect(r.depois).toBe(42);
+});
+
+test('a body that throws rolls back; a sync call inside the other opener’s transaction is refused', async () => {
+  const r = await naPagina<{ falhou: string; recusada: string; linhas: { v: number }[] }>(
+    `async (zuvi) => {
+      const a = zuvi.plataforma.abrirBanco('teste-desfaz.db');
+      const b = zuvi.plataforma.abrirBanco('teste-desfaz.db');
+      await a.executar('CREATE TABLE IF NOT EXISTS t (v INTEGER)');
+      const falhou = await a.transacao(async (tx) => {
+        await tx.rodar('INSERT INTO t (v) VALUES (1)');
+        throw new Error('corpo');
+      }).catch((e) => e.message);
+      let recusada = '';
+      await a.transacao(async (tx) => {
+        await tx.rodar('INSERT INTO t (v) VALUES (2)');
+        try { b.rodarSync('INSERT INTO t (v) VALUES (3)'); } catch (e) { recusada = e.message; }
+      });
+      return { falhou, recusada, linhas: await b.todas('SELECT v FROM t') };
+    }`,
+  );
+  expect(r.falhou).toBe('corpo');
+  expect(r.recusada).toMatch(/ocupado/);
+  expect(r.linhas).toEqual([{ v: 2 }]);
+});
+
+test('what was written survives a reload, and sync reads work right after start', async () => {
+  await naPagina(`async (zuvi) => {
+    const db = zuvi.plataforma.abrirBanco('teste-recarga.db');
+    await db.executar('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+    await db.rodar("INSERT INTO t (v) VALUES ('antes')");
+  }`);
+  await p.pagina.reload();
+  await esperarPlataforma(p.pagina);
+  const linhas = await naPagina(`(zuvi) => zuvi.plataforma.abrirBanco('teste-recarga.db').todasSync('SELECT v FROM t')`);
+  expect(linhas).toEqual([{ v: 'antes' }]);
+  expect(p.erros).toEqual([]);
+});
+
+test('a second tab of the same browser is told the app is open in the other', async () => {
+  const outra = await p.contexto.newPage();
+  await outra.goto(p.mesa.endereco + PAGINA_SEM_TELA);
+  await outra.getByText('O aplicativo já está aberto em outra aba deste navegador', { exact: false }).waitFor({ timeout: 30_000 });
+  await outra.close();
+});

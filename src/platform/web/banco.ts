@@ -1,0 +1,114 @@
+// expo-sqlite in the page (wa-sqlite over a pool of OPFS files, in a worker) behind the app's
+// database interface, keeping the promises written in ../banco.ts. What the page's engine
+// does differently from the phone's, and how each is met here:
+// - file locks do nothing, so two connections to one file lose each other's writes: the page
+//   keeps one connection per file, shared by every opener, with one turn for all of them
+//   (a transaction of one opener holds off the statements of the others);
+// - a synchronous call before the worker has started fails: `aquecerBanco` starts it, files
+//   opened after it are ready at once; a file opened before answers its async calls when it
+//   is open and refuses its sync calls until then (the diary, their only user, retries);
+// - the write-ahead journal is not offered (the mode silently stays "delete"): with one
+//   connection per file nobody reads beside a writer, so the rollback journal is enough;
+// - a sync call can only run between the async ones, never inside another opener's open
+//   transaction on the shared connection: it is refused there;
+// - two results longer than 255 bytes and the pool's fixed six files are the engine's own
+//   faults, mended by the patch applied at install (patches/).
+import { openDatabaseAsync, openDatabaseSync, type SQLiteDatabase, type SQLiteRunResult } from 'expo-sqlite';
+
+import { type AbrirBanco, type Alteracao, type Banco, ESPERA_OCUPADO_MS, type ValorSql, conexaoEmVez } from '../banco';
+
+const alteracao = (r: SQLiteRunResult): Alteracao => ({ alteradas: r.changes, ultimoId: r.lastInsertRowId });
+
+let aquecido = false;
+let aquecimento: Promise<void> | null = null;
+
+/** Starts the engine's worker; resolves when sync calls work, rejects when the page cannot open files. */
+export function aquecerBanco(): Promise<void> {
+  aquecimento ??= (async () => {
+    const db = await openDatabaseAsync(':memory:');
+    await db.closeAsync();
+    aquecido = true;
+  })();
+  return aquecimento;
+}
+
+interface Compartilhado {
+  banco: Banco;
+  usos: number;
+}
+
+const abertos = new Map<string, Compartilhado>();
+
+function prepararSync(db: SQLiteDatabase): void {
+  db.execSync(`PRAGMA busy_timeout = ${ESPERA_OCUPADO_MS}; PRAGMA synchronous = FULL`);
+}
+
+function conexaoDoArquivo(nome: string): Banco {
+  let pronto: SQLiteDatabase | null = null;
+  let abrindo: Promise<SQLiteDatabase>;
+  if (aquecido) {
+    pronto = openDatabaseSync(nome);
+    prepararSync(pronto);
+    abrindo = Promise.resolve(pronto);
+  } else {
+    abrindo = (async () => {
+      await aquecerBanco();
+      const db = await openDatabaseAsync(nome);
+      await db.execAsync(`PRAGMA busy_timeout = ${ESPERA_OCUPADO_MS}; PRAGMA synchronous = FULL`);
+      pronto = db;
+      return db;
+    })();
+    // a failed open surfaces on the calls that wait for it
+    abrindo.catch(() => {});
+  }
+  const sincrono = (): SQLiteDatabase => {
+    if (!pronto) throw new Error(`Banco ${nome} ainda abrindo.`);
+    if (pronto.isInTransactionSync()) throw new Error(`Banco ${nome} ocupado por uma transação.`);
+    return pronto;
+  };
+  return conexaoEmVez({
+    executar: async (script) => (await abrindo).execAsync(script),
+    rodar: async (sql, ...p) => alteracao(await (await abrindo).runAsync(sql, ...p)),
+    primeira: async <T>(sql: string, ...p: ValorSql[]) => (await abrindo).getFirstAsync<T>(sql, ...p),
+    todas: async <T>(sql: string, ...p: ValorSql[]) => (await abrindo).getAllAsync<T>(sql, ...p),
+    desfazerTransacao: async () => {
+      const db = await abrindo;
+      if (await db.isInTransactionAsync()) await db.execAsync('ROLLBACK');
+    },
+    rodarSync: (sql, ...p) => alteracao(sincrono().runSync(sql, ...p)),
+    todasSync: <T>(sql: string, ...p: ValorSql[]) => sincrono().getAllSync<T>(sql, ...p),
+    fechar: async () => (await abrindo).closeAsync(),
+  });
+}
+
+/**
+ * Opens the named file of the page's database folder: a handle on the page's one connection
+ * to it. Closing the last handle closes the connection.
+ */
+export const abrirBancoWeb: AbrirBanco = (nome) => {
+  let comum = abertos.get(nome);
+  if (!comum) {
+    comum = { banco: conexaoDoArquivo(nome), usos: 0 };
+    abertos.set(nome, comum);
+  }
+  comum.usos++;
+  const { banco } = comum;
+  let fechado = false;
+  return {
+    executar: banco.executar,
+    rodar: banco.rodar,
+    primeira: banco.primeira,
+    todas: banco.todas,
+    transacao: banco.transacao,
+    rodarSync: banco.rodarSync,
+    todasSync: banco.todasSync,
+    fechar: async () => {
+      if (fechado) return;
+      fechado = true;
+      const atual = abertos.get(nome);
+      if (!atual || --atual.usos > 0) return;
+      abertos.delete(nome);
+      await atual.banco.fechar();
+    },
+  };
+};

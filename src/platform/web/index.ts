@@ -1,0 +1,108 @@
+// The web family of the platform: the app in a browser page. Real where the browser gives it
+// (SQLite in the page on the origin's private storage, fetch, network state, geolocation,
+// the camera, UUIDs); simulated, with handles, where only a phone has it (background task,
+// notifications, app state, battery, floating button, outside apps, secure store, files,
+// over-the-air updates). The handles are on `window.zuvi`, for a test or a person at the
+// browser's console. Whatever the page has no reason to do otherwise (the icon font, the
+// window, the virtualised list…) is the device family's own, which react-native-web draws.
+import { instalarPlataforma, type Plataforma } from '../index';
+import { BateriaSimulada } from '../node/bateria';
+import { BolhaSimulada } from '../node/bolha';
+import { CicloSimulado, HapticaSimulada } from '../node/simulados';
+import { TelaAcesaSimulada } from '../node/telaAcesa';
+import { httpSobreFetch } from '../http';
+import { relogioReal } from '../relogio';
+import type { AtualizacoesNoAr, Rede, VersaoDoApp } from '../servicos';
+import { plataformaExpo } from '../expo/index';
+import { criarArmazemWeb } from './armazem';
+import { criarArquivosWeb } from './arquivos';
+import { abrirBancoWeb, aquecerBanco } from './banco';
+import { cameraWeb, lerQrDe } from './camera';
+import { IntencoesWeb } from './intencoes';
+import { montarSistema } from './mostrador';
+import { criarNotificacoesWeb } from './notificacoes';
+import { criarGpsDaPagina } from './tarefas';
+
+export const VERSAO_DA_PAGINA: VersaoDoApp = {
+  versionCode: 1,
+  versionName: '1.0.0',
+  pacote: 'br.com.zuvi.entregas',
+  dominio: 'zuvi.app.br',
+};
+
+/** The network as the browser sees it, with a switch to cut it from the page's own side. */
+export class RedeDaPagina implements Rede {
+  cortada = false;
+  async conectada(): Promise<boolean> {
+    return !this.cortada && navigator.onLine;
+  }
+}
+
+/** Over-the-air updates in the page: never anything new unless a test says so; applying reloads. */
+export class AtualizacoesDaPagina implements AtualizacoesNoAr {
+  readonly habilitada = true;
+  readonly embutida = true;
+  readonly criadaEm = null;
+  disponivel = false;
+  aplicadas = 0;
+  async verificar() {
+    return { disponivel: this.disponivel };
+  }
+  async baixar() {
+    return { nova: this.disponivel };
+  }
+  async aplicar() {
+    this.aplicadas++;
+    location.reload();
+  }
+}
+
+function montar() {
+  const relogio = relogioReal;
+  const gps = criarGpsDaPagina(relogio);
+  const ciclo = new CicloSimulado();
+  // The page's visibility is the nearest thing to the phone's foreground; a test drives the rest.
+  document.addEventListener('visibilitychange', () => ciclo.mudar(document.visibilityState === 'visible' ? 'ativo' : 'fundo'));
+  const servicos = {
+    notificacoes: criarNotificacoesWeb(relogio),
+    intencoes: new IntencoesWeb(),
+    ciclo,
+    rede: new RedeDaPagina(),
+    bateria: new BateriaSimulada(),
+    bolha: new BolhaSimulada(),
+    haptica: new HapticaSimulada(),
+    telaAcesa: new TelaAcesaSimulada(),
+    atualizacoes: new AtualizacoesDaPagina(),
+    arquivos: criarArquivosWeb(),
+  };
+  const plataforma: Plataforma = {
+    ...plataformaExpo(),
+    abrirBanco: abrirBancoWeb,
+    armazem: criarArmazemWeb(),
+    relogio,
+    uuid: () => crypto.randomUUID(),
+    http: httpSobreFetch(relogio),
+    log: (linha) => console.log(linha),
+    localizacao: gps.localizacao,
+    tarefas: gps.tarefas,
+    versao: VERSAO_DA_PAGINA,
+    camera: cameraWeb,
+    ...servicos,
+  };
+  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe };
+}
+
+export type PaginaDoAparelho = ReturnType<typeof montar>;
+
+let pagina: PaginaDoAparelho | null = null;
+
+/** Installs the web family as the page's platform (once) and gives its handles. */
+export function instalarPlataformaWeb(): PaginaDoAparelho {
+  if (!pagina) {
+    pagina = montar();
+    instalarPlataforma(pagina.plataforma);
+    (globalThis as { zuvi?: PaginaDoAparelho }).zuvi = pagina;
+    montarSistema(pagina);
+  }
+  return pagina;
+}

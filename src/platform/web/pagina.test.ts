@@ -1,0 +1,171 @@
+// The desk server and the web family's simulated phone services, in a real Chromium page:
+// one origin for the page and the store, the background task's deliveries running its
+// handler (and resuming after a reload), notifications as banners whose buttons answer,
+// outside links shown, the stand-in camera's JPEG files.
+import { decode } from 'jpeg-js';
+
+import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
+import { telasDoDiaProntas } from '../../../tools/mesa/diaNaTela';
+
+jest.setTimeout(120_000);
+
+let p: PaginaNaMesa;
+
+beforeAll(async () => {
+  p = await abrirPaginaNaMesa();
+  // the family's own parts, on a path of no screen: the router's page in the family's root
+  await p.abrirApp(PAGINA_SEM_TELA);
+});
+
+afterAll(() => p?.fechar());
+
+const naPagina = <R>(codigo: string, a: unknown = null): Promise<R> => naPaginaDe<R>(p.pagina, codigo, a);
+
+describe('the desk server', () => {
+  test('serves the page isolated, every route path as the page, and the store on the same origin', async () => {
+    const raiz = await fetch(p.mesa.endereco + '/');
+    expect(raiz.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(raiz.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    const pagina = await raiz.text();
+    expect(pagina).toContain('<div id="root">');
+    for (const caminho of ['/rota', '/entrega/1/301', '/%2e%2e/package.json']) {
+      expect(await (await fetch(p.mesa.endereco + caminho)).text()).toBe(pagina);
+    }
+    const eu = await fetch(p.mesa.endereco + '/app/eu');
+    expect(eu.status).toBe(401);
+    expect(eu.headers.get('content-type')).toMatch(/json/);
+    const controles = (await (await fetch(p.mesa.endereco + '/controle/')).json()) as { operacoes: string[] };
+    expect(controles.operacoes).toContain('POST /controle/liberar-saida');
+  });
+
+  test('cutting the network fails the page’s calls to the store until it is back', async () => {
+    const chamar = () => naPagina<number | string>(`() => fetch('/app/eu').then((r) => r.status, (e) => 'falhou')`);
+    p.mesa.rede.ligada = false;
+    expect(await chamar()).toBe('falhou');
+    p.mesa.rede.ligada = true;
+    expect(await chamar()).toBe(401);
+  });
+});
+
+describe('the simulated phone in the page', () => {
+  test('the family’s root renders the router’s page with no error', async () => {
+    await p.pagina.waitForFunction(() => (document.getElementById('root')?.innerText ?? '').trim().length > 0, undefined, { timeout: 30_000 });
+    expect(p.erros).toEqual([]);
+  });
+
+  // the entry screen needs the program's services around the routes, which come with its root layout
+  (telasDoDiaProntas() ? test : test.skip)('the app’s entry renders with no error', async () => {
+    // another phone: the page's files belong to one tab of a browser profile
+    const celular = await novoCelular(p.navegador, p.mesa.endereco);
+    const outra = await celular.newPage();
+    const erros: string[] = [];
+    outra.on('pageerror', (e) => erros.push(e.message));
+    await outra.goto(p.mesa.endereco + '/');
+    await outra.getByText('Conectar aparelho').or(outra.getByText(/PRÓXIMA ENTREGA|Preparar/)).first().waitFor({ timeout: 30_000 });
+    await celular.close();
+    expect(erros).toEqual([]);
+  });
+
+  test('running updates hand the browser’s positions to the task’s handler, and resume after a reload', async () => {
+    const definir = `(zuvi) => {
+      globalThis.recebidas = [];
+      zuvi.plataforma.tarefas.definir('teste-trilha', async (e) => { globalThis.recebidas.push(e.posicoes[0]); });
+    }`;
+    await naPagina(definir);
+    await naPagina(`(zuvi) => zuvi.plataforma.localizacao.iniciarAtualizacoes('teste-trilha', { precisao: 'alta', intervaloMs: 1000, distanciaMetros: 0, notificacao: { titulo: 'x', corpo: 'y' }, indicadorEmSegundoPlano: true, pausarAutomaticamente: false })`);
+    await p.pagina.waitForFunction(() => ((globalThis as { recebidas?: unknown[] }).recebidas ?? []).length > 0);
+    expect(await naPagina(`() => globalThis.recebidas[0]`)).toMatchObject({ lat: -23.5889, lng: -46.6346 });
+
+    await p.contexto.setGeolocation({ latitude: -23.6, longitude: -46.64, accuracy: 5 });
+    await p.pagina.reload();
+    await esperarPlataforma(p.pagina);
+    expect(await naPagina(`(zuvi) => zuvi.plataforma.tarefas.registrada('teste-trilha')`)).toBe(true);
+    await naPagina(definir);
+    await p.pagina.waitForFunction(() => ((globalThis as { recebidas?: unknown[] }).recebidas ?? []).length > 0);
+    expect(await naPagina(`() => globalThis.recebidas[0]`)).toMatchObject({ lat: -23.6, lng: -46.64 });
+
+    await naPagina(`(zuvi) => zuvi.plataforma.tarefas.desregistrar('teste-trilha')`);
+    expect(await naPagina(`(zuvi) => zuvi.plataforma.localizacao.atualizacoesAtivas('teste-trilha')`)).toBe(false);
+  });
+
+  test('a due notification shows as a banner whose buttons answer it', async () => {
+    await naPagina(`async (zuvi) => {
+      const n = zuvi.plataforma.notificacoes;
+      globalThis.respostas = [];
+      n.aoResponder((r) => globalThis.respostas.push(r));
+      await n.criarCategoria('teste-parado', [
+        { id: 'sim', titulo: 'Estou parado', abrirApp: false },
+        { id: 'nao', titulo: 'Estou andando', abrirApp: false },
+      ]);
+      await n.agendar({ identificador: 'lembrete-1', titulo: 'Você está parado?', corpo: 'Responda aqui', categoria: 'teste-parado', aposSegundos: 1 });
+    }`);
+    await p.pagina.getByText('Você está parado?').waitFor();
+    await p.pagina.getByText('Estou andando').click();
+    await p.pagina.getByText('Você está parado?').waitFor({ state: 'detached' });
+    expect(await naPagina(`() => globalThis.respostas`)).toEqual([
+      expect.objectContaining({ acao: 'nao', notificacao: expect.objectContaining({ identificador: 'lembrete-1' }) }),
+    ]);
+  });
+
+  test('an outside link is shown where it would have gone, and recorded', async () => {
+    const url = 'https://www.google.com/maps/dir/?api=1&destination=-23.5889,-46.6346';
+    expect(await naPagina(`(zuvi, url) => zuvi.plataforma.intencoes.abrirLink(url)`, url)).toBe(true);
+    await p.pagina.getByText(`Abriria: ${url}`).waitFor();
+    expect(await naPagina(`(zuvi) => zuvi.intencoes.links`)).toContain(url);
+  });
+
+  test('with no preview on screen the camera gives the stand-in’s JPEG of the size asked', async () => {
+    const foto = await naPagina<{ base64: string }>(`(zuvi) => zuvi.plataforma.camera.fotografar({ largura: 320, altura: 240, qualidade: 0.6 })`);
+    const imagem = decode(Buffer.from(foto.base64, 'base64'));
+    expect([imagem.width, imagem.height]).toEqual([320, 240]);
+  });
+});
+
+describe('QR codes in the page', () => {
+  // A pairing link drawn as a QR code, as the store's panel shows it (qrcode-terminal's encoder).
+  function pngDoQr(texto: string): string {
+    const QRCode = require('qrcode-terminal/vendor/QRCode');
+    const { PNG } = require('pngjs') as typeof import('pngjs');
+    const qr = new QRCode(-1, require('qrcode-terminal/vendor/QRCode/QRErrorCorrectLevel').M);
+    qr.addData(texto);
+    qr.make();
+    const n: number = qr.getModuleCount();
+    const escala = 8;
+    const borda = 4;
+    const lado = (n + 2 * borda) * escala;
+    const png = new PNG({ width: lado, height: lado });
+    for (let y = 0; y < lado; y++) {
+      for (let x = 0; x < lado; x++) {
+        const [r, c] = [Math.floor(y / escala) - borda, Math.floor(x / escala) - borda];
+        const escuro = r >= 0 && c >= 0 && r < n && c < n && qr.isDark(r, c);
+        const i = (y * lado + x) * 4;
+        png.data[i] = png.data[i + 1] = png.data[i + 2] = escuro ? 0 : 255;
+        png.data[i + 3] = 255;
+      }
+    }
+    return 'data:image/png;base64,' + PNG.sync.write(png).toString('base64');
+  }
+
+  test('a QR code is read by zxing served from the page itself, never from the internet', async () => {
+    const foraDaPagina: string[] = [];
+    p.pagina.on('request', (r) => {
+      if (!r.url().startsWith(p.mesa.endereco) && !r.url().startsWith('data:')) foraDaPagina.push(r.url());
+    });
+    const link = `${p.mesa.endereco}/p/ACDE-2468`;
+    const textos = await naPagina<string[]>(
+      `async (zuvi, url) => {
+        const imagem = new Image();
+        imagem.src = url;
+        await imagem.decode();
+        const tela = document.createElement('canvas');
+        tela.width = imagem.width;
+        tela.height = imagem.height;
+        tela.getContext('2d').drawImage(imagem, 0, 0);
+        return zuvi.lerQr(tela);
+      }`,
+      pngDoQr(link),
+    );
+    expect(textos).toEqual([link]);
+    expect(foraDaPagina).toEqual([]);
+  });
+});

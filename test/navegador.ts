@@ -1,0 +1,137 @@
+// The app in a real browser for tests and the desk tools: headless Chromium from the npm
+// package @sparticuz/chromium (so `npm ci` alone brings it), driven by playwright-core, on the
+// page served by the desk server (tools/mesa/pagina.ts) against a store double. The phone is
+// a 412 × 915 touch screen with its geolocation set, camera and location granted and
+// Chromium's fake camera. Every wait is for an event of the page, never a fixed sleep.
+import { execFile } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { iniciarControle } from '../tools/loja/controle';
+import { criarLoja, type Loja } from '../tools/loja/servidor';
+import { construirPagina, esperarTrava, iniciarMesa, type Mesa } from '../tools/mesa/pagina';
+
+export const TELA_DO_CELULAR = { width: 412, height: 915 };
+/** A path no screen takes: the router's own page, inside the web family's root, with no screen of the app. */
+export const PAGINA_SEM_TELA = '/mesa-sem-tela';
+/** The demo store's neighbourhood. */
+export const POSICAO_INICIAL = { latitude: -23.5889, longitude: -46.6346, accuracy: 8 };
+
+/** Launch flags: the fake camera, no history-back on a horizontal stroke, no sandbox only as root. */
+export function argumentosDoNavegador(): string[] {
+  const comoRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return [
+    '--use-gl=angle',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+    '--font-render-hinting=none',
+    '--disable-features=OverscrollHistoryNavigation',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--no-default-browser-check',
+    ...(comoRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+let caminho: Promise<string> | null = null;
+
+/**
+ * Unpacks the packaged Chromium (once per machine, into the system's temporary folder) and
+ * gives its path. The package is an ES module, which jest's CommonJS runtime cannot load,
+ * so a small Node process asks it.
+ */
+async function chromiumDoPacote(): Promise<string> {
+  const programa = "import c from '@sparticuz/chromium'; process.stdout.write(await c.executablePath());";
+  // the package takes a binary that exists as unpacked: two workers must not unpack at once
+  const soltar = await esperarTrava(path.join(os.tmpdir(), 'zuvi-chromium.trava'));
+  try {
+    return await new Promise((pronto, falhou) =>
+      execFile(process.execPath, ['--input-type=module', '-e', programa], { cwd: __dirname, timeout: 120_000 }, (erro, saida, avisos) =>
+        erro ? falhou(new Error(`O Chromium do pacote não abriu: ${avisos || erro.message}`)) : pronto(saida.trim()),
+      ),
+    );
+  } finally {
+    soltar();
+  }
+}
+
+/** Headless Chromium; `CHROMIUM` names another binary (Debian's `chromium`, say). */
+export async function abrirNavegador(): Promise<Browser> {
+  caminho ??= process.env.CHROMIUM ? Promise.resolve(process.env.CHROMIUM) : chromiumDoPacote();
+  return playwright.launch({ executablePath: await caminho, headless: true, args: argumentosDoNavegador(), timeout: 60_000 });
+}
+
+export async function novoCelular(navegador: Browser, endereco: string): Promise<BrowserContext> {
+  const contexto = await navegador.newContext({
+    viewport: TELA_DO_CELULAR,
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    geolocation: POSICAO_INICIAL,
+  });
+  await contexto.grantPermissions(['geolocation', 'camera'], { origin: endereco });
+  return contexto;
+}
+
+export interface PaginaNaMesa {
+  loja: Loja;
+  mesa: Mesa;
+  navegador: Browser;
+  contexto: BrowserContext;
+  pagina: Page;
+  /** Errors the page threw, in order (a test asserts there are none). */
+  erros: string[];
+  /** Opens the app's address and waits for the page's platform and its database engine. */
+  abrirApp(caminho?: string): Promise<void>;
+  fechar(): Promise<void>;
+}
+
+/** Waits until the page's platform is installed and its database engine started. */
+export async function esperarPlataforma(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() => (globalThis as { zuvi?: unknown }).zuvi !== undefined, undefined, { timeout: 30_000 });
+  await pagina.evaluate(() => (globalThis as unknown as { zuvi: { banco: Promise<void> } }).zuvi.banco);
+}
+
+/** A store double (in memory unless `arquivo`), the desk server and a fresh phone in Chromium. */
+export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string } = {}): Promise<PaginaNaMesa> {
+  await construirPagina();
+  const loja = o.loja ?? criarLoja({ arquivo: o.arquivo ?? ':memory:' });
+  if (!loja.endereco) await loja.iniciar();
+  const controle = await iniciarControle(loja, 0);
+  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
+  const navegador = await abrirNavegador();
+  const contexto = await novoCelular(navegador, mesa.endereco);
+  const pagina = await contexto.newPage();
+  const erros: string[] = [];
+  pagina.on('pageerror', (e) => erros.push(e.message));
+  return {
+    loja,
+    mesa,
+    navegador,
+    contexto,
+    pagina,
+    erros,
+    abrirApp: async (caminho = '/') => {
+      await pagina.goto(mesa.endereco + caminho);
+      await esperarPlataforma(pagina);
+    },
+    fechar: async () => {
+      await navegador.close().catch(() => {});
+      await mesa.parar();
+      await controle.parar();
+      await loja.parar();
+    },
+  };
+}
+
+/**
+ * Runs `codigo` in the page: the text of a JavaScript function of `zuvi` (the web family's
+ * handles) and one argument. Plain text, because a test's own functions are transpiled with
+ * helpers that the page does not have.
+ */
+export function naPaginaDe<R>(pagina: Page, codigo: string, argumento: unknown = null): Promise<R> {
+  return pagina.evaluate(`(${codigo})(globalThis.zuvi, ${JSON.stringify(argumento)})`) as Promise<R>;
+}

@@ -1,0 +1,23 @@
+// The reload soak in the browser: the short day on the real screens with the page reloaded
+// after a seeded choice of steps (the foreground context dies at random moments); every
+// recorded action that was not undone reaches the store exactly once. The seed is printed,
+// and SEMENTE replays it.
+import { sorteio } from './sorteio';
+import { telasDoDiaProntas, viverODiaNaTela } from './diaNaTela';
+
+jest.setTimeout(300_000);
+
+// Until the day's routes are in the program there is no day to live on the screens.
+const prontas = telasDoDiaProntas();
+
+(prontas ? test : test.skip)('reloads at random moments of a day lose and duplicate nothing', async () => {
+  const semente = Number(process.env.SEMENTE ?? Math.floor(Math.random() * 2 ** 31));
+  const r = sorteio(semente);
+  // among the moments right after an action was recorded (a short day has about a dozen)
+  const recargas = [...new Set(Array.from({ length: r.inteiro(2, 5) }, () => r.inteiro(1, 10)))].sort((a, b) => a - b);
+  console.log(`recargas: semente ${semente}, nos momentos ${recargas.join(', ')} (SEMENTE=${semente} repete)`);
+  const dia = await viverODiaNaTela({ pasta: null, paradas: 3, recargas, escrever: () => {} });
+  expect(dia.diferencas).toEqual([]);
+  expect(dia.iguais).toBe(true);
+  expect(dia.acoesNaLoja.map((x) => x.tipo)).toContain('confirmar');
+});
