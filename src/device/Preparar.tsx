@@ -9,7 +9,7 @@ import { useSessao } from '@/session/ProvedorSessao';
 import { Aviso, Botao, Icone, Rotulo, estilosDeTela } from '@/ui/kit';
 import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
-import { ALVO, ESPACO, RAIO, TIPO } from '@/ui/tema';
+import { ESPACO, TIPO } from '@/ui/tema';
 
 import { type ChavePasso, type Passo, abrirAjustesDoApp, essenciais, estadoAtual, montarPassos, pedir } from './passos';
 import { type Destino, type LinhaDoPasso, destinoDepois, dialogoDoPasso, estaPronto, vistaPreparar } from './telaPreparar';
@@ -172,17 +172,6 @@ export function Preparar({ irPara }: PropsPreparar) {
       StyleSheet.create({
         conteudo: { padding: ESPACO.xl, paddingTop: ESPACO.xxl, gap: ESPACO.lg },
         linhas: { gap: ESPACO.sm },
-        linha: {
-          minHeight: ALVO,
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: ESPACO.md,
-          paddingHorizontal: ESPACO.md,
-          borderRadius: RAIO.medio,
-          borderWidth: 1,
-          borderColor: tema.fio,
-          backgroundColor: tema.cartao,
-        },
         titulo: { ...TIPO.corpo, color: tema.tinta, flex: 1 },
         negrito: { fontWeight: '700' },
         acao: { ...TIPO.apoio, color: tema.destaqueTinta, fontWeight: '700' },
@@ -214,12 +203,12 @@ export function Preparar({ irPara }: PropsPreparar) {
               accessibilityRole="button"
               accessibilityLabel={l.rotulo}
               onPress={() => tocarLinha(l.chave)}
-              style={({ pressed }) => [estilos.linha, { opacity: pressed ? 0.85 : 1 }]}
+              style={({ pressed }) => [base.linhaDeToque, { opacity: pressed ? 0.85 : 1 }]}
             >
               {conteudo}
             </Pressable>
           ) : (
-            <View key={l.chave} style={estilos.linha}>
+            <View key={l.chave} style={base.linhaDeToque}>
               {conteudo}
             </View>
           );

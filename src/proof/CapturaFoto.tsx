@@ -1,13 +1,13 @@
 // The photo of the package at the door, within the store's size limit. Every camera failure
 // ends in a message and leaves the capture open for another try.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { plataforma } from '@/platform';
 import type { EstadoPermissao } from '@/platform/servicos';
 import { Aviso, Botao, estilosDeTela } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
-import { ESPACO, RAIO, TIPO } from '@/ui/tema';
+import { ESPACO } from '@/ui/tema';
 
 import {
   ALTURA_DO_VISOR,
@@ -97,44 +97,24 @@ export function CapturaFoto({ maxBytes, aoCapturar, aoCancelar }: PropsCapturaFo
     if (pronta) aoCapturar(pronta);
   }, [camera, maxBytes, aoCapturar]);
 
-  const estilos = useMemo(
-    () =>
-      StyleSheet.create({
-        coluna: { gap: ESPACO.md },
-        visor: {
-          width: LARGURA_DO_VISOR,
-          height: ALTURA_DO_VISOR,
-          alignSelf: 'center',
-          borderRadius: RAIO.grande,
-          borderWidth: 1,
-          borderColor: tema.fio,
-          backgroundColor: tema.cartao2,
-          overflow: 'hidden',
-          alignItems: 'center',
-          justifyContent: 'center',
-        },
-        semCamera: { padding: ESPACO.lg, gap: ESPACO.md, alignSelf: 'stretch' },
-        textoSemCamera: { ...TIPO.apoio, color: tema.tinta2, textAlign: 'center' },
-      }),
-    [tema],
-  );
+  const estilos = ESTILOS;
 
   return (
     <View style={estilos.coluna}>
       <Text style={base.subtitulo}>Foto da entrega</Text>
       <Text style={base.legenda}>Enquadre o pacote na porta. A foto fica com a loja e o cliente não a vê.</Text>
       {mensagem ? <Aviso texto={mensagem} /> : null}
-      <View style={estilos.visor}>
+      <View style={[base.visor, estilos.visor]}>
         {permissao === 'concedida' ? (
           <camera.Visor largura={LARGURA_DO_VISOR} altura={ALTURA_DO_VISOR} aoFicarPronta={quandoPronta} />
         ) : permissao === 'indefinida' ? (
-          <View style={estilos.semCamera}>
-            <Text style={estilos.textoSemCamera}>O app precisa da câmera para fotografar a entrega.</Text>
+          <View style={base.semCamera}>
+            <Text style={base.textoSemCamera}>O app precisa da câmera para fotografar a entrega.</Text>
             <Botao texto="Liberar câmera" variante="secundario" aoTocar={liberar} />
           </View>
         ) : permissao === 'bloqueada' ? (
-          <View style={estilos.semCamera}>
-            <Text style={estilos.textoSemCamera}>
+          <View style={base.semCamera}>
+            <Text style={base.textoSemCamera}>
               A câmera está bloqueada nas configurações do aparelho. Libere para fotografar a entrega.
             </Text>
           </View>
@@ -147,3 +127,8 @@ export function CapturaFoto({ maxBytes, aoCapturar, aoCancelar }: PropsCapturaFo
     </View>
   );
 }
+
+const ESTILOS = StyleSheet.create({
+  coluna: { gap: ESPACO.md },
+  visor: { width: LARGURA_DO_VISOR, height: ALTURA_DO_VISOR },
+});

@@ -9,7 +9,7 @@ import { plataforma } from '@/platform';
 import type { EstadoPermissao } from '@/platform/servicos';
 import { Aviso, Botao, Campo, estilosDeTela } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
-import { ALVO, ESPACO, RAIO, TIPO } from '@/ui/tema';
+import { ALVO, ESPACO, TIPO } from '@/ui/tema';
 
 import { normalizarCodigo } from './pareamento';
 import { useSessao } from './ProvedorSessao';
@@ -143,20 +143,7 @@ export function Parear({ irPara }: PropsParear) {
     () =>
       StyleSheet.create({
         conteudo: { padding: ESPACO.xl, paddingTop: ESPACO.xxl, gap: ESPACO.lg },
-        painel: {
-          width: LADO_DO_VISOR,
-          height: LADO_DO_VISOR,
-          alignSelf: 'center',
-          borderRadius: RAIO.grande,
-          borderWidth: 1,
-          borderColor: tema.fio,
-          backgroundColor: tema.cartao2,
-          overflow: 'hidden',
-          alignItems: 'center',
-          justifyContent: 'center',
-        },
-        semCamera: { padding: ESPACO.lg, gap: ESPACO.md, alignSelf: 'stretch' },
-        textoSemCamera: { ...TIPO.apoio, color: tema.tinta2, textAlign: 'center' },
+        painel: { width: LADO_DO_VISOR, height: LADO_DO_VISOR },
         campo: { gap: ESPACO.xs + 2 },
         rotulo: { ...TIPO.nota, color: tema.apagado },
         simples: { fontSize: TIPO.corpo.fontSize, fontWeight: '500' },
@@ -177,17 +164,17 @@ export function Parear({ irPara }: PropsParear) {
       {mensagem ? <Aviso texto={mensagem} /> : null}
       {modo === 'camera' ? (
         <>
-          <View style={estilos.painel}>
+          <View style={[base.visor, estilos.painel]}>
             {vista.painel === 'visor' ? (
               <camera.Visor largura={LADO_DO_VISOR} altura={LADO_DO_VISOR} aoLerQr={aoLerQr} />
             ) : vista.painel === 'liberar' ? (
-              <View style={estilos.semCamera}>
-                <Text style={estilos.textoSemCamera}>O app precisa da câmera para ler o QR.</Text>
+              <View style={base.semCamera}>
+                <Text style={base.textoSemCamera}>O app precisa da câmera para ler o QR.</Text>
                 <Botao texto="Liberar câmera" variante="secundario" aoTocar={liberarCamera} />
               </View>
             ) : vista.painel === 'bloqueada' ? (
-              <View style={estilos.semCamera}>
-                <Text style={estilos.textoSemCamera}>
+              <View style={base.semCamera}>
+                <Text style={base.textoSemCamera}>
                   A câmera está bloqueada nas configurações do aparelho. Libere lá para ler o QR, ou digite o código.
                 </Text>
                 <Botao texto="Abrir configurações" variante="secundario" aoTocar={() => void abrirAjustesDoApp()} />

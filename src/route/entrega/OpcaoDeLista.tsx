@@ -3,8 +3,9 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { estilosDeTela } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
-import { ALVO, ESPACO, RAIO, TIPO } from '@/ui/tema';
+import { RAIO, TIPO } from '@/ui/tema';
 
 export interface PropsOpcaoDeLista {
   texto: string;
@@ -14,20 +15,10 @@ export interface PropsOpcaoDeLista {
 
 export const OpcaoDeLista = memo(function OpcaoDeLista({ texto, escolhida, aoTocar }: PropsOpcaoDeLista) {
   const tema = useTema();
+  const base = estilosDeTela(tema);
   const estilos = useMemo(
     () =>
       StyleSheet.create({
-        linha: {
-          minHeight: ALVO,
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: ESPACO.md,
-          paddingHorizontal: ESPACO.md,
-          borderRadius: RAIO.medio,
-          borderWidth: 1,
-          borderColor: tema.fio,
-          backgroundColor: tema.cartao,
-        },
         marca: {
           width: 22,
           height: 22,
@@ -49,7 +40,7 @@ export const OpcaoDeLista = memo(function OpcaoDeLista({ texto, escolhida, aoToc
       accessibilityRole="radio"
       accessibilityLabel={texto}
       accessibilityState={{ selected: escolhida, checked: escolhida }}
-      style={({ pressed }) => [estilos.linha, { opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [base.linhaDeToque, { opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={estilos.marca}>{escolhida ? <View style={estilos.miolo} /> : null}</View>
       <Text style={[estilos.texto, escolhida && estilos.forte]}>{texto}</Text>
