@@ -40,17 +40,17 @@ export default async function figuras(): Promise<Figura[]> {
   const razao = m.grande / Math.max(1e-9, m.pequena);
   return [
     {
-      nome: 'route screen first render, 200 stops / 10 stops',
+      nome: 'tela da rota, primeiro desenho: 200 paradas / 10 paradas',
       valor: razao.toFixed(2),
-      unidade: `× (${m.grande.toFixed(1)} ms / ${m.pequena.toFixed(1)} ms; ${m.cartoesGrande} of 199 cards drawn)`,
-      alvo: 'at most 1.5×',
+      unidade: `× (${m.grande.toFixed(1)} ms / ${m.pequena.toFixed(1)} ms; ${m.cartoesGrande} de 199 cartões desenhados)`,
+      alvo: '≤ 1.5×',
       cumpre: razao <= 1.5,
     },
     {
-      nome: 'stop cards drawn again when one stop action is recorded (200 stops)',
+      nome: 'cartões redesenhados por uma ação de parada (200 paradas)',
       valor: m.redesenhados,
-      unidade: 'cards',
-      alvo: 'at most 2',
+      unidade: 'cartões',
+      alvo: '≤ 2',
       cumpre: m.redesenhados <= 2,
     },
   ];
