@@ -1,6 +1,5 @@
 // `npm run demo`: a courier's day on the desk: on the real screens in headless Chromium (by
-// default once the day's screens are in the program, or --telas), or on the services alone on
-// the Node phone (--node). Options of the Node day: --velocidade N (phone seconds per real
+// default, or --telas), or on the services alone on the Node phone (--node). Options of the Node day: --velocidade N (phone seconds per real
 // second; 0 as fast as the machine goes; 120 by default, slow enough to read the timeline as it
 // comes), --semente S (which stops are skipped, undone, paused at and not delivered, how long
 // at each door, when the network goes, the receivers' names). Exits 0 only when the store's
@@ -8,7 +7,7 @@
 import path from 'node:path';
 
 import { viverODia } from './dia';
-import { PassoNaTela, telasDoDiaProntas, viverODiaNaTela } from './diaNaTela';
+import { PassoNaTela, viverODiaNaTela } from './diaNaTela';
 
 process.env.TZ = 'America/Sao_Paulo';
 
@@ -21,11 +20,10 @@ aparelho (sai com 0 só quando são iguais).
   --velocidade N   segundos do celular por segundo real (padrão 120; 0: o mais rápido possível)
   --semente S      sorteia o dia: paradas puladas, desfeitas, com pausa e não entregues, o tempo
                    em cada porta, quando cai a rede e os nomes de quem recebe (padrão 1)
-  --telas          vive o dia nas telas reais, no Chromium sem janela (o padrão, quando as telas
-                   do dia estão no programa): toca como o entregador, grava uma foto de cada
-                   passo e uma página com a faixa do dia (em --pasta)
+  --telas          vive o dia nas telas reais, no Chromium sem janela (o padrão): toca como o
+                   entregador, grava uma foto de cada passo e uma página com a faixa do dia (em --pasta)
   --node           vive o dia só nos serviços, no celular simulado do Node, com a linha do tempo
-                   dos dois lados (o padrão enquanto faltam telas); --velocidade e --semente valem aqui
+                   dos dois lados; --velocidade e --semente valem aqui
   --pasta P        onde ficam as fotos do dia nas telas (padrão dia-nas-telas/)
   --help           mostra esta ajuda
 `;
@@ -53,7 +51,7 @@ async function principal(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  if (args.includes('--telas') || (!args.includes('--node') && telasDoDiaProntas())) return diaNasTelas(args);
+  if (!args.includes('--node')) return diaNasTelas(args);
   const velocidade = numero('velocidade', 120);
   const semente = Math.floor(numero('semente', 1));
   console.log(`Um dia de entregas na mesa (velocidade ${velocidade || 'máxima'}, semente ${semente})`);

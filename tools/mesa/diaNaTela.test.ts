@@ -1,14 +1,11 @@
 // A shorter courier's day on the real screens in headless Chromium (so CI lives it): three
 // stops, one skipped and taken up later, one undo, one not delivered, the network lost for a
 // stretch and the page reloaded mid-route; the store double's records must equal the phone's.
-import { telasDoDiaProntas, viverODiaNaTela } from './diaNaTela';
+import { viverODiaNaTela } from './diaNaTela';
 
 jest.setTimeout(240_000);
 
-// Until the day's routes are in the program there is no day to live on the screens.
-const prontas = telasDoDiaProntas();
-
-(prontas ? test : test.skip)('a short day on the screens: the store holds exactly what the phone recorded', async () => {
+test('a short day on the screens: the store holds exactly what the phone recorded', async () => {
   const linhas: string[] = [];
   const r = await viverODiaNaTela({ pasta: null, paradas: 4, recarregar: true, escrever: (l) => linhas.push(l) });
   expect(r.diferencas).toEqual([]);

@@ -41,14 +41,6 @@ export interface ResumoDoDiaNaTela {
 
 const RECEBEDORES = ['Dona Lúcia (mãe)', 'Porteiro Zé', 'Marcos (vizinho)', 'Sr. Antônio', 'Paula (recepção)', 'Cida (diarista)'];
 
-// The routes the day walks: until they are all in the program there is no day to live on the screens.
-const TELAS_DO_DIA = ['src/app/parear.tsx', 'src/app/rota.tsx', 'src/app/entrega/[loja]/[codigo].tsx', 'src/app/fim-de-rota.tsx'];
-
-export function telasDoDiaProntas(): boolean {
-  const raiz = path.join(__dirname, '..', '..');
-  return TELAS_DO_DIA.every((t) => fs.existsSync(path.join(raiz, t)));
-}
-
 /** A step that could not be done on the screen, with what it waited for. */
 export class PassoNaTela extends Error {}
 

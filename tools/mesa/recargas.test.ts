@@ -3,14 +3,11 @@
 // recorded action that was not undone reaches the store exactly once. The seed is printed,
 // and SEMENTE replays it.
 import { sorteio } from './sorteio';
-import { telasDoDiaProntas, viverODiaNaTela } from './diaNaTela';
+import { viverODiaNaTela } from './diaNaTela';
 
 jest.setTimeout(300_000);
 
-// Until the day's routes are in the program there is no day to live on the screens.
-const prontas = telasDoDiaProntas();
-
-(prontas ? test : test.skip)('reloads at random moments of a day lose and duplicate nothing', async () => {
+test('reloads at random moments of a day lose and duplicate nothing', async () => {
   const semente = Number(process.env.SEMENTE ?? Math.floor(Math.random() * 2 ** 31));
   const r = sorteio(semente);
   // among the moments right after an action was recorded (a short day has about a dozen)

@@ -5,7 +5,6 @@
 import { decode } from 'jpeg-js';
 
 import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
-import { telasDoDiaProntas } from '../../../tools/mesa/diaNaTela';
 
 jest.setTimeout(120_000);
 
@@ -54,7 +53,7 @@ describe('the simulated phone in the page', () => {
   });
 
   // the entry screen needs the program's services around the routes, which come with its root layout
-  (telasDoDiaProntas() ? test : test.skip)('the app’s entry renders with no error', async () => {
+  test('the app’s entry renders with no error', async () => {
     // another phone: the page's files belong to one tab of a browser profile
     const celular = await novoCelular(p.navegador, p.mesa.endereco);
     const outra = await celular.newPage();
