@@ -18,6 +18,9 @@ function Lista<T>({ itens, chave, desenhar, cabeca, pe, vazio, atualizando, aoAt
       ListFooterComponent={pe}
       ListEmptyComponent={vazio}
       ItemSeparatorComponent={separador}
+      // No pool of spare cards: the first pass guesses sizes before the head is measured and
+      // draws too far; the cards it drew past the screen would stay mounted out of sight.
+      maxItemsInRecyclePool={0}
       contentContainerStyle={{ padding: margem }}
       refreshControl={<RefreshControl refreshing={atualizando} onRefresh={aoAtualizar} colors={corDoAtualizar ? [corDoAtualizar] : undefined} />}
     />

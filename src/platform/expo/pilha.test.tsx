@@ -1,6 +1,6 @@
-// The device's stack of screens under the router: every screen without a header, each inside
-// the frame it is given, so a screen that throws is replaced by the frame's message and
-// "Voltar para a rota" takes the courier back to the route.
+// The stack of screens under the router (./pilha, the phone's and the page's alike): every screen
+// without a header, each inside the frame it is given, so a screen that throws is replaced by
+// the frame's message and "Voltar para a rota" takes the courier back to the route.
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
