@@ -69,7 +69,11 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     let momentos = 0;
     const foto = async (nome: string, recarregavel = false) => {
       const arquivo = o.pasta ? `${String(passos.length + 1).padStart(2, '0')}-${nome.replace(/[^a-z0-9à-ú]+/gi, '-').toLowerCase()}.png` : null;
-      if (arquivo && o.pasta) await pagina.screenshot({ path: path.join(o.pasta, arquivo) });
+      if (arquivo && o.pasta) {
+        // the opening animation covers the first screen for a moment: the picture is of the screen
+        await pagina.waitForSelector('[data-testid^="abertura-"]', { state: 'detached', timeout: 10_000 }).catch(() => {});
+        await pagina.screenshot({ path: path.join(o.pasta, arquivo) });
+      }
       passos.push({ nome, arquivo });
       o.escrever(`${new Date().toISOString().slice(11, 19)}  📱 ${nome}`);
       if (recarregavel && o.recargas?.includes(++momentos)) {
