@@ -25,16 +25,10 @@ import { useEmRota } from '@/trail/ProvedorEmRota';
 
 // The renderer has no layout of its own: the list measures a phone screen of 400 × 800
 // units, each card 120 tall (a card with client, address and chips on a phone).
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const original = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const tela = () => ({ x: 0, y: 0, width: 400, height: 800 });
-  return {
-    ...original,
-    measureParentSize: jest.fn().mockImplementation(tela),
-    measureFirstChildLayout: jest.fn().mockImplementation(tela),
-    measureItemLayout: jest.fn().mockImplementation(() => ({ x: 0, y: 0, width: 400, height: 120 })),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock's factory loads what it returns
+  (require('../test/medidasDaLista') as typeof import('../test/medidasDaLista')).medidasDaLista(120),
+);
 
 // Every drawing of a stop card is counted by a Profiler around the real card.
 const desenhosDosCartoes: string[] = [];

@@ -6,16 +6,9 @@ import { listaExpo as Lista } from './lista';
 
 // The renderer has no layout: a screen of 400 × 800 with items 100 tall, as FlashList's own
 // test setup measures.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const original = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const tela = () => ({ x: 0, y: 0, width: 400, height: 800 });
-  return {
-    ...original,
-    measureParentSize: jest.fn().mockImplementation(tela),
-    measureFirstChildLayout: jest.fn().mockImplementation(tela),
-    measureItemLayout: jest.fn().mockImplementation(() => ({ x: 0, y: 0, width: 400, height: 100 })),
-  };
-});
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  (require('../../../test/medidasDaLista') as typeof import('../../../test/medidasDaLista')).medidasDaLista(100),
+);
 
 test('a list of 500 draws what is on screen, under its head; a pull asks to refresh', () => {
   const itens = Array.from({ length: 500 }, (_, i) => i);
