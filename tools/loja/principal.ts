@@ -12,14 +12,8 @@ import qrcode from 'qrcode-terminal';
 import { codigoParaExibir, linkDePareamento } from './codigos';
 import { iniciarControle } from './controle';
 import { semearDemo } from './demo';
+import { numeroDaPorta, rodarAteParar } from './linhaDeComando';
 import { criarLoja } from './servidor';
-
-function numeroDaPorta(texto: string | undefined, padrao: number): number {
-  if (texto === undefined || texto === '') return padrao;
-  const n = Number(texto);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Porta inválida: ${texto}.`);
-  return n;
-}
 
 /** The address a phone uses: the listening one, or this machine's network address when listening on all. */
 function enderecoParaOAparelho(endereco: string, host: string): string {
@@ -37,7 +31,7 @@ function hora(instante: string): string {
   return instante.slice(11, 19);
 }
 
-async function principal(): Promise<void> {
+async function principal(): Promise<() => Promise<void>> {
   const porta = numeroDaPorta(process.env.PORTA, 8787);
   const host = process.env.HOST || '127.0.0.1';
   const arquivo = process.env.ARQUIVO || path.join(__dirname, '.dados', 'loja.db');
@@ -61,20 +55,10 @@ async function principal(): Promise<void> {
   console.log(`QR: ${link}`);
   qrcode.generate(link, { small: true }, (desenho) => console.log(desenho));
 
-  let parando = false;
-  const parar = async () => {
-    if (parando) return;
-    parando = true;
+  return async () => {
     await controle.parar();
     await loja.parar();
-    console.log('Loja parada.');
-    process.exit(0);
   };
-  process.on('SIGINT', () => void parar());
-  process.on('SIGTERM', () => void parar());
 }
 
-principal().catch((erro: unknown) => {
-  console.error(erro instanceof Error ? erro.message : erro);
-  process.exit(1);
-});
+rodarAteParar(principal, 'Loja parada.');

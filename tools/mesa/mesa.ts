@@ -5,22 +5,17 @@
 // address, a pairing code and where the store's side is. Ctrl-C stops it.
 import path from 'node:path';
 
+import { codigoParaExibir } from '../loja/codigos';
 import { iniciarControle, nomesDoControle } from '../loja/controle';
 import { semearDemo } from '../loja/demo';
+import { numeroDaPorta, rodarAteParar } from '../loja/linhaDeComando';
 import { criarLoja } from '../loja/servidor';
 import { construirPagina, iniciarMesa } from './pagina';
 
 export const PORTA_DA_MESA = 8780;
 
-function porta(texto: string | undefined): number {
-  if (texto === undefined || texto === '') return PORTA_DA_MESA;
-  const n = Number(texto);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Porta inválida: ${texto}.`);
-  return n;
-}
-
-async function principal(): Promise<void> {
-  const portaDaMesa = porta(process.env.PORTA);
+async function principal(): Promise<() => Promise<void>> {
+  const portaDaMesa = numeroDaPorta(process.env.PORTA, PORTA_DA_MESA);
   await construirPagina({ aviso: (linha) => console.log(linha) });
   const arquivo = process.env.ARQUIVO || path.join(__dirname, '..', 'loja', '.dados', 'mesa.db');
   const loja = criarLoja({ arquivo });
@@ -32,28 +27,18 @@ async function principal(): Promise<void> {
   const { operacoes } = nomesDoControle(loja);
 
   console.log(`Aplicativo no navegador: ${mesa.endereco}/  (abra em tamanho de celular, por exemplo 412 × 915)`);
-  console.log(`Servidor para parear: ${mesa.endereco.replace('http://', '')}   Código: ${codigo.slice(0, 4)}-${codigo.slice(4)} (vale por uma hora, uma vez)`);
+  console.log(`Servidor para parear: ${mesa.endereco.replace('http://', '')}   Código: ${codigoParaExibir(codigo)} (vale por uma hora, uma vez)`);
   console.log(`Controles da loja: ${mesa.endereco}/mesa/  (página)  ·  ${mesa.endereco}/controle/  (lista em JSON)`);
   console.log(`  no terminal: curl -X POST ${mesa.endereco}/controle/liberar-saida -H 'content-type: application/json' -d '{"loja":1}'`);
   console.log(`  cortar a rede: curl -X POST ${mesa.endereco}/mesa/rede -d '{"ligada":false}'   (religar com true)`);
   console.log(`  operações: ${operacoes.join(', ')}`);
   console.log(`Estado da loja em: ${arquivo}`);
 
-  let parando = false;
-  const parar = async () => {
-    if (parando) return;
-    parando = true;
+  return async () => {
     await mesa.parar();
     await controle.parar();
     await loja.parar();
-    console.log('Mesa parada.');
-    process.exit(0);
   };
-  process.on('SIGINT', () => void parar());
-  process.on('SIGTERM', () => void parar());
 }
 
-principal().catch((erro: unknown) => {
-  console.error(erro instanceof Error ? erro.message : erro);
-  process.exit(1);
-});
+rodarAteParar(principal, 'Mesa parada.');
