@@ -177,10 +177,16 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       await irPara(p);
       // the stop's own start button (the highlighted stop's, or its card's once it was skipped)
       await tocar(`Iniciar a entrega de ${quem}`, `iniciar ${quem}`);
-      // the start is recorded first, then the stop's screen opens
-      await pagina.waitForURL(/\/entrega\//, { timeout: espera }).catch(() => {
-        throw new PassoNaTela(`iniciar ${quem}: a tela da entrega não abriu.`);
-      });
+      // the start is recorded first, then the stop's screen opens; a tap the page did not take
+      // (the list redrawing under the finger) is tapped again, as the courier would
+      const abriu = (ms: number) => pagina.waitForURL(/\/entrega\//, { timeout: ms }).then(() => true, () => false);
+      if (!(await abriu(Math.min(espera, 8000)))) {
+        if (await alvoVisivel(`Iniciar a entrega de ${quem}`)) await talvez(`Iniciar a entrega de ${quem}`);
+        if (!(await abriu(espera))) {
+          const naTela = (await pagina.locator('body').innerText().catch(() => '')).replace(/\s+/g, ' ').slice(0, 300);
+          throw new PassoNaTela(`iniciar ${quem}: a tela da entrega não abriu (na tela: ${naTela}).`);
+        }
+      }
       await ver(/Entregar|Não entreguei/, `entrega de ${quem}`);
       await foto(`a caminho de ${quem}`, i !== semRede);
       if (i === naoEntregue) {
