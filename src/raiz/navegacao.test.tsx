@@ -87,7 +87,7 @@ async function comecar() {
 
 async function naFila(): Promise<string[]> {
   const todas = await pendentesParaEnvio(tela!.relogio.agora() + 86_400_000);
-  return todas.filter((a) => a.tipo !== 'iniciar_rota' && a.tipo !== 'iniciar_dia').map((a) => `${a.tipo} ${a.codigo}`);
+  return todas.filter((a) => a.tipo !== 'iniciar_rota' && a.tipo !== 'iniciar_dia').map((a) => (a.codigo === null ? a.tipo : `${a.tipo} ${a.codigo}`));
 }
 
 async function abrirAjustes() {
@@ -234,4 +234,36 @@ test('the automatic finalization replaces only the route screen: the open form a
   await waitFor(() => expect(r.pilha()).toEqual(['/fim-de-rota']));
   fireEvent.press(screen.getByText('Voltar para a lista'));
   await waitFor(() => expect(r.pilha()).toEqual(['/rota']));
+});
+
+test('a stop started during a pause, tapped again while the pause ends: one start recorded, one delivery screen', async () => {
+  const pontos = criarPontos();
+  const r = await abrir({ pontos });
+  await comecar();
+  tocar('Você e o aparelho');
+  await naTela('Pausar');
+  tocar('Pausar');
+  await waitFor(() => expect(screen.getByText('Entrar em pausa?')).toBeTruthy());
+  tocar('Pausar');
+  await waitFor(() => expect(screen.getByText(/^Em pausa desde/)).toBeTruthy());
+
+  // the pause is over and the tracking is being checked again: the card offers the start again
+  const conferencia = pontos.banco(/FROM coleta_aberta/);
+  tocar('Iniciar a entrega de Ana');
+  await naTela('Sair da pausa e iniciar a entrega');
+  tocar('Sair da pausa e iniciar a entrega');
+  await act(async () => {
+    await conferencia.chegou;
+  });
+  await assentar();
+  expect(screen.queryByText(/^Em pausa desde/)).toBeNull();
+  // the second tap starts the stop and opens its screen
+  tocar('Iniciar a entrega de Ana');
+  await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
+  await assentar();
+  // the first tap's continuation decides again: the stop is under way, and its screen is not the route's
+  await act(async () => conferencia.soltar());
+  await assentar();
+  expect(r.pilha()).toEqual(['/rota', '/entrega/1/301']);
+  expect(await naFila()).toEqual(['pausar', 'retomar', 'iniciar_entrega 301']);
 });
