@@ -4,7 +4,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StatusBar, StyleSheet, Text } from 'react-native';
 
 import TelaRota from '@/app/rota';
 import { marcarEnviadas } from '@/queue/fila';
@@ -361,6 +361,19 @@ test('the stopped reminder’s "pausa" with a stop under way asks on the route s
   expect(sonda.jornada!.pedidoDoLembrete).toBeNull();
   tocar('Pausar mesmo assim');
   await waitFor(() => expect(sonda.jornada!.estado).toBe('em_pausa'));
+});
+
+test('the header adds no status bar of its own: the root already pads every screen by the top inset', async () => {
+  // an edge-to-edge phone, whose status bar is 24 tall
+  const antes = StatusBar.currentHeight;
+  StatusBar.currentHeight = 24;
+  try {
+    await abrir();
+    await naTela(doDestaque('Ana'));
+    expect(StyleSheet.flatten(screen.getByTestId('cabecalho').props.style)).toMatchObject({ paddingTop: 8 });
+  } finally {
+    StatusBar.currentHeight = antes;
+  }
 });
 
 test('a phone without a session goes to pairing', async () => {
