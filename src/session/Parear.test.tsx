@@ -146,6 +146,32 @@ describe('Parear', () => {
     expect(pareamentos(t)).toBe(1);
   });
 
+  test('a spent QR still in view is not sent again while its failure is on screen; a new QR or a tap back to the camera tries again', async () => {
+    const { t, r } = await abrir();
+    const gasto = t.loja.emitirCodigo();
+    const outro = t.loja.emitirCodigo();
+    // the code was used by another phone before this one read it
+    expect((await pedir(t.loja, ROTAS_DA_LOJA.parear, { metodo: 'POST', corpo: { codigo: gasto.codigo, deviceId: 'outro-aparelho' } })).status).toBe(200);
+    const antes = pareamentos(t);
+    await mostrarQr(t, gasto.link);
+    await waitFor(() => expect(pareamentos(t)).toBe(antes + 1));
+    await screen.findByText('Este código já foi usado. Peça outro ao gestor.');
+    for (let i = 0; i < 3; i++) await mostrarQr(t, gasto.link);
+    await act(() => t.assentar());
+    expect(pareamentos(t)).toBe(antes + 1);
+    expect(screen.getByText('Este código já foi usado. Peça outro ao gestor.')).toBeTruthy();
+
+    await tocar('Digitar o código');
+    await tocar('Voltar para a câmera');
+    await mostrarQr(t, gasto.link);
+    await waitFor(() => expect(pareamentos(t)).toBe(antes + 2));
+    await screen.findByText('Este código já foi usado. Peça outro ao gestor.');
+
+    await mostrarQr(t, outro.link);
+    await waitFor(() => expect(r.getPathname()).toBe('/rota'));
+    expect(pareamentos(t)).toBe(antes + 3);
+  });
+
   test('a fresh phone, a QR with only the code: the address is asked with the code filled in', async () => {
     const { t, r } = await abrir();
     const { codigo } = t.loja.emitirCodigo();
