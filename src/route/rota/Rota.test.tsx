@@ -8,10 +8,6 @@ import { StatusBar, StyleSheet, Text } from 'react-native';
 
 import TelaRota from '@/app/rota';
 import { marcarEnviadas } from '@/queue/fila';
-import { MSG_SEM_CONEXAO } from '@/route/servicoRota';
-import { GPS_DESLIGADO } from '@/trail/coleta';
-
-import { AVISO_SEM_REDE } from './textos';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
 import { escolherNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
@@ -458,7 +454,7 @@ test('the notices: GPS off with the way to prepare the phone; no network with qu
   await naTela('Iniciar rota');
   t.gps.ligado = false;
   tocar('Iniciar rota');
-  await waitFor(() => expect(screen.getByText(GPS_DESLIGADO)).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('O GPS do aparelho está desligado. Ligue a localização e tente de novo.')).toBeTruthy());
   expect(screen.queryByText(/^Em rota/)).toBeNull();
   tocar('Preparar o aparelho');
   await waitFor(() => expect(r.getPathname()).toBe('/preparar'));
@@ -470,8 +466,8 @@ test('the notices: GPS off with the way to prepare the phone; no network with qu
     await t.avancar(16_000);
   });
   fireEvent(screen.getByTestId('lista'), 'refresh');
-  await waitFor(() => expect(screen.getByText(AVISO_SEM_REDE)).toBeTruthy());
-  await waitFor(() => expect(screen.getByText(MSG_SEM_CONEXAO)).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Sem conexão com a loja. O que você registrar fica guardado no aparelho e sobe sozinho quando a rede voltar.')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.')).toBeTruthy());
   expect(screen.getByText(/ · sem sinal$/)).toBeTruthy();
   // the cached stops stay listed
   expect(screen.getByLabelText(doDestaque('Bruno'))).toBeTruthy();
