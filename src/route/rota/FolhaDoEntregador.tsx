@@ -44,7 +44,9 @@ export const FolhaDoEntregador = memo(function FolhaDoEntregador({ semDesfecho, 
   const [registro, setRegistro] = useState<{ de: number; eu: RespostaEu } | null>(null);
   const eu = registro?.de === numero ? registro.eu : null;
   const sessaoAtual = useRef(numero);
-  sessaoAtual.current = numero;
+  useLayoutEffect(() => {
+    sessaoAtual.current = numero;
+  }, [numero]);
   const pedindo = useRef<number | null>(null);
   const vivo = useRef(true);
   useEffect(
