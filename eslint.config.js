@@ -32,7 +32,8 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelho] }] },
   },
   {
-    files: ['src/app/**'],
+    // the routes, and the one helper that gives each screen its own navigation handle
+    files: ['src/app/**', 'src/raiz/navegacao.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoAparelhoMenosORoteador, modulosDoNode] }] },
   },
   {

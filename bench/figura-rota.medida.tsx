@@ -50,7 +50,7 @@ jest.mock('@/route/rota/CartaoParada', () => {
 const T0 = Date.parse('2026-12-23T12:00:00.000Z');
 const RODADAS = 5;
 
-const navegacao = { empurrar: () => {}, substituir: () => {} };
+const navegacao = { empurrar: () => {}, substituir: () => {}, recomecar: () => {} };
 
 /** The services as the screen sees them, for the measuring run to act through. */
 const sonda: { sinc: Sincronizacao | null; iniciarRota: (() => Promise<void>) | null } = { sinc: null, iniciarRota: null };

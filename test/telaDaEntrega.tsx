@@ -51,7 +51,7 @@ interface Vivo {
 }
 
 /** The phone and its services of the test under way. */
-export const em = {} as { tela: Tela; vivo: Vivo };
+export const em = {} as { tela: Tela; vivo: Vivo; telas: ReturnType<Tela['montarRotas']> };
 
 /** Keeps the tree's services at hand, as the screens see them. */
 function Espiao() {
@@ -74,9 +74,23 @@ export async function abrir(paradas: Record<string, unknown>[], o: { falharEnvio
   if (o.parametros) em.tela.loja.definirParametros(o.parametros);
   // every action stays queued on the phone, where its body and snapshot are read whole
   if (o.falharEnvio !== false) em.tela.loja.falhar('sincronizar', 'cair', { vezes: 10_000 });
-  const r = em.tela.montarRotas({ 'entrega/[loja]/[codigo]': TelaEntrega, rota: Rota }, '/rota', <Espiao />);
+  const r = montarTelas('/rota');
   await waitFor(() => expect(em.vivo.rota.rota?.entregas.length).toBe(paradas.length));
   return r;
+}
+
+function montarTelas(caminho: string) {
+  em.telas = em.tela.montarRotas({ 'entrega/[loja]/[codigo]': TelaEntrega, rota: Rota }, caminho, <Espiao />);
+  return em.telas;
+}
+
+/** The screens' context restarts at `caminho`: the tree and its services go, and start
+ *  again from the phone's files. */
+export async function reabrir(caminho: string) {
+  em.telas.unmount();
+  montarTelas(caminho);
+  await waitFor(() => expect(em.vivo.rota.rota).not.toBeNull());
+  await act(() => em.tela.assentar(20));
 }
 
 export async function visitar(caminho: string) {

@@ -3,8 +3,18 @@
 // real background task in headless contexts of its own, and the store double on loopback.
 // `montar` renders a screen inside the program's services, nested as the root nests them.
 import { render } from '@testing-library/react-native';
+import { Stack } from 'expo-router';
 import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
+
+import RotaAjustes from '@/app/ajustes';
+import RotaDiagnostico from '@/app/diagnostico';
+import TelaEntrega from '@/app/entrega/[loja]/[codigo]';
+import RotaFimDeRota from '@/app/fim-de-rota';
+import RotaEntrada from '@/app/index';
+import RotaParear from '@/app/parear';
+import RotaPreparar from '@/app/preparar';
+import TelaRota from '@/app/rota';
 
 import { instalarPlataforma, type Plataforma } from '@/platform';
 import { BateriaSimulada } from '@/platform/node/bateria';
@@ -25,6 +35,37 @@ import { novoAparelho } from './contextos';
 import { gpsComTarefa, parado, T0 } from './diaNaLoja';
 
 export { T0 };
+
+/** The program's route files, as `src/app/` has them, under one stack of screens. */
+export const ROTAS_DO_PROGRAMA: MockContextConfig = {
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
+  index: RotaEntrada,
+  parear: RotaParear,
+  preparar: RotaPreparar,
+  rota: TelaRota,
+  'entrega/[loja]/[codigo]': TelaEntrega,
+  ajustes: RotaAjustes,
+  'fim-de-rota': RotaFimDeRota,
+  diagnostico: RotaDiagnostico,
+};
+
+interface EntradaDaPilha {
+  name: string;
+  params?: object;
+  state?: { routes: EntradaDaPilha[] };
+}
+
+/** The screens of the innermost stack, bottom first, as paths ("/rota", "/entrega/1/301"). */
+export function caminhosDaPilha(estado: { routes: EntradaDaPilha[] } | undefined): string[] {
+  let rotas = estado?.routes ?? [];
+  // the router's root holds the layout's stack as its one entry
+  for (let so = rotas[0]; rotas.length === 1 && so?.state; so = rotas[0]) rotas = so.state.routes;
+  return rotas.map((r) => {
+    const parametros = (r.params ?? {}) as Record<string, unknown>;
+    const caminho = r.name === 'index' ? '' : r.name.replace(/\[([^\]]+)\]/g, (_, nome: string) => String(parametros[nome]));
+    return `/${caminho}`;
+  });
+}
 
 export interface OpcoesTela {
   inicio?: number;
@@ -89,7 +130,8 @@ export async function abrirTela(o: OpcoesTela = {}) {
       desmontar = r.unmount;
       return r;
     },
-    /** Renders route files (name → component, as in `src/app/`) at `url`, inside the program's services. */
+    /** Renders route files (name → component, as in `src/app/`; `ROTAS_DO_PROGRAMA` for the
+     *  program's own) at `url`, inside the program's services. */
     montarRotas(rotas: MockContextConfig, url = '/', junto?: ReactElement) {
       // `junto` renders beside the router, inside the services (a probe of the services a test reads)
       const wrapper = ({ children }: { children: ReactNode }) => (
@@ -103,7 +145,9 @@ export async function abrirTela(o: OpcoesTela = {}) {
       // jest's would stall the loopback server and fetch underneath.
       jest.useRealTimers();
       desmontar = r.unmount;
-      return r;
+      /** The stack of screens, bottom first, as paths. */
+      const pilha = () => caminhosDaPilha(r.getRouterState() as { routes: EntradaDaPilha[] } | undefined);
+      return Object.assign(r, { pilha });
     },
     /** Moves the fake clock, letting the work each timer starts settle. */
     avancar: (ms: number) => relogio.avancar(ms),

@@ -1,9 +1,8 @@
 // "/": the entry screen decides where the courier goes.
-import { useRouter } from 'expo-router';
-
+import { useNavegacaoDaTela } from '@/raiz/navegacao';
 import { Entrada } from '@/session/Entrada';
 
 export default function RotaEntrada() {
-  const router = useRouter();
-  return <Entrada irPara={(destino) => router.replace(destino)} />;
+  const navegacao = useNavegacaoDaTela();
+  return <Entrada irPara={navegacao.substituir} />;
 }

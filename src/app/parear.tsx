@@ -1,9 +1,8 @@
 // "/parear": pairing with a store.
-import { useRouter } from 'expo-router';
-
+import { useNavegacaoDaTela } from '@/raiz/navegacao';
 import { Parear } from '@/session/Parear';
 
 export default function RotaParear() {
-  const router = useRouter();
-  return <Parear irPara={(destino) => router.replace(destino)} />;
+  const navegacao = useNavegacaoDaTela();
+  return <Parear irPara={navegacao.substituir} />;
 }

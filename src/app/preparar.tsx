@@ -1,9 +1,7 @@
 // "/preparar": the permissions a work phone needs.
-import { useRouter } from 'expo-router';
-
 import { Preparar } from '@/device/Preparar';
+import { useNavegacaoDaTela } from '@/raiz/navegacao';
 
 export default function RotaPreparar() {
-  const router = useRouter();
-  return <Preparar irPara={(destino) => router.replace(destino)} />;
+  return <Preparar navegacao={useNavegacaoDaTela()} />;
 }

@@ -14,12 +14,18 @@ import { ESPACO, TIPO } from '@/ui/tema';
 import { type ChavePasso, type Passo, abrirAjustesDoApp, essenciais, estadoAtual, montarPassos, pedir } from './passos';
 import { type Destino, type LinhaDoPasso, destinoDepois, dialogoDoPasso, estaPronto, vistaPreparar } from './telaPreparar';
 
-export interface PropsPreparar {
-  /** Goes on, replacing this screen. */
-  irPara: (destino: Destino) => void;
+export interface NavegacaoDoPreparar {
+  /** Back to the route screen the courier came from (or in this screen's place). */
+  voltarParaARota(): void;
+  /** Puts another screen in this one's place. */
+  substituir(caminho: Destino): void;
 }
 
-export function Preparar({ irPara }: PropsPreparar) {
+export interface PropsPreparar {
+  navegacao: NavegacaoDoPreparar;
+}
+
+export function Preparar({ navegacao }: PropsPreparar) {
   const tema = useTema();
   const base = estilosDeTela(tema);
   const { estado } = useSessao();
@@ -48,8 +54,12 @@ export function Preparar({ irPara }: PropsPreparar) {
   const seguir = useCallback(() => {
     if (saiu.current || !montado.current) return;
     saiu.current = true;
-    irPara(destinoDepois(ativa.current));
-  }, [irPara]);
+    // with a session the courier came from his route (or from settings over it): back to it,
+    // never a second route screen
+    const destino = destinoDepois(ativa.current);
+    if (destino === '/rota') navegacao.voltarParaARota();
+    else navegacao.substituir(destino);
+  }, [navegacao]);
 
   const atualizarESeguir = useCallback(async () => {
     if (estaPronto(await atualizar())) seguir();

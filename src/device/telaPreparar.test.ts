@@ -1,7 +1,7 @@
 import type { EstadoPermissao } from '@/platform/servicos';
 
 import { type ChavePasso, type EstadosAtuais, essenciais, montarPassos } from './passos';
-import { AVISO_SEM_PERMISSOES, dialogoDoPasso, vistaPreparar } from './telaPreparar';
+import { dialogoDoPasso, vistaPreparar } from './telaPreparar';
 
 const NADA: EstadosAtuais = {
   camera: 'indefinida',
@@ -16,7 +16,7 @@ const TUDO: EstadosAtuais = { ...NADA, ...Object.fromEntries(essenciais.map((c) 
 
 describe('the preparation screen for a set of steps', () => {
   test.each<[string, EstadosAtuais | null, boolean, Partial<ReturnType<typeof vistaPreparar>>]>([
-    ['nothing read yet', null, true, { pronto: false, principal: 'Liberar permissões', seguir: null, aviso: AVISO_SEM_PERMISSOES }],
+    ['nothing read yet', null, true, { pronto: false, principal: 'Liberar permissões', seguir: null, aviso: 'O app só abre depois que estas autorizações estiverem liberadas.' }],
     ['nothing granted', NADA, true, { pronto: false, principal: 'Liberar permissões', seguir: null, recomendados: [] }],
     ['the camera granted', { ...NADA, camera: 'concedida' }, false, { pronto: false, principal: 'Liberar o que falta' }],
     // the battery step is never read, so it is always recommended

@@ -4,7 +4,7 @@ import { instalarPlataforma } from '@/platform';
 import { type AjustesCameraNode, type CameraNode, criarCameraNode } from '@/platform/node/camera';
 import { glifoNode } from '@/platform/node/glifo';
 
-import { CapturaFoto, FALHOU_A_FOTO, SEM_IMAGEM } from './CapturaFoto';
+import { CapturaFoto } from './CapturaFoto';
 
 const PEQUENAS = [{ largura: 320, altura: 240 }];
 
@@ -77,8 +77,8 @@ describe('CapturaFoto', () => {
   });
 
   test.each([
-    ['no image', 'sem-imagem' as const, SEM_IMAGEM],
-    ['a failed shot', 'erro' as const, FALHOU_A_FOTO],
+    ['no image', 'sem-imagem' as const, 'A câmera não devolveu a imagem. Tente de novo.'],
+    ['a failed shot', 'erro' as const, 'Não deu para tirar a foto. Tente de novo.'],
   ])('%s shows its message; the next try clears it and succeeds', async (_caso, falha, texto) => {
     const { camera, aoCapturar } = await abrir({ tamanhos: PEQUENAS, falha });
     await tirar();

@@ -26,15 +26,7 @@ import { CLARO, ESCURO } from '@/ui/tema';
 import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
 
 import { SAIDA_DA_ABERTURA_MS } from './Abertura';
-import {
-  CORPO_DO_ERRO,
-  ErroDaRaiz,
-  MARCO_APP_FALHOU,
-  MARCO_TELA_FALHOU,
-  TENTAR_DE_NOVO,
-  TITULO_DO_ERRO_DA_RAIZ,
-  VOLTAR_PARA_A_ROTA,
-} from './ErroDeTela';
+import { ErroDaRaiz } from './ErroDeTela';
 import type { PropsPilha } from './Pintura';
 import { Raiz } from './Raiz';
 
@@ -154,10 +146,10 @@ describe('the root', () => {
     }
     const voltas: string[] = [];
     render(<Raiz Pilha={pilhaCom(Quebra, voltas)} />);
-    expect(await screen.findByText(CORPO_DO_ERRO)).toBeTruthy();
-    expect(linhas().find((l) => l.marco === MARCO_TELA_FALHOU)?.detalhe).toBe('sonda: parada sem cliente');
+    expect(await screen.findByText('O que você já registrou continua guardado no aparelho. Volte para a rota e siga de onde parou.')).toBeTruthy();
+    expect(linhas().find((l) => l.marco === 'tela-falhou')?.detalhe).toBe('sonda: parada sem cliente');
     quebrar = false;
-    fireEvent.press(screen.getByText(VOLTAR_PARA_A_ROTA));
+    fireEvent.press(screen.getByText('Voltar para a rota'));
     expect(voltas).toEqual(['/rota']);
     expect(await screen.findByText('de volta')).toBeTruthy();
   });
@@ -166,10 +158,10 @@ describe('the root', () => {
     instalar();
     const tentativas: number[] = [];
     render(<ErroDaRaiz erro={new Error('banco travado')} tentarDeNovo={() => tentativas.push(1)} />);
-    expect(screen.getByText(TITULO_DO_ERRO_DA_RAIZ)).toBeTruthy();
-    expect(linhas().find((l) => l.marco === MARCO_APP_FALHOU)?.detalhe).toBe('banco travado');
+    expect(screen.getByText('O app encontrou um erro')).toBeTruthy();
+    expect(linhas().find((l) => l.marco === 'app-falhou')?.detalhe).toBe('banco travado');
     expect(janela().splashEscondido).toBe(true);
-    fireEvent.press(screen.getByText(TENTAR_DE_NOVO));
+    fireEvent.press(screen.getByText('Tentar de novo'));
     expect(tentativas).toEqual([1]);
   });
 });

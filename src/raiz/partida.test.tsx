@@ -12,7 +12,6 @@ import { GpsSimulado } from '@/platform/node/gpsSimulado';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { RelogioFalso } from '@/platform/node/relogio';
 import { useRotaDoDia } from '@/route/ProvedorRota';
-import { MSG_SEM_CONEXAO } from '@/route/servicoRota';
 import { useSessao } from '@/session/ProvedorSessao';
 import { useJornada } from '@/shift/ProvedorJornada';
 
@@ -54,7 +53,7 @@ test('a session record of an older version, a corrupt route cache and no network
   fs.writeFileSync(path.join(pasta, 'zuvi-rota.db'), 'isto não é um banco de dados');
 
   render(<Raiz Pilha={Pilha} />);
-  expect(await screen.findByText(`ativa · fora · ${MSG_SEM_CONEXAO}`)).toBeTruthy();
+  expect(await screen.findByText(`ativa · fora · ${'Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.'}`)).toBeTruthy();
   await act(() => relogio.avancar(MINIMO_DA_ABERTURA_MS));
   await act(() => relogio.avancar(SAIDA_DA_ABERTURA_MS));
   expect(screen.queryByTestId(/^abertura-/, { includeHiddenElements: true })).toBeNull();

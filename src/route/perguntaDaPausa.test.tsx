@@ -6,7 +6,7 @@ import { ProvedorDialogo } from '@/ui/ProvedorDialogo';
 
 import type { Estado } from '@/shift/jornada';
 
-import { CORPO_DA_PAUSA, TITULO_DA_PAUSA, usePerguntaDaPausa } from './perguntaDaPausa';
+import { usePerguntaDaPausa } from './perguntaDaPausa';
 
 /** The shift and en-route services as the question sees them, recording what happens. */
 function fontes(estado: Estado, retomar: () => Promise<boolean> = async () => true, reconferir: () => Promise<void> = async () => {}) {
@@ -50,18 +50,18 @@ describe('usePerguntaDaPausa', () => {
     const f = fontes(estado);
     tocarIniciar(f);
     expect(f.ocorrido).toEqual(['seguir']);
-    expect(screen.queryByText(TITULO_DA_PAUSA)).toBeNull();
+    expect(screen.queryByText('Você está em pausa')).toBeNull();
   });
 
   test.each(['iniciar a entrega', 'entregar'])('during a pause it asks first, naming the action "%s"', async (frase) => {
     const f = fontes('em_pausa');
     tocarIniciar(f, frase);
     expect(f.ocorrido).toEqual([]);
-    expect(screen.getByText(TITULO_DA_PAUSA)).toBeTruthy();
-    expect(screen.getByText(CORPO_DA_PAUSA)).toBeTruthy();
+    expect(screen.getByText('Você está em pausa')).toBeTruthy();
+    expect(screen.getByText('Durante a pausa a loja não vê sua posição e o cliente fica sem o mapa. Para seguir, a pausa termina agora e o fim dela fica registrado.')).toBeTruthy();
     await tocar(`Sair da pausa e ${frase}`);
     expect(f.ocorrido).toEqual(['retomar', 'reconferir', 'seguir']);
-    expect(screen.queryByText(TITULO_DA_PAUSA)).toBeNull();
+    expect(screen.queryByText('Você está em pausa')).toBeNull();
   });
 
   test('"Continuar em pausa" runs and records nothing; back neither', async () => {
@@ -72,7 +72,7 @@ describe('usePerguntaDaPausa', () => {
     fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
     await act(async () => {});
     expect(f.ocorrido).toEqual([]);
-    expect(screen.queryByText(TITULO_DA_PAUSA)).toBeNull();
+    expect(screen.queryByText('Você está em pausa')).toBeNull();
   });
 
   test.each([

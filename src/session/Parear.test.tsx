@@ -8,9 +8,8 @@ import RotaPreparar from '@/app/preparar';
 import { abrirTela, type Tela } from '../../test/telas';
 import { pedir } from '../../tools/loja/cliente';
 import { ROTAS as ROTAS_DA_LOJA } from './contrato';
-import { ERRO_HTTP_FORA_DA_REDE_LOCAL, semEsquema } from './pareamento';
+import { semEsquema } from './pareamento';
 import { lerSessao, ultimoServidor } from './sessao';
-import { MSG_ENDERECO_INVALIDO, MSG_QR_SEM_ENDERECO } from './telaParear';
 
 const ROTAS = { index: RotaEntrada, parear: RotaParear, preparar: RotaPreparar, rota: () => <Text>Rota do dia</Text> };
 
@@ -114,7 +113,7 @@ describe('Parear', () => {
     const { t } = await abrir();
     await digitar(t, 'loja.com.br/painel', t.loja.emitirCodigo().codigo);
     await tocar('Conectar');
-    expect(screen.getByText(MSG_ENDERECO_INVALIDO)).toBeTruthy();
+    expect(screen.getByText('Endereço da loja inválido. Peça ao gestor.')).toBeTruthy();
     expect(pareamentos(t)).toBe(0);
   });
 
@@ -127,7 +126,7 @@ describe('Parear', () => {
 
     // plain http outside the local network would carry the token in the clear
     await mostrarQr(t, 'http://loja-falsa.example/p/ACDE-2468');
-    await waitFor(() => expect(screen.getByText(ERRO_HTTP_FORA_DA_REDE_LOCAL)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Endereço sem "https://" só vale na rede local. Peça ao gestor o endereço seguro da loja.')).toBeTruthy());
     expect([await lerSessao(), await ultimoServidor()]).toEqual([null, null]);
     expect(pareamentos(t)).toBe(0);
 
@@ -146,11 +145,37 @@ describe('Parear', () => {
     expect(pareamentos(t)).toBe(1);
   });
 
+  test('a spent QR still in view is not sent again while its failure is on screen; a new QR or a tap back to the camera tries again', async () => {
+    const { t, r } = await abrir();
+    const gasto = t.loja.emitirCodigo();
+    const outro = t.loja.emitirCodigo();
+    // the code was used by another phone before this one read it
+    expect((await pedir(t.loja, ROTAS_DA_LOJA.parear, { metodo: 'POST', corpo: { codigo: gasto.codigo, deviceId: 'outro-aparelho' } })).status).toBe(200);
+    const antes = pareamentos(t);
+    await mostrarQr(t, gasto.link);
+    await waitFor(() => expect(pareamentos(t)).toBe(antes + 1));
+    await screen.findByText('Este código já foi usado. Peça outro ao gestor.');
+    for (let i = 0; i < 3; i++) await mostrarQr(t, gasto.link);
+    await act(() => t.assentar());
+    expect(pareamentos(t)).toBe(antes + 1);
+    expect(screen.getByText('Este código já foi usado. Peça outro ao gestor.')).toBeTruthy();
+
+    await tocar('Digitar o código');
+    await tocar('Voltar para a câmera');
+    await mostrarQr(t, gasto.link);
+    await waitFor(() => expect(pareamentos(t)).toBe(antes + 2));
+    await screen.findByText('Este código já foi usado. Peça outro ao gestor.');
+
+    await mostrarQr(t, outro.link);
+    await waitFor(() => expect(r.getPathname()).toBe('/rota'));
+    expect(pareamentos(t)).toBe(antes + 3);
+  });
+
   test('a fresh phone, a QR with only the code: the address is asked with the code filled in', async () => {
     const { t, r } = await abrir();
     const { codigo } = t.loja.emitirCodigo();
     await mostrarQr(t, exibido(codigo));
-    expect(screen.getByText(MSG_QR_SEM_ENDERECO)).toBeTruthy();
+    expect(screen.getByText('Este QR não trouxe o endereço da loja. Digite o endereço abaixo.')).toBeTruthy();
     expect(screen.getByLabelText('Código').props.value).toBe(exibido(codigo));
     fireEvent.changeText(screen.getByLabelText('Endereço da loja'), semEsquema(t.loja.endereco));
     await tocar('Conectar');

@@ -40,6 +40,9 @@ export function Parear({ irPara }: PropsParear) {
   // in the same frame must already see the attempt running.
   const trava = useRef(false);
   const conectando = useRef(false);
+  // The QR text whose failure is on screen: the camera keeps reading it, and it is not sent
+  // again until another text is read or the courier taps his way back to the camera.
+  const gasto = useRef<string | null>(null);
   const montado = useRef(true);
   const enderecoAtual = useRef(endereco);
   useEffect(() => {
@@ -76,9 +79,10 @@ export function Parear({ irPara }: PropsParear) {
   }, [lerPermissao]);
 
   const conectar = useCallback(
-    async (servidor: string, codigoLido: string) => {
+    async (servidor: string, codigoLido: string, doQr: string | null) => {
       if (conectando.current) return;
       conectando.current = true;
+      gasto.current = null;
       setOcupado(true);
       setMensagem(null);
       let resposta: string | null;
@@ -95,14 +99,15 @@ export function Parear({ irPara }: PropsParear) {
         return;
       }
       setMensagem(resposta);
+      gasto.current = doQr;
       trava.current = false;
     },
     [parear, irPara],
   );
 
   const seguir = useCallback(
-    (decisao: Decisao) => {
-      if (decisao.tipo === 'conectar') void conectar(decisao.servidor, decisao.codigo);
+    (decisao: Decisao, doQr: string | null = null) => {
+      if (decisao.tipo === 'conectar') void conectar(decisao.servidor, decisao.codigo, doQr);
       else if (decisao.tipo === 'mensagem') {
         setMensagem(decisao.texto);
         if (decisao.codigo !== undefined) {
@@ -116,10 +121,10 @@ export function Parear({ irPara }: PropsParear) {
 
   const aoLerQr = useCallback(
     (texto: string) => {
-      const decisao = decidirQr(texto, enderecoAtual.current, trava.current || conectando.current);
+      const decisao = decidirQr(texto, enderecoAtual.current, trava.current || conectando.current || texto === gasto.current);
       if (decisao.tipo === 'ignorar') return;
       trava.current = true;
-      seguir(decisao);
+      seguir(decisao, texto);
       // A QR that lacked the address leaves the lock off: another QR may be read.
       if (decisao.tipo === 'mensagem') trava.current = false;
     },
@@ -130,6 +135,11 @@ export function Parear({ irPara }: PropsParear) {
     if (conectando.current) return;
     seguir(decidirConectar(endereco, codigo));
   }, [seguir, endereco, codigo]);
+
+  const trocarModo = useCallback((novo: Modo) => {
+    gasto.current = null;
+    setModo(novo);
+  }, []);
 
   const liberarCamera = useCallback(() => {
     camera.pedirPermissao().then(
@@ -181,7 +191,7 @@ export function Parear({ irPara }: PropsParear) {
               </View>
             ) : null}
           </View>
-          <Botao texto="Digitar o código" variante="secundario" aoTocar={() => setModo('digitado')} />
+          <Botao texto="Digitar o código" variante="secundario" aoTocar={() => trocarModo('digitado')} />
         </>
       ) : (
         <>
@@ -226,7 +236,7 @@ export function Parear({ irPara }: PropsParear) {
             />
           </View>
           <Botao texto="Conectar" ocupado={ocupado} desabilitado={!vista.conectarHabilitado} aoTocar={conectarDigitado} />
-          <Botao texto="Voltar para a câmera" variante="secundario" aoTocar={() => setModo('camera')} />
+          <Botao texto="Voltar para a câmera" variante="secundario" aoTocar={() => trocarModo('camera')} />
         </>
       )}
     </ScrollView>

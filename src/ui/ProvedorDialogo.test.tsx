@@ -10,7 +10,6 @@ import { plataformaNode } from '@/platform/node';
 import { glifoNode } from '@/platform/node/glifo';
 
 import { Botao } from './Botao';
-import { AVISO_SEM_PROVEDOR } from './alertaNativo';
 import { ProvedorDialogo, useDialogo } from './ProvedorDialogo';
 import type { Dialogo, PedidoDialogo } from './servicoDialogo';
 import { ProvedorTema, usePreferenciaTema, useTema } from './ProvedorTema';
@@ -143,7 +142,7 @@ describe('useDialogo without the service', () => {
     const aoTocar = jest.fn();
     render(<Tela pedido={() => ({ titulo: 'Título', corpo: 'Corpo', acoes: acoes?.map((a) => ({ ...a, aoTocar })) })} />);
     fireEvent.press(screen.getByRole('button', { name: 'Abrir' }));
-    expect(log).toEqual([AVISO_SEM_PROVEDOR]);
+    expect(log).toEqual(['[dialogo] sem ProvedorDialogo na árvore; caindo no Alert nativo.']);
     const [titulo, corpo, recebidos] = alerta.mock.calls[0]!;
     expect([titulo, corpo]).toEqual(['Título', 'Corpo']);
     expect(recebidos!.map((b) => [b.text, b.style])).toEqual(botoes);

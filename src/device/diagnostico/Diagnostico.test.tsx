@@ -12,7 +12,6 @@ import { anotar } from '@/trail/diario';
 import { abrirColeta, guardarPonto, marcarRota } from '@/trail/trilha';
 
 import { criarPontos } from '../../../test/segurar';
-import { DIARIO_VAZIO } from './estado';
 import { Diagnostico } from './Diagnostico';
 
 const T0 = Date.parse('2026-12-23T13:00:00.000Z');
@@ -74,7 +73,7 @@ test('"Limpar" empties the diary and shows the empty text; "Atualizar" reads aga
   render(<Diagnostico />);
   await waitFor(() => expect(valor('Marcos guardados')).toBe('1'));
   fireEvent.press(screen.getByText('Limpar'));
-  expect(await screen.findByText(DIARIO_VAZIO)).toBeTruthy();
+  expect(await screen.findByText('Nada anotado ainda. Abra o expediente, deixe o aparelho de lado por alguns minutos e volte.')).toBeTruthy();
   await waitFor(() => expect(valor('Marcos guardados')).toBe('0'));
   bateria.carregandoAgora = true;
   bateria.nivelAtual = 55;

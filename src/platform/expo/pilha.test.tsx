@@ -5,7 +5,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ErroDeTela, VOLTAR_PARA_A_ROTA } from '@/raiz/ErroDeTela';
+import { ErroDeTela } from '@/raiz/ErroDeTela';
 
 import { PilhaDeTelas } from './raiz';
 
@@ -27,7 +27,7 @@ test('a screen that throws shows the message inside the stack, and the way back 
   // no platform header bar, which would show the route's name
   expect(screen.queryByText('rota')).toBeNull();
   act(() => router.push('/entrega/1/301'));
-  fireEvent.press(await screen.findByText(VOLTAR_PARA_A_ROTA));
+  fireEvent.press(await screen.findByText('Voltar para a rota'));
   expect(await screen.findByText('a rota do dia')).toBeTruthy();
   expect(raiz.getPathname()).toBe('/rota');
 });

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { criarAtualizacoesNode } from '@/platform/node/atualizacoes';
 import { CHAVE_NAVEGACAO_AUTOMATICA } from '@/route/navegacaoAutomatica';
+import { useSessao, type Sessao } from '@/session/ProvedorSessao';
 
 import { criarPontos } from '../../../test/segurar';
 import { abrirTela, type OpcoesTela, type Tela } from '../../../test/telas';
+import { ServicosDoApp } from '../Servicos';
 import { Ajustes } from './Ajustes';
 
 let tela: Tela;
@@ -65,6 +68,41 @@ test('"/app/eu" failing leaves the placeholders; the rest of the screen works', 
   await abrir({}, (t) => t.loja.falhar('eu', 'html500', { vezes: Infinity }));
   expect(aoLado('Entregador')).toBe('—');
   expect(aoLado('Loja')).toBe('—');
+});
+
+test('a re-pairing on the same store while "/app/eu" fails: the earlier session\'s record is gone; the next look asks again', async () => {
+  tela = await abrirTela();
+  const sonda: { sessao?: Sessao } = {};
+  function Sonda() {
+    const sessao = useSessao();
+    useEffect(() => {
+      sonda.sessao = sessao;
+    });
+    return null;
+  }
+  const desenhar = (vez: number) => (
+    <>
+      <Sonda />
+      <Ajustes vez={vez} aoVoltar={() => {}} aoPreparar={() => {}} />
+    </>
+  );
+  const { rerender } = tela.montar(desenhar(0));
+  await waitFor(() => expect(aoLado('Entregador')).toBe('entregador'));
+
+  const bia = tela.loja.criarEntregador({ login: 'bia', lojas: [{ loja: 1, codentregador: 9 }] });
+  tela.loja.falhar('eu', 'html500', { vezes: 1 });
+  await act(async () => {
+    expect(await sonda.sessao!.parear(tela.loja.endereco, tela.loja.emitirCodigo({ entregador: bia }).codigo)).toBeNull();
+  });
+  await waitFor(() => expect(tela.trocas('eu')).toHaveLength(2));
+  await act(() => tela.assentar());
+  expect(aoLado('Entregador')).toBe('—');
+  expect(aoLado('Loja')).toBe('—');
+
+  // back into view: asked again, under the new session
+  rerender(<ServicosDoApp>{desenhar(1)}</ServicosDoApp>);
+  await waitFor(() => expect(aoLado('Entregador')).toBe('bia'));
+  expect(aoLado('Loja')).toBe('1 (código 9)');
 });
 
 test('the update check: a check already running shows its phase and is busy; a current package and no over-the-air update say so', async () => {

@@ -31,12 +31,12 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
   const tema = useTema();
   const tela = estilosDeTela(tema);
   const dialogo = useDialogo();
-  const { estado, servidor, chamar, sair } = useSessao();
+  const { estado, numero, chamar, sair } = useSessao();
   const { pendentes, semRede } = useSincronizacao();
   const { atualizadaEm, empresas } = useRotaDoDia();
   const { fase, fracao, verificarAgora } = useAtualizacaoApk();
   const { navegacaoAutomatica, escolherNavegacaoAutomatica } = useNavegacaoAutomatica();
-  const [eu, setEu] = useState<{ de: string | null; dados: RespostaEu } | null>(null);
+  const [eu, setEu] = useState<{ de: number; dados: RespostaEu } | null>(null);
   const [faltamPermissoes, setFaltamPermissoes] = useState(false);
   const [otaRodando, setOtaRodando] = useState(false);
   const verificando = useRef(false);
@@ -54,7 +54,8 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
   }, [vez]);
 
   // The courier's record belongs to the session that asked for it: an answer that arrives
-  // after the session changed is dropped, and none is shown without an active session.
+  // after the session changed is dropped, and none is shown without an active session or
+  // under a later one (a re-pairing on the same store is another courier's session).
   useEffect(() => {
     if (estado !== 'ativa') return;
     let vivo = true;
@@ -63,7 +64,7 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
         const resposta = await chamar(ROTAS.eu);
         if (!resposta.ok) return;
         const dados = lerEu(JSON.parse(await resposta.text()));
-        if (vivo && dados) setEu({ de: servidor, dados });
+        if (vivo && dados) setEu({ de: numero, dados });
       } catch {
         // the card keeps its placeholders
       }
@@ -71,12 +72,12 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
     return () => {
       vivo = false;
     };
-  }, [estado, servidor, chamar, vez]);
+  }, [estado, numero, chamar, vez]);
 
   const t = telaDosAjustes({
     navegacaoAutomatica,
     empresas,
-    eu: estado === 'ativa' && eu?.de === servidor ? eu.dados : null,
+    eu: estado === 'ativa' && eu?.de === numero ? eu.dados : null,
     semRede,
     atualizadaEm,
     versao,

@@ -19,6 +19,7 @@ import {
   escreverNome,
   fila,
   iniciarRota,
+  reabrir,
   responder,
   tocar,
   usarTelaDaEntrega,
@@ -108,6 +109,20 @@ describe('the screen reached by its route', () => {
     ]);
     await waitFor(() => expect(botoesDoPainel()).toEqual(PAINEL));
   });
+
+  test('a refused start leaves "Iniciar rota" free: with the GPS back on, the next tap starts the route', async () => {
+    await abrir([ANA]);
+    await visitar('/entrega/1/301');
+    em.tela.gps.ligado = false;
+    await tocar('Iniciar rota');
+    await waitFor(() => expect(screen.getByText('O GPS do aparelho está desligado. Ligue a localização e tente de novo.')).toBeTruthy());
+    expect(em.vivo.emRota.emRota).toBe(false);
+    expect(botao('Iniciar rota').props.accessibilityState).toMatchObject({ disabled: false });
+    em.tela.gps.ligado = true;
+    await tocar('Iniciar rota');
+    await waitFor(() => expect(em.vivo.emRota.emRota).toBe(true));
+    await waitFor(() => expect(botoesDoPainel()).toEqual(PAINEL));
+  });
 });
 
 describe('recording from the screen', () => {
@@ -189,6 +204,23 @@ describe('recording from the screen', () => {
     await visitar('/entrega/1/301');
     await tocar('Entregar', 2);
     await tocar('Voltar');
+    await tocar('Entregar');
+    expect(screen.getByLabelText('Nome de quem recebeu')).toBeTruthy();
+    expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);
+  });
+
+  test('one arrival per stop, across visits and across a restart of the screens', async () => {
+    await abrir([ANA]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    await tocar('Voltar para a rota');
+    expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
+    await act(() => em.tela.avancar(60_000));
+    await visitar('/entrega/1/301');
+    await tocar('Entregar');
+    expect(screen.getByLabelText('Nome de quem recebeu')).toBeTruthy();
+    await reabrir('/entrega/1/301');
     await tocar('Entregar');
     expect(screen.getByLabelText('Nome de quem recebeu')).toBeTruthy();
     expect((await fila()).map((a) => a.tipo)).toEqual(['chegar']);

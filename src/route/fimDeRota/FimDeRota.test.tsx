@@ -4,7 +4,6 @@ import { enfileirar } from '@/queue/fila';
 import { PERIODO_SEM_REDE_MS } from '@/queue/servicoSincronizacao';
 
 import { abrirTela, T0, type Tela } from '../../../test/telas';
-import { AVISO_DO_RASTREAMENTO } from './estado';
 import { FimDeRota } from './FimDeRota';
 
 let tela: Tela;
@@ -59,7 +58,7 @@ test('tracking that did not stop, and nothing recorded today', async () => {
   tela.montar(<FimDeRota parou="0" expediente="0" desde="" aoVoltarParaALista={() => {}} />);
   expect(await screen.findByText('Rota encerrada, mas confira')).toBeTruthy();
   expect(screen.getByText('Confira o aviso abaixo antes de guardar o aparelho.')).toBeTruthy();
-  expect(screen.getByText(AVISO_DO_RASTREAMENTO)).toBeTruthy();
+  expect(screen.getByText('O rastreamento não confirmou que parou. A loja pode continuar vendo sua posição. Feche o app pelo gerenciador de aplicativos e avise o gestor.')).toBeTruthy();
   expect(screen.getByText('O seu dia')).toBeTruthy();
   expect(screen.getByText('Nenhuma parada foi registrada neste aparelho hoje.')).toBeTruthy();
   await act(() => tela.assentar());

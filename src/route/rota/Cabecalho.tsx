@@ -1,7 +1,7 @@
 // The top of the route screen: for whom the courier works, how far the route is, how fresh
 // the data is, whether the store sees him, the theme switch, the courier button and the tabs.
 import { memo, useMemo } from 'react';
-import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BarraProgresso, Icone } from '@/ui/kit';
 import { usePreferenciaTema, useTema } from '@/ui/ProvedorTema';
@@ -74,7 +74,8 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
           backgroundColor: tema.chao,
           borderBottomWidth: 1,
           borderBottomColor: tema.fio,
-          paddingTop: (StatusBar.currentHeight ?? 0) + ESPACO.sm,
+          // the root already pads every screen by the system bars' insets
+          paddingTop: ESPACO.sm,
           paddingHorizontal: ESPACO.lg,
           paddingBottom: ESPACO.md,
           gap: ESPACO.sm,
@@ -94,7 +95,7 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
   );
   const cor = cabecalho.status ? tema[cabecalho.status.cor] : tema.apagado;
   return (
-    <View style={estilos.caixa}>
+    <View style={estilos.caixa} testID="cabecalho">
       <View style={estilos.linha}>
         <View style={estilos.coluna}>
           <View style={estilos.marca}>

@@ -35,12 +35,19 @@ export function linhaDoEntregador(eu: RespostaEu | null): string {
 
 export const FolhaDoEntregador = memo(function FolhaDoEntregador({ semDesfecho, emAndamento, emRota, abrirAjustes, reconferir }: PropsFolhaDoEntregador) {
   const tema = useTema();
-  const { chamar } = useSessao();
+  const { chamar, numero } = useSessao();
   const jornada = useJornada();
   const dialogo = useDialogo();
   const [aberta, setAberta] = useState(false);
-  const [eu, setEu] = useState<RespostaEu | null>(null);
-  const pedindo = useRef(false);
+  // The courier's record belongs to the session that asked for it: the screen outlives a
+  // re-pairing, and another session's record is never shown.
+  const [registro, setRegistro] = useState<{ de: number; eu: RespostaEu } | null>(null);
+  const eu = registro?.de === numero ? registro.eu : null;
+  const sessaoAtual = useRef(numero);
+  useLayoutEffect(() => {
+    sessaoAtual.current = numero;
+  }, [numero]);
+  const pedindo = useRef<number | null>(null);
   const vivo = useRef(true);
   useEffect(
     () => () => {
@@ -56,24 +63,26 @@ export const FolhaDoEntregador = memo(function FolhaDoEntregador({ semDesfecho, 
   });
 
   const pedirEu = useCallback(async () => {
-    if (pedindo.current) return;
-    pedindo.current = true;
+    const de = sessaoAtual.current;
+    if (pedindo.current === de) return;
+    pedindo.current = de;
     try {
       const resposta = await chamar(ROTAS.eu, { method: 'GET' });
       if (!resposta.ok) return;
       const corpo = JSON.parse(await resposta.text()) as unknown;
-      if (vivo.current && corpo && typeof corpo === 'object') setEu(corpo as RespostaEu);
+      if (vivo.current && de === sessaoAtual.current && corpo && typeof corpo === 'object') setRegistro({ de, eu: corpo as RespostaEu });
     } catch {
       // no record: the sheet shows the phone's line, and the next opening asks again
     } finally {
-      pedindo.current = false;
+      if (pedindo.current === de) pedindo.current = null;
     }
   }, [chamar]);
 
-  const abrir = useCallback(() => {
-    setAberta(true);
-    if (!eu) void pedirEu();
-  }, [eu, pedirEu]);
+  // asked when the sheet opens without this session's record (again after a new session)
+  useEffect(() => {
+    if (aberta && !eu) void pedirEu();
+  }, [aberta, eu, pedirEu]);
+  const abrir = useCallback(() => setAberta(true), []);
   const fechar = useCallback(() => setAberta(false), []);
 
   const encerrando = useRef(false);

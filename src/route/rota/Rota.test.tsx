@@ -4,14 +4,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StatusBar, StyleSheet, Text } from 'react-native';
 
 import TelaRota from '@/app/rota';
 import { marcarEnviadas } from '@/queue/fila';
-import { MSG_SEM_CONEXAO } from '@/route/servicoRota';
-import { GPS_DESLIGADO } from '@/trail/coleta';
-
-import { AVISO_SEM_REDE } from './textos';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
 import { escolherNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
@@ -363,6 +359,19 @@ test('the stopped reminder’s "pausa" with a stop under way asks on the route s
   await waitFor(() => expect(sonda.jornada!.estado).toBe('em_pausa'));
 });
 
+test('the header adds no status bar of its own: the root already pads every screen by the top inset', async () => {
+  // an edge-to-edge phone, whose status bar is 24 tall
+  const antes = StatusBar.currentHeight;
+  StatusBar.currentHeight = 24;
+  try {
+    await abrir();
+    await naTela(doDestaque('Ana'));
+    expect(StyleSheet.flatten(screen.getByTestId('cabecalho').props.style)).toMatchObject({ paddingTop: 8 });
+  } finally {
+    StatusBar.currentHeight = antes;
+  }
+});
+
 test('a phone without a session goes to pairing', async () => {
   const { r } = await abrir(null, { pareado: false });
   await waitFor(() => expect(r.getPathname()).toBe('/parear'));
@@ -445,7 +454,7 @@ test('the notices: GPS off with the way to prepare the phone; no network with qu
   await naTela('Iniciar rota');
   t.gps.ligado = false;
   tocar('Iniciar rota');
-  await waitFor(() => expect(screen.getByText(GPS_DESLIGADO)).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('O GPS do aparelho está desligado. Ligue a localização e tente de novo.')).toBeTruthy());
   expect(screen.queryByText(/^Em rota/)).toBeNull();
   tocar('Preparar o aparelho');
   await waitFor(() => expect(r.getPathname()).toBe('/preparar'));
@@ -457,8 +466,8 @@ test('the notices: GPS off with the way to prepare the phone; no network with qu
     await t.avancar(16_000);
   });
   fireEvent(screen.getByTestId('lista'), 'refresh');
-  await waitFor(() => expect(screen.getByText(AVISO_SEM_REDE)).toBeTruthy());
-  await waitFor(() => expect(screen.getByText(MSG_SEM_CONEXAO)).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Sem conexão com a loja. O que você registrar fica guardado no aparelho e sobe sozinho quando a rede voltar.')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.')).toBeTruthy());
   expect(screen.getByText(/ · sem sinal$/)).toBeTruthy();
   // the cached stops stay listed
   expect(screen.getByLabelText(doDestaque('Bruno'))).toBeTruthy();

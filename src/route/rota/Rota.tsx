@@ -7,13 +7,13 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { plataforma } from '@/platform';
-import { chaveDaParada, emAndamento, podeTocarNaParada } from '@/queue/fila';
-import { useSincronizacao } from '@/queue/ProvedorSincronizacao';
+import { chaveDaParada, emAndamento, naOrdemDaVez, podeTocarNaParada } from '@/queue/fila';
+import { useServicoSincronizacao, useSincronizacao } from '@/queue/ProvedorSincronizacao';
 import { avisoForaDaVez, enderecoNaTela, FECHAR, horaAgora, VER_A_ENTREGA_DA_VEZ } from '@/route/formatos';
 import { abrirNavegacao } from '@/route/links';
 import { useNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
 import { usePerguntaDaPausa } from '@/route/perguntaDaPausa';
-import { usePendencias, useRotaDoDia } from '@/route/ProvedorRota';
+import { usePendencias, useRotaDoDia, useServicoRota } from '@/route/ProvedorRota';
 import { saidaFoiDesfeita, saidasParaIniciar } from '@/route/regras';
 import type { ParadaNoFio } from '@/session/contrato';
 import { useSessao } from '@/session/ProvedorSessao';
@@ -34,10 +34,13 @@ import { Feitas } from './Feitas';
 import { ParadaEmDestaque } from './ParadaEmDestaque';
 import { AVISO_SEM_REDE, DIALOGO_JA_FOI, DIALOGO_SAIDA_DESFEITA, dialogoAindaNaoFinaliza, dialogoFinalizar, dialogoForaDoHorario } from './textos';
 
-/** How the screen moves to another route; the route file gives the router's. */
+/** How the screen moves; the route file gives the screen's own handle, which opens another
+ *  screen only while this one is shown and replaces only this screen's own entry. */
 export interface Navegacao {
   empurrar(caminho: string, parametros?: Record<string, string>): void;
   substituir(caminho: string, parametros?: Record<string, string>): void;
+  /** The stack starts over with `caminho` alone. */
+  recomecar(caminho: string): void;
 }
 
 export const caminhoDaEntrega = (p: Pick<ParadaNoFio, 'loja' | 'codigo'>) => `/entrega/${p.loja}/${p.codigo}`;
@@ -51,7 +54,8 @@ export function Rota({ navegacao }: { navegacao: Navegacao }) {
   const tema = useTema();
   const { estado } = useSessao();
   useEffect(() => {
-    if (estado === 'sem-sessao') navegacao.substituir('/parear');
+    // nothing of the session that ended stays in the stack: not this screen, nor what is over it
+    if (estado === 'sem-sessao') navegacao.recomecar('/parear');
   }, [estado, navegacao]);
   if (estado !== 'ativa') {
     return (
@@ -68,6 +72,8 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
   const rotaDoDia = useRotaDoDia();
   const pendencias = usePendencias();
   const sinc = useSincronizacao();
+  const servicoSinc = useServicoSincronizacao();
+  const servicoRota = useServicoRota();
   const emRota = useEmRota();
   const jornada = useJornada();
   const dialogo = useDialogo();
@@ -179,8 +185,25 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
   const aoAbrir = useCallback((p: ParadaNoFio) => atual.current.navegacao.empurrar(caminhoDaEntrega(p)), []);
 
   const iniciandoParada = useRef(false);
-  const iniciarParada = useCallback(async (p: ParadaNoFio) => {
-    if (iniciandoParada.current) return;
+  /** Whether the stop may still be started, on the services as they are now: the pause
+   *  question ran in between, and another tap may have started it meanwhile. */
+  const aindaPodeIniciar = useCallback(
+    (p: ParadaNoFio) => {
+      const agora = servicoRota.parada(p.loja, p.codigo);
+      if (!agora) return null;
+      const tocadas = servicoSinc.estado().tocadas;
+      const ultimo = tocadas.get(chaveDaParada(p.loja, p.codigo)) ?? null;
+      if (ultimo === 'confirmar' || emAndamento(agora, ultimo)) return null;
+      const daVez = naOrdemDaVez(servicoRota.estado().rota?.entregas ?? [], tocadas)[0];
+      return podeTocarNaParada(agora, daVez, tocadas) ? agora : null;
+    },
+    [servicoRota, servicoSinc],
+  );
+
+  const iniciarParada = useCallback(async (escolhida: ParadaNoFio) => {
+    if (iniciandoParada.current || !vivo.current) return;
+    const p = aindaPodeIniciar(escolhida);
+    if (!p) return;
     iniciandoParada.current = true;
     try {
       await atual.current.sinc.registrar('iniciar_entrega', {
@@ -198,7 +221,7 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
     } finally {
       iniciandoParada.current = false;
     }
-  }, []);
+  }, [aindaPodeIniciar]);
 
   const aoIniciar = useCallback(
     (p: ParadaNoFio) => {

@@ -4,7 +4,7 @@ import { PADRAO, type Parametros } from '@/route/parametros';
 import type { Empresa, ParadaNoFio } from '@/session/contrato';
 
 import { textoDoDesfazivel, temLugar } from './desfecho';
-import { botaoDaParada, finalizaSozinha, NOME_DO_APP, telaDaRota, type EntradasDaRota } from './estado';
+import { botaoDaParada, finalizaSozinha, telaDaRota, type EntradasDaRota } from './estado';
 import { dialogoFinalizar, estadoDoDado, linhaDeStatus, resumo, rotuloDaAba } from './textos';
 
 const parada = (codigo: number, extra: Record<string, unknown> = {}): ParadaNoFio =>
@@ -188,7 +188,7 @@ describe('the screen as a picture of the services', () => {
 
   test('the header: status only in the day, counts in the tabs, progress only with stops', () => {
     const fora = telaDaRota(entradas({ jornada: 'fora', rota: rotaDe([]) })).cabecalho;
-    expect(fora).toMatchObject({ status: null, barra: false, titulo: NOME_DO_APP });
+    expect(fora).toMatchObject({ status: null, barra: false, titulo: 'ZUVI Dodizizi' });
     expect(fora.legenda).toBe('Nada para entregar agora · Ainda não veio da loja');
     const dia = telaDaRota(
       entradas({
@@ -208,12 +208,12 @@ describe('the screen as a picture of the services', () => {
     ['the stop of the turn’s store', [emp(5, 'Padaria'), emp(7, 'Mercado')], {}, 'Mercado'],
     ['no stop: the route’s first store', [emp(5, 'Padaria'), emp(7, 'Mercado')], { rota: rotaDe([]), pendencias: [] }, 'Mercado'],
     ['no record matches: the first record', [emp(5, 'Padaria')], {}, 'Padaria'],
-    ['no records', [], {}, NOME_DO_APP],
+    ['no records', [], {}, 'ZUVI Dodizizi'],
     [
       'two stores: no store name',
       [emp(7, 'Mercado')],
       { feitasHoje: [feita(9, 'confirmar', { loja: 8 })] },
-      NOME_DO_APP,
+      'ZUVI Dodizizi',
     ],
   ])('title: %s', (_caso, empresas, o, titulo) => {
     const t = telaDaRota(entradas({ empresas, ...o }));

@@ -102,3 +102,31 @@ test('after a logout and a re-pairing the screen never shows the earlier courier
   await naTela(doDestaque('Zeca'));
   expect(screen.queryByText(/Ana|Bruno/)).toBeNull();
 });
+
+test('the courier sheet of the screen that stays mounted shows only its own session\'s record, and asks again after a re-pairing', async () => {
+  const pontos = criarPontos();
+  const { r, t } = await abrir(pontos);
+  await naTela(doDestaque('Ana'));
+  tocar('Você e o aparelho');
+  await waitFor(() => expect(screen.getByText('entregador')).toBeTruthy());
+  expect(screen.getByText('Na loja você é o entregador 7')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('folha-veu'));
+
+  // another courier pairs this phone while the screen is up; his record cannot be read yet
+  const bia = t.loja.criarEntregador({ login: 'bia', lojas: [{ loja: 1, codentregador: 9 }] });
+  t.loja.falhar('eu', 'html500', { vezes: 1 });
+  await act(async () => {
+    expect(await sonda.sessao!.parear(t.loja.endereco, t.loja.emitirCodigo({ entregador: bia }).codigo)).toBeNull();
+  });
+  expect(r.getPathname()).toBe('/rota');
+  tocar('Você e o aparelho');
+  await waitFor(() => expect(t.trocas('eu')).toHaveLength(2));
+  await act(() => t.assentar());
+  expect(screen.queryByText('entregador')).toBeNull();
+  expect(screen.getByText('Você')).toBeTruthy();
+  expect(screen.getByText('Aparelho conectado a esta loja')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('folha-veu'));
+  tocar('Você e o aparelho');
+  await waitFor(() => expect(screen.getByText('bia')).toBeTruthy());
+  expect(screen.getByText('Na loja você é o entregador 9')).toBeTruthy();
+});
