@@ -153,6 +153,11 @@ export interface VersaoDoApp {
   pacote: string;
   /** Build setting: the domain under which each store's server has its own host. */
   dominio: string;
+  /**
+   * Build fact: a release build, where Android lets no clear text through at all, so the store is
+   * reached over https only. Debug builds, the desk and the page keep plain http for the local network.
+   */
+  soHttps: boolean;
 }
 
 export type EstadoDoApp = 'ativo' | 'fundo' | 'inativo';

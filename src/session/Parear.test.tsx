@@ -8,7 +8,9 @@ import RotaPreparar from '@/app/preparar';
 import { abrirTela, type Tela } from '../../test/telas';
 import { pedir } from '../../tools/loja/cliente';
 import { ROTAS as ROTAS_DA_LOJA } from './contrato';
-import { ERRO_HTTP_FORA_DA_REDE_LOCAL, semEsquema } from './pareamento';
+import { instalarPlataforma, plataforma } from '@/platform';
+
+import { ERRO_HTTP_FORA_DA_REDE_LOCAL, ERRO_SO_HTTPS, semEsquema } from './pareamento';
 import { lerSessao, ultimoServidor } from './sessao';
 import { MSG_ENDERECO_INVALIDO, MSG_QR_SEM_ENDERECO } from './telaParear';
 
@@ -134,6 +136,14 @@ describe('Parear', () => {
     // the lock was released with the message: the store's own QR still pairs
     await mostrarQr(t, t.loja.emitirCodigo().link);
     await waitFor(() => expect(r.getPathname()).toBe('/rota'));
+  });
+
+  test('a release build says it takes https only, and the local store over plain http is not asked at all', async () => {
+    const { t } = await abrir({ preparar: () => instalarPlataforma({ versao: { ...plataforma().versao, soHttps: true } }) });
+    expect(t.loja.emitirCodigo().link).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    await mostrarQr(t, t.loja.emitirCodigo().link);
+    await waitFor(() => expect(screen.getByText(ERRO_SO_HTTPS)).toBeTruthy());
+    expect([await lerSessao(), await ultimoServidor(), pareamentos(t)]).toEqual([null, null, 0]);
   });
 
   test('one QR held in front of the camera sends the code once', async () => {

@@ -26,4 +26,6 @@ export const versaoDoAparelho: VersaoDoApp = {
   versionName: Application.nativeApplicationVersion,
   pacote: Application.applicationId ?? PACOTE,
   dominio: dominioDoBuild(Constants.expoConfig?.extra?.dominio),
+  // a release build has no network security config letting clear text through
+  soHttps: !__DEV__,
 };

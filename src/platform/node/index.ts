@@ -36,6 +36,7 @@ export const VERSAO_DA_MESA: VersaoDoApp = {
   versionName: '1.0.0',
   pacote: 'br.com.zuvi.entregas',
   dominio: 'zuvi.app.br',
+  soHttps: false,
 };
 
 export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> {

@@ -28,6 +28,7 @@ export const VERSAO_DA_PAGINA: VersaoDoApp = {
   versionName: '1.0.0',
   pacote: 'br.com.zuvi.entregas',
   dominio: 'zuvi.app.br',
+  soHttps: false,
 };
 
 /** The network as the browser sees it, with a switch to cut it from the page's own side. */
