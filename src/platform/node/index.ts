@@ -18,6 +18,7 @@ import { criarHttpNode } from './http';
 import { IntencoesGravadas } from './intencoes';
 import { JanelaSimulada } from './janela';
 import { listaNode } from './lista';
+import { PacotesSimulados } from './pacotes';
 import { relogioReal } from './relogio';
 import { CicloSimulado, HapticaSimulada, RedeSimulada } from './simulados';
 import { TelaAcesaSimulada } from './telaAcesa';
@@ -58,6 +59,7 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     rede: new RedeSimulada(),
     arquivos: criarArquivosNode(opcoes.pasta, relogio),
     intencoes: new IntencoesGravadas(),
+    pacotes: new PacotesSimulados(),
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: criarAtualizacoesNode(),
     janela: new JanelaSimulada(),
