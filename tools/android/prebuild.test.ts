@@ -173,6 +173,14 @@ describe('os ajustes do build vindos do ambiente', () => {
   });
 });
 
+test('o perfil de build do EAS faz um APK (o instalador do app não abre um AAB) e deixa a assinatura à chave do projeto', () => {
+  const eas = fs.readFileSync(path.join(RAIZ, 'eas.json'), 'utf8');
+  const { build } = JSON.parse(eas) as { build: Record<string, { android?: Record<string, unknown>; env?: Record<string, string> }> };
+  expect(build.apk?.android).toMatchObject({ buildType: 'apk', gradleCommand: ':app:assembleRelease', withoutCredentials: true });
+  // the key's passwords and files come from the build's environment, never from the repository
+  for (const segredo of [VARIAVEIS_DA_CHAVE.senha, VARIAVEIS_DA_CHAVE.senhaDoApelido, VARIAVEIS_DA_CHAVE.arquivo]) expect(eas).not.toContain(segredo);
+});
+
 describe('a chave do projeto no build.gradle do modelo', () => {
   const MODELO = [
     'android {',
