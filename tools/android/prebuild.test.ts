@@ -33,6 +33,13 @@ const USOS: Record<string, [arquivo: string, trecho: string]> = {
   REQUEST_INSTALL_PACKAGES: ['src/updates/pacotes.ts', 'intencoes.abrirInstalador('],
   SYSTEM_ALERT_WINDOW: ['modules/bolha-de-rota/android/src/main/java/br/com/zuvi/entregas/bolha/ServicoDaBolha.kt', 'TYPE_APPLICATION_OVERLAY'],
 };
+// Permissions the linked modules' own manifests add, beyond the app's, that the app does use.
+const USOS_DOS_MODULOS: Record<string, [arquivo: string, trecho: string]> = {
+  // scheduled notices (the standing-still reminder) survive a reboot
+  RECEIVE_BOOT_COMPLETED: ['src/reminder/lembrete.ts', 'agendar('],
+  ACCESS_NETWORK_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
+  ACCESS_WIFI_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
+};
 const metaDado = (manifesto: string, nome: string) =>
   new RegExp(`<meta-data android:name="${nome.replace(/\./g, '\\.')}" android:(?:value|resource)="([^"]*)"`).exec(manifesto)?.[1] ?? null;
 
@@ -65,6 +72,29 @@ describe('o projeto Android gerado com os ajustes vazios', () => {
       expect(manifesto).toContain(`<uses-permission android:name="android.permission.${bloqueada}" tools:node="remove"/>`);
     }
     expect(permissoesDe(manifesto).filter((p) => !permissoes.includes(p!)).sort()).toEqual(['READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE']);
+  });
+
+  test('toda permissão que um módulo ligado acrescenta tem um uso no código, ou sai do pacote', async () => {
+    const { stdout } = await projeto.rodar('expo-modules-autolinking', ['resolve', '--platform', 'android', '--json']);
+    const { modules } = JSON.parse(stdout) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
+    const dependencias = Object.keys((JSON.parse(fs.readFileSync(path.join(RAIZ, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies);
+    const pastas = [
+      ...modules.flatMap((m) => m.projects.map((p) => [m.packageName, p.sourceDir] as const)),
+      ...dependencias.map((d) => [d, path.join(RAIZ, 'node_modules', d, 'android')] as const),
+    ];
+    const acrescentadas = new Map<string, string>();
+    for (const [modulo, pasta] of pastas) {
+      const arquivo = path.join(pasta, 'src/main/AndroidManifest.xml');
+      if (!fs.existsSync(arquivo)) continue;
+      for (const m of fs.readFileSync(arquivo, 'utf8').matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)) acrescentadas.set(m[1]!, modulo);
+    }
+    expect(acrescentadas.get('WRITE_EXTERNAL_STORAGE')).toBe('expo-file-system');
+    const bloqueadas = permissoesDe(manifesto).filter((p) => !pedidas(manifesto).includes(p!));
+    const semUso = [...acrescentadas].filter(([p]) => !(p in USOS) && !(p in USOS_DOS_MODULOS) && !bloqueadas.includes(p));
+    expect(semUso).toEqual([]);
+    for (const [permissao, [arquivo, trecho]] of Object.entries(USOS_DOS_MODULOS)) {
+      expect([permissao, fs.readFileSync(path.join(RAIZ, arquivo), 'utf8').includes(trecho)]).toEqual([permissao, true]);
+    }
   });
 
   test('sem cópia de segurança do aparelho: a sessão e a fila não saem do telefone de trabalho', () => {
