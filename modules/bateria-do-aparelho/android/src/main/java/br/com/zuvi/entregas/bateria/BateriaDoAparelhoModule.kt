@@ -92,9 +92,11 @@ class BateriaDoAparelhoModule : Module() {
     return descricao(info)
   }
 
+  // both kinds are asked for: some Android 9 builds leave an archive's signingInfo empty
+  @Suppress("DEPRECATION")
   private fun opcoesDeAssinatura(): Int =
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) PackageManager.GET_SIGNING_CERTIFICATES
-    else @Suppress("DEPRECATION") PackageManager.GET_SIGNATURES
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) PackageManager.GET_SIGNING_CERTIFICATES or PackageManager.GET_SIGNATURES
+    else PackageManager.GET_SIGNATURES
 
   private fun descricao(info: PackageInfo): Map<String, Any>? {
     val assinantes = certificados(info)?.map { sha256(it.toByteArray()) } ?: return null
@@ -104,11 +106,14 @@ class BateriaDoAparelhoModule : Module() {
     return mapOf("pacote" to info.packageName, "versionCode" to versao.toDouble(), "assinantes" to assinantes)
   }
 
-  /** The certificates that sign the package now (a rotated key's past ones are not included). */
+  /**
+   * The certificates that sign the package now (a rotated key's past ones are not included). The
+   * same call reads the archive and the installed app, so both sides are read alike.
+   */
   private fun certificados(info: PackageInfo): List<Signature>? {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      val assinatura = info.signingInfo ?: return null
-      return assinatura.apkContentsSigners?.toList()
+      val atuais = info.signingInfo?.apkContentsSigners
+      if (atuais != null && atuais.isNotEmpty()) return atuais.toList()
     }
     @Suppress("DEPRECATION")
     return info.signatures?.toList()
