@@ -8,7 +8,6 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
-
 export interface Ambiente {
   /** https address of the over-the-air update server. */
   ZUVI_URL_ATUALIZACOES?: string;
