@@ -1,10 +1,12 @@
 // The build settings that differ per build come from the environment, never from the repository:
 // the over-the-air update server and its code-signing certificate, and Firebase's
 // google-services.json for push notices. Each one left unset is said at build time, and the build
-// goes on without that feature.
+// goes on without that feature. The release key also comes from the environment, but when Gradle
+// runs: a release build without it stops.
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
 export interface Ambiente {
   /** https address of the over-the-air update server. */
@@ -68,8 +70,78 @@ export function configurarBuild(config: ExpoConfig, ambiente: Ambiente, raiz: st
   };
 }
 
+// The release build is signed with the project's own key, read from the build's environment when
+// Gradle runs; its passwords never land in a file. A release build without the key stops with the
+// names it lacks instead of falling back to the template's public debug key: an app that installs
+// its own updates trusts whatever carries its signature, so that key must be ours alone.
+
+/** The build variables of the key, in the order a person sets them. */
+export const VARIAVEIS_DA_CHAVE = {
+  arquivo: 'ZUVI_CHAVE_ARQUIVO',
+  senha: 'ZUVI_CHAVE_SENHA',
+  apelido: 'ZUVI_CHAVE_APELIDO',
+  senhaDoApelido: 'ZUVI_CHAVE_SENHA_DO_APELIDO',
+} as const;
+
+const MARCA = '// zuvi: chave do projeto';
+
+const { arquivo, senha, apelido, senhaDoApelido } = VARIAVEIS_DA_CHAVE;
+
+// A relative keystore path is read from the project's folder (the one above android/).
+const CONFIG_DE_RELEASE = `
+        ${MARCA}
+        release {
+            def chave = System.getenv('${arquivo}')
+            if (chave) {
+                def local = new File(chave)
+                storeFile local.isAbsolute() ? local : new File(rootDir.parentFile, chave)
+                storePassword System.getenv('${senha}')
+                keyAlias System.getenv('${apelido}')
+                keyPassword System.getenv('${senhaDoApelido}') ?: System.getenv('${senha}')
+            }
+        }`;
+
+// Checked once Gradle knows which tasks run, so a debug build needs no key at all.
+const VERIFICACAO = `
+${MARCA}
+gradle.taskGraph.whenReady { grafo ->
+    def release = grafo.allTasks.any { it.project == project && it.name.toLowerCase().contains('release') }
+    if (!release) return
+    def faltam = ['${arquivo}', '${senha}', '${apelido}'].findAll { !System.getenv(it) }
+    if (!faltam.isEmpty()) {
+        throw new GradleException("Build de release sem a chave do projeto: defina " + faltam.join(', ') + ". O build não assina com a chave de depuração.")
+    }
+    def arquivo = android.signingConfigs.release.storeFile
+    if (arquivo == null || !arquivo.isFile()) {
+        throw new GradleException("Build de release sem a chave do projeto: " + System.getenv('${arquivo}') + " não é um arquivo.")
+    }
+}
+`;
+
+/**
+ * The app's build.gradle with the release signing config and its check. Throws when the template
+ * is not the shape this expects, so a changed template cannot leave release on the debug key.
+ */
+export function assinarComAChaveDoProjeto(gradle: string): string {
+  if (gradle.includes(MARCA)) return gradle;
+  const debug = /(signingConfigs\s*\{\s*debug\s*\{[^}]*\})/;
+  if (!debug.test(gradle)) throw new Error('build.gradle sem signingConfigs.debug: não sei onde pôr a chave do projeto.');
+  let novo = gradle.replace(debug, `$1${CONFIG_DE_RELEASE}`);
+  const release = /(buildTypes\s*\{[\s\S]*?release\s*\{[\s\S]*?)signingConfig signingConfigs\.debug/;
+  if (!release.test(novo)) throw new Error('build.gradle sem o tipo release assinado: não sei onde pôr a chave do projeto.');
+  novo = novo.replace(release, '$1signingConfig signingConfigs.release');
+  return `${novo.trimEnd()}\n${VERIFICACAO}`;
+}
+
+export const comAChaveDoProjeto: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (mod) => {
+    if (mod.modResults.language !== 'groovy') throw new Error('build.gradle em Kotlin: a chave do projeto espera Groovy.');
+    mod.modResults.contents = assinarComAChaveDoProjeto(mod.modResults.contents);
+    return mod;
+  });
+
 export default function ({ config, projectRoot }: ConfigContext): ExpoConfig {
   const build = configurarBuild(config as ExpoConfig, process.env as Ambiente, projectRoot);
   for (const linha of build.faltando) console.warn(`[build] ${linha}`);
-  return build.config;
+  return comAChaveDoProjeto(build.config);
 }

@@ -19,6 +19,7 @@ import type {
   ListaVirtual,
   Localizacao,
   Notificacoes,
+  Pacotes,
   Rede,
   TarefasDeFundo,
   TelaAcesa,
@@ -39,6 +40,7 @@ export interface Plataforma {
   notificacoes: Notificacoes;
   arquivos: Arquivos;
   intencoes: Intencoes;
+  pacotes: Pacotes;
   versao: VersaoDoApp;
   ciclo: CicloDoApp;
   rede: Rede;

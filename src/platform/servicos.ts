@@ -137,6 +137,22 @@ export interface Arquivos {
   uriDeConteudo(caminho: string): Promise<string>;
 }
 
+/** What an Android package says of itself: the installed app's, or a package file's. */
+export interface DescricaoDoPacote {
+  pacote: string;
+  versionCode: number;
+  /** The SHA-256 of each certificate that signs it, in lower-case hex. */
+  assinantes: string[];
+}
+
+/** Reads packages as Android's package manager does, before anything is installed. */
+export interface Pacotes {
+  /** The package file's identity and signers; null when the file is no package. */
+  descrever(caminho: string): Promise<DescricaoDoPacote | null>;
+  /** The installed app's own; null when it cannot be read. */
+  doApp(): Promise<DescricaoDoPacote | null>;
+}
+
 export interface Intencoes {
   abrirLink(url: string): Promise<boolean>;
   abrirInstalador(uriDeConteudo: string): Promise<'concluido' | 'fechado'>;
@@ -153,6 +169,11 @@ export interface VersaoDoApp {
   pacote: string;
   /** Build setting: the domain under which each store's server has its own host. */
   dominio: string;
+  /**
+   * Build fact: a release build, where Android lets no clear text through at all, so the store is
+   * reached over https only. Debug builds, the desk and the page keep plain http for the local network.
+   */
+  soHttps: boolean;
 }
 
 export type EstadoDoApp = 'ativo' | 'fundo' | 'inativo';

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import RotaEntrada from '@/app/index';
 import RotaParear from '@/app/parear';
 import RotaPreparar from '@/app/preparar';
+import { instalarPlataforma, plataforma } from '@/platform';
 
 import { abrirTela, type Tela } from '../../test/telas';
 import { pedir } from '../../tools/loja/cliente';
@@ -133,6 +134,14 @@ describe('Parear', () => {
     // the lock was released with the message: the store's own QR still pairs
     await mostrarQr(t, t.loja.emitirCodigo().link);
     await waitFor(() => expect(r.getPathname()).toBe('/rota'));
+  });
+
+  test('a release build says it takes https only, and the local store over plain http is not asked at all', async () => {
+    const { t } = await abrir({ preparar: () => instalarPlataforma({ versao: { ...plataforma().versao, soHttps: true } }) });
+    expect(t.loja.emitirCodigo().link).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    await mostrarQr(t, t.loja.emitirCodigo().link);
+    await waitFor(() => expect(screen.getByText('Este app só conecta à loja com "https://". Peça ao gestor o endereço seguro da loja.')).toBeTruthy());
+    expect([await lerSessao(), await ultimoServidor(), pareamentos(t)]).toEqual([null, null, 0]);
   });
 
   test('one QR held in front of the camera sends the code once', async () => {

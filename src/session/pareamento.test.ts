@@ -1,5 +1,6 @@
 import {
   ERRO_HTTP_FORA_DA_REDE_LOCAL,
+  ERRO_SO_HTTPS,
   codigoCompleto,
   lerQr,
   normalizarCodigo,
@@ -97,7 +98,19 @@ describe('the typed address', () => {
     ['http://0x8080808', ERRO_HTTP_FORA_DA_REDE_LOCAL],
     ['https://loja.exemplo.com/painel', 'Endereço da loja inválido. Peça ao gestor.'],
   ])('the token may travel to %s: %j', (servidor, recusa) => {
-    expect(recusaDoServidor(servidor)).toBe(recusa);
+    expect(recusaDoServidor(servidor, false)).toBe(recusa);
+  });
+
+  test.each([
+    ['https://loja.exemplo.com', null],
+    ['HTTPS://192.168.0.10:3000', null],
+    ['http://192.168.0.10:3000', ERRO_SO_HTTPS],
+    ['http://localhost', ERRO_SO_HTTPS],
+    ['HTTP://notebook-da-loja:8787', ERRO_SO_HTTPS],
+    ['http://loja.exemplo.com', ERRO_SO_HTTPS],
+    ['https://loja.exemplo.com/painel', 'Endereço da loja inválido. Peça ao gestor.'],
+  ])('a release build takes https only: %s gives %j', (servidor, recusa) => {
+    expect(recusaDoServidor(servidor, true)).toBe(recusa);
   });
 
   test('shown without its scheme', () => {

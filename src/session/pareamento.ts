@@ -13,6 +13,7 @@ export function dominio(): string {
 
 export const ERRO_HTTP_FORA_DA_REDE_LOCAL =
   'Endereço sem "https://" só vale na rede local. Peça ao gestor o endereço seguro da loja.';
+export const ERRO_SO_HTTPS = 'Este app só conecta à loja com "https://". Peça ao gestor o endereço seguro da loja.';
 
 export function normalizarCodigo(texto: string): string {
   let codigo = '';
@@ -90,10 +91,12 @@ const REDE_LOCAL = new RegExp(
 
 /**
  * Null when the token may travel to this address; otherwise the courier's message. Plain
- * http would carry the bearer token in the clear, so it is only for the local network.
+ * http would carry the bearer token in the clear, so it is only for the local network, and
+ * never in a release build (`soHttps`), which a café's Wi-Fi shares with anyone.
  */
-export function recusaDoServidor(servidor: string): string | null {
+export function recusaDoServidor(servidor: string, soHttps: boolean = plataforma().versao.soHttps): string | null {
   if (!ENDERECO.test(servidor)) return 'Endereço da loja inválido. Peça ao gestor.';
-  if (/^http:\/\//i.test(servidor) && !REDE_LOCAL.test(semEsquema(servidor))) return ERRO_HTTP_FORA_DA_REDE_LOCAL;
-  return null;
+  if (!/^http:\/\//i.test(servidor)) return null;
+  if (soHttps) return ERRO_SO_HTTPS;
+  return REDE_LOCAL.test(semEsquema(servidor)) ? null : ERRO_HTTP_FORA_DA_REDE_LOCAL;
 }

@@ -5,6 +5,7 @@
 // background task write the same keys with no lock between them: the generation rule of
 // `gravarTokens` keeps an older renewal from overwriting a newer one.
 import { plataforma } from '@/platform';
+import { lembrarSegredos } from '@/trail/segredos';
 
 import { apagar, gravar, ler } from './armazem';
 
@@ -32,11 +33,13 @@ export async function lerSessao(): Promise<Sessao | null> {
     ler(CHAVES.acesso),
     ler(CHAVES.renovacao),
   ]);
+  lembrarSegredos(acesso, renovacao);
   if (!servidor || !acesso || !renovacao) return null;
   return { servidor, acesso, renovacao };
 }
 
 export async function gravarSessao(sessao: Sessao, opcoes: { geracao?: number; dono?: string } = {}): Promise<void> {
+  lembrarSegredos(sessao.acesso, sessao.renovacao);
   await Promise.all([
     gravar(CHAVES.pareamento, plataforma().uuid()),
     gravar(CHAVES.servidor, sessao.servidor),
@@ -49,6 +52,8 @@ export async function gravarSessao(sessao: Sessao, opcoes: { geracao?: number; d
 
 /** Stores renewed tokens unless a renewal of the same or a newer generation is already stored. */
 export async function gravarTokens(acesso: string, renovacao: string, geracao?: number): Promise<boolean> {
+  // known before the store is asked: an error of this very write may quote them
+  lembrarSegredos(acesso, renovacao);
   const numero = typeof geracao === 'number' && Number.isFinite(geracao);
   if (numero) {
     const guardada = await ler(CHAVES.geracao);

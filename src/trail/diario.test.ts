@@ -138,4 +138,27 @@ describe('diário de marcos', () => {
     expect(erro?.detalhe).toHaveLength(120);
     expect(fs.readFileSync(arquivo(aparelho)).toString('latin1')).not.toMatch(/segredo123|eyJzdWIiOjF9/);
   });
+
+  test('os tokens da loja não têm forma: os valores guardados na sessão são mascarados, no contexto que os gravou e no que só os leu', async () => {
+    const aparelho = novoAparelho();
+    type Contexto = { diario: Diario; sessao: typeof import('@/session/sessao') };
+    const abrir = () =>
+      abrirContexto<Contexto>(aparelho, () => ({ diario: require('./diario') as Diario, sessao: require('@/session/sessao') as Contexto['sessao'] }));
+    const telas = abrir();
+    const fundo = abrir();
+    await telas.sessao.gravarSessao({ servidor: 'https://loja.zuvi.app.br', acesso: 'acesso-opaco-51f0c2', renovacao: 'renova-opaco-77ab90' });
+    telas.diario.anotar('renovacao-falhou', 'corpo {"refreshToken":"renova-opaco-77ab90"} com acesso-opaco-51f0c2acesso-opaco-51f0c2');
+    expect(telas.diario.linhas()[0]?.detalhe).toBe('corpo {"refreshToken":"***"} com ******');
+
+    // the background context knows them once it has read the session, and a renewal's new ones at once
+    await fundo.sessao.lerSessao();
+    await fundo.sessao.gravarTokens('acesso-novo-000111', 'renova-novo-222333', 2);
+    fundo.diario.anotarErro('envio-falhou', new Error('401 para acesso-opaco-51f0c2; renovado com renova-novo-222333'));
+    expect(fundo.diario.linhas()[0]?.detalhe).toBe('401 para ***; renovado com ***');
+    // short values are no tokens: ordinary words stay
+    await fundo.sessao.gravarTokens('curto', 'x', 3);
+    fundo.diario.anotar('teste', 'curto x');
+    expect(fundo.diario.linhas()[0]?.detalhe).toBe('curto x');
+    expect(fs.readFileSync(arquivo(aparelho)).toString('latin1')).not.toMatch(/opaco|novo-/);
+  });
 });

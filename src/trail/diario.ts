@@ -10,6 +10,8 @@ import { plataforma } from '@/platform';
 import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
 
+import { semSegredosConhecidos } from './segredos';
+
 export const ARQUIVO_DIARIO = 'zuvi-diario.db';
 export const MAXIMO_DE_MARCOS = 30_000;
 /** Error texts are cut to this length before they reach the diary. */
@@ -50,9 +52,9 @@ function conexao(): Banco | null {
 const PORTADOR = /\bBearer\s+[A-Za-z0-9._~+/=-]+/gi;
 const JWT = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 
-/** The text with any bearer token or JWT blanked out. */
+/** The text with the session's own tokens and any bearer token or JWT blanked out. */
 export function semSegredos(texto: string): string {
-  return texto.replace(PORTADOR, 'Bearer ***').replace(JWT, '***');
+  return semSegredosConhecidos(texto).replace(PORTADOR, 'Bearer ***').replace(JWT, '***');
 }
 
 export function anotar(marco: string, detalhe?: string | null): void {

@@ -7,6 +7,7 @@ import { downloadDemorou, type PrazosDoDownload } from '@/platform/prazosDoDownl
 import { urlNoServidor } from '@/session/chamar';
 
 import type { AnuncioDisponivel } from './anuncio';
+import { MSG_SEM_CONFERENCIA, recusaDoPacote } from './conferencia';
 
 export const PASTA_DOS_PACOTES = 'atualizacao/';
 export const MSG_SEM_SESSAO = 'sem sessão';
@@ -81,6 +82,20 @@ export async function baixarPacote(
 
 export function apagarPacote(oferta: AnuncioDisponivel): Promise<void> {
   return plataforma().arquivos.apagar(arquivoDoPacote(oferta.versionCode));
+}
+
+/**
+ * Null when the offer's file is this app's package, of the announced version, signed as the
+ * installed app is; otherwise the courier's message. A check that cannot be made refuses.
+ */
+export async function conferirPacote(oferta: AnuncioDisponivel): Promise<string | null> {
+  try {
+    const { pacotes } = plataforma();
+    const [arquivo, app] = await Promise.all([pacotes.descrever(arquivoDoPacote(oferta.versionCode)), pacotes.doApp()]);
+    return recusaDoPacote(arquivo, app, oferta.versionCode);
+  } catch {
+    return MSG_SEM_CONFERENCIA;
+  }
 }
 
 /** Opens the Android package installer on the offer's file; resolves when it returns. */

@@ -6,6 +6,7 @@
 // installer only returns when the courier backed out of it. A store that cannot be reached
 // never keeps it closed.
 import { estaPreparando, lerAnuncio, type Anuncio, type AnuncioDisponivel, type AnuncioPreparando } from './anuncio';
+import { MSG_SEM_CONFERENCIA } from './conferencia';
 import type { Fase } from './fase';
 
 export const ESPERAS_PELA_LOJA = 40;
@@ -36,6 +37,8 @@ export interface AmbienteDaAtualizacao {
   /** Downloads to the package file, reporting progress itself; throws on failure. */
   baixar(oferta: AnuncioDisponivel): Promise<void>;
   apagar(oferta: AnuncioDisponivel): Promise<void>;
+  /** Null when the file is this app's, of the announced version and signer; else the message. */
+  conferir(oferta: AnuncioDisponivel): Promise<string | null>;
   /** Resolves when the installer returns; throws when it cannot be opened. */
   instalar(oferta: AnuncioDisponivel): Promise<void>;
   anotar(marco: string, detalhe: string): void;
@@ -59,23 +62,34 @@ export async function consultarEsperando(amb: AmbienteDaAtualizacao, instalada: 
 
 export type Obtido = { ok: true } | { ok: false; motivo: string };
 
-/** A package file that checks out, downloaded only when the one on the phone does not. */
+/**
+ * A package file that checks out, downloaded only when the one on the phone does not: whole (the
+ * announced size and MD5), then this app's own package of the announced version and signer.
+ */
 export async function obterConferido(amb: AmbienteDaAtualizacao, oferta: AnuncioDisponivel): Promise<Obtido> {
   try {
-    if (await amb.jaBaixado(oferta)) return { ok: true };
-    amb.anotar('apk-baixando', `${versao(oferta)}, ${oferta.bytes} bytes`);
-    amb.mudarFase('baixando');
-    await amb.baixar(oferta);
-    if (await amb.jaBaixado(oferta)) return { ok: true };
+    if (!(await amb.jaBaixado(oferta))) {
+      amb.anotar('apk-baixando', `${versao(oferta)}, ${oferta.bytes} bytes`);
+      amb.mudarFase('baixando');
+      await amb.baixar(oferta);
+      if (!(await amb.jaBaixado(oferta))) {
+        // Complete but wrong: it must never reach the installer, now or at a later check.
+        await amb.apagar(oferta).catch(() => {});
+        amb.anotar('apk-nao-confere', versao(oferta));
+        return { ok: false, motivo: MSG_INCOMPLETA };
+      }
+    }
   } catch (erro) {
     // A download that ended in an error leaves its file: the next check tests it again.
     amb.anotarErro('apk-falhou', erro);
     return { ok: false, motivo: MSG_NAO_BAIXOU };
   }
-  // Complete but wrong: it must never reach the installer, now or at a later check.
+  const recusa = await amb.conferir(oferta).catch(() => MSG_SEM_CONFERENCIA);
+  if (!recusa) return { ok: true };
+  // Whole but not ours: the same file must not come back at the next check either.
   await amb.apagar(oferta).catch(() => {});
-  amb.anotar('apk-nao-confere', versao(oferta));
-  return { ok: false, motivo: MSG_INCOMPLETA };
+  amb.anotar('apk-recusado', `${versao(oferta)}: ${recusa}`);
+  return { ok: false, motivo: recusa };
 }
 
 /** One check: ask, download when needed, open the installer. */

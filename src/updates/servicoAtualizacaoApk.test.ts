@@ -7,6 +7,8 @@ import { criarArquivosNode } from '@/platform/node/arquivos';
 import { criarHttpNode } from '@/platform/node/http';
 import { VERSAO_DA_MESA } from '@/platform/node';
 import { IntencoesGravadas } from '@/platform/node/intencoes';
+import { PacotesSimulados } from '@/platform/node/pacotes';
+import { ASSINANTE_DA_MESA, pacoteSimulado } from '@/platform/pacoteSimulado';
 import type { RelogioFalso } from '@/platform/node/relogio';
 import { TelaAcesaSimulada } from '@/platform/node/telaAcesa';
 import type { PedidoHttp } from '@/platform/http';
@@ -15,6 +17,7 @@ import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 import { ate } from '../../test/esperar';
 import { abrirServidorDeTeste, type Resposta, type ServidorDeTeste } from '../../test/servidorDeTeste';
+import { MSG_NAO_E_PACOTE, MSG_OUTRA_ASSINATURA, MSG_OUTRA_VERSAO, MSG_OUTRO_APP, MSG_SEM_CONFERENCIA } from './conferencia';
 import { textoDaFase, type Fase } from './fase';
 import { ESPERA_PELA_LOJA_MS, ESPERAS_PELA_LOJA } from './regras';
 
@@ -55,6 +58,8 @@ interface Telefone {
   intencoes: IntencoesGravadas;
   tela: TelaAcesaSimulada;
   arquivos: ReturnType<typeof criarArquivosNode>;
+  /** The phone's package manager: what the installed app says of itself. */
+  gerente: PacotesSimulados;
   pacotes: typeof import('./pacotes');
   fases: Fase[];
   fracoes: number[];
@@ -72,6 +77,9 @@ function abrirTelefone(
   const intencoes = new IntencoesGravadas();
   const tela = new TelaAcesaSimulada();
   const arquivos = criarArquivosNode(aparelho.pasta, aparelho.relogio);
+  const versao = { ...VERSAO_DA_MESA, versionCode };
+  // made out of the context's registry, so it is told the build's facts instead of reading them
+  const gerente = new PacotesSimulados(() => versao);
   const esperas = contarEsperas(aparelho.relogio);
   const ctx = abrirContexto(
     aparelho,
@@ -85,7 +93,7 @@ function abrirTelefone(
         pacotes: require('./pacotes') as typeof import('./pacotes'),
       };
     },
-    { intencoes, telaAcesa: tela, arquivos, versao: { ...VERSAO_DA_MESA, versionCode } },
+    { intencoes, telaAcesa: tela, arquivos, pacotes: gerente, versao },
   );
   const fases: Fase[] = [];
   const fracoes: number[] = [];
@@ -101,6 +109,7 @@ function abrirTelefone(
     intencoes,
     tela,
     arquivos,
+    gerente,
     pacotes: ctx.pacotes,
     fases,
     fracoes,
@@ -181,7 +190,7 @@ describe('against the store double', () => {
     expect(t.servico.estado()).toEqual({ fase: 'parado', fracao: 0 });
     expect(t.marcos()).toEqual([
       ['apk-loja-preparando', 'versionCode 58'],
-      ['apk-baixando', `versionCode 58, ${conteudo.length} bytes`],
+      ['apk-baixando', `versionCode 58, ${publicado.bytes} bytes`],
       ['apk-instalador', 'versionCode 58'],
       ['apk-instalador-fechado', 'versionCode 58'],
     ]);
@@ -207,6 +216,54 @@ describe('against the store double', () => {
     loja.corromperPacote(NOVA, null);
     expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'instalador-fechado' });
     expect(trocas('pacote')).toHaveLength(2);
+  });
+
+  // Whole files (the announced size and MD5) that are not this app's own next version.
+  const OUTRO_ASSINANTE = 'aa'.repeat(32);
+  test.each<[string, Parameters<Loja['publicarPacote']>[0]['descricao'], string]>([
+    ['another app', { pacote: 'com.exemplo.falso' }, MSG_OUTRO_APP],
+    ['another version code than announced', { versionCode: NOVA + 1 }, MSG_OUTRA_VERSAO],
+    ['an older version code', { versionCode: INSTALADA }, MSG_OUTRA_VERSAO],
+    ['another signer', { assinantes: [OUTRO_ASSINANTE] }, MSG_OUTRA_ASSINATURA],
+    ['the app\'s signer and one more', { assinantes: [ASSINANTE_DA_MESA, OUTRO_ASSINANTE] }, MSG_OUTRA_ASSINATURA],
+    ['no signer', { assinantes: [] }, MSG_OUTRA_ASSINATURA],
+    ['no package at all', null, MSG_NAO_E_PACOTE],
+  ])('a whole file of %s is refused with its reason, noted, deleted, and never reaches the installer', async (_caso, descricao, motivo) => {
+    loja.publicarPacote({ versionCode: NOVA, versionName: '2.0', obrigatorio: true, descricao });
+    const t = await pareado();
+
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({
+      podeIniciar: false,
+      motivo: `${motivo} Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.`,
+    });
+    expect(fs.existsSync(t.pacotes.arquivoDoPacote(NOVA))).toBe(false);
+    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.marcos()).toEqual([
+      ['apk-baixando', expect.stringMatching(/^versionCode 58, /)],
+      ['apk-recusado', `versionCode 58: ${motivo}`],
+    ]);
+  });
+
+  test('a file downloaded earlier is checked again before the installer: an app whose signer changed since refuses it', async () => {
+    loja.publicarPacote({ versionCode: NOVA, versionName: '2.0' });
+    const t = await pareado();
+    await t.terminar(t.servico.adiantarDownload());
+    expect(fs.existsSync(t.pacotes.arquivoDoPacote(NOVA))).toBe(true);
+
+    t.gerente.assinantes = [OUTRO_ASSINANTE];
+    expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'nao-instalou', motivo: MSG_OUTRA_ASSINATURA });
+    expect(t.intencoes.instaladores).toEqual([]);
+    expect(fs.existsSync(t.pacotes.arquivoDoPacote(NOVA))).toBe(false);
+    // a phone that cannot read its own signers refuses too, after downloading again
+    t.gerente.assinantes = [];
+    expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'nao-instalou', motivo: MSG_SEM_CONFERENCIA });
+    expect(trocas('pacote')).toHaveLength(2);
+    // an optional version refused does not hold the day
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({ podeIniciar: true });
+
+    t.gerente.assinantes = [ASSINANTE_DA_MESA.toUpperCase()];
+    expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'instalador-fechado' });
+    expect(t.intencoes.instaladores).toHaveLength(1);
   });
 
   test('a store that keeps preparing: 40 waits of 3 s, then a mandatory version keeps the day closed', async () => {
@@ -358,7 +415,7 @@ describe('against the store double', () => {
 describe('an announcement the phone must not follow', () => {
   let loja: ServidorDeTeste;
   let outro: ServidorDeTeste;
-  const conteudo = Buffer.from('pacote de teste');
+  const conteudo = Buffer.from(pacoteSimulado({ pacote: 'br.com.zuvi.entregas', versionCode: NOVA, assinantes: [ASSINANTE_DA_MESA] }, Buffer.from('pacote de teste')));
 
   beforeAll(async () => {
     loja = await abrirServidorDeTeste();

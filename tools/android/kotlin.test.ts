@@ -1,7 +1,10 @@
 // The Kotlin of the app's two native modules compiles against hand-written declarations of the
-// Expo modules API and the Android APIs it calls (tools/android/declaracoes). This catches type
-// errors, wrong names and wrong arities in our code against those declarations; it does not prove
-// that the declarations match the real SDK, nor that the modules behave on a phone.
+// Expo modules API and the Android APIs it calls (tools/android/declaracoes), with the Kotlin
+// version React Native's Gradle build uses, so syntax that build rejects fails here too. This
+// catches type errors, wrong names and wrong arities in our code against those declarations. The
+// Expo declarations are checked against the installed expo-modules-core sources; the Android ones
+// (no SDK on this machine) keep Android's names by hand, and none of this shows the modules
+// behave on a phone.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,6 +17,47 @@ const executar = promisify(execFile);
 const KOTLINC = path.join(RAIZ, 'node_modules', 'kotlin-compiler', 'bin', 'kotlinc-jvm');
 const DECLARACOES = path.join(RAIZ, 'tools', 'android', 'declaracoes');
 const MODULOS = ['bateria-do-aparelho', 'bolha-de-rota'].map((m) => path.join(RAIZ, 'modules', m, 'android', 'src', 'main', 'java'));
+const FONTES_DO_EXPO = path.join(RAIZ, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
+
+/** Kotlin text as one line: no comments, no annotations, single spaces, no padding in brackets. */
+function normalizar(fonte: string): string {
+  return fonte
+    .replace(/\/\*[\s\S]*?\*\//g, ' ')
+    .replace(/\/\/.*$/gm, ' ')
+    .replace(/@[A-Za-z.:]+(\((?:[^()]|\([^()]*\))*\))?/g, ' ')
+    .replace(/\b(abstract|open|override|final)\s+/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/,\s*\)/g, ')')
+    .replace(/\(\s+/g, '(')
+    .replace(/\s+\)/g, ')')
+    .trim();
+}
+
+/** Each declaration of a hand-written file, up to where its body starts. */
+function declaracoesDe(fonte: string): string[] {
+  const linhas = fonte.replace(/=\s*\n\s*/g, '= ').split('\n');
+  return linhas
+    .map((l) => normalizar(l))
+    .filter((l) => /^(inline |const )?(class|fun|val|var|interface|object)\b/.test(l))
+    .map((l) => l.split(/ = | \{| get\(\)/)[0]!.trim());
+}
+
+const pacoteDe = (fonte: string) => /^\s*package\s+([\w.]+)/m.exec(fonte)?.[1] ?? '';
+
+function arquivosKotlin(pasta: string): string[] {
+  return fs.readdirSync(pasta, { withFileTypes: true }).flatMap((e) => {
+    const caminho = path.join(pasta, e.name);
+    return e.isDirectory() ? arquivosKotlin(caminho) : e.name.endsWith('.kt') ? [caminho] : [];
+  });
+}
+
+const escapar = (texto: string) => texto.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whether the signature occurs in the sources, as a whole (not the start of a longer name). */
+function aparece(assinatura: string, fontes: string[]): boolean {
+  const procura = new RegExp(`(^|[^\\w])${escapar(assinatura)}(?![\\w?])`);
+  return fontes.some((f) => procura.test(f));
+}
 
 async function compilar(fontes: string[]): Promise<{ ok: boolean; saida: string }> {
   const destino = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-kotlin-'));
@@ -49,3 +93,52 @@ test('um erro de tipo num módulo reprova a compilação', async () => {
     fs.rmSync(errado, { recursive: true, force: true });
   }
 }, 240_000);
+
+test('o Kotlin da compilação é o do build Android do React Native', () => {
+  const versoes = fs.readFileSync(path.join(RAIZ, 'node_modules', '@react-native', 'gradle-plugin', 'gradle', 'libs.versions.toml'), 'utf8');
+  const doBuild = /^kotlin\s*=\s*"([^"]+)"/m.exec(versoes)?.[1];
+  expect(doBuild).toMatch(/^\d+\.\d+\.\d+$/);
+  const instalada = fs.readFileSync(path.join(RAIZ, 'node_modules', 'kotlin-compiler', 'build.txt'), 'utf8');
+  expect(instalada.startsWith(`${doBuild}-`)).toBe(true);
+});
+
+describe('as declarações do Expo batem com as fontes instaladas do expo-modules-core', () => {
+  const fontes = arquivosKotlin(FONTES_DO_EXPO).map((arquivo) => {
+    const texto = fs.readFileSync(arquivo, 'utf8');
+    return { pacote: pacoteDe(texto), texto: normalizar(texto) };
+  });
+  const todas = fontes.map((f) => f.texto);
+  const declaracoes = fs
+    .readdirSync(DECLARACOES)
+    .filter((nome) => nome.startsWith('expo'))
+    .flatMap((nome) => {
+      const texto = fs.readFileSync(path.join(DECLARACOES, nome), 'utf8');
+      return declaracoesDe(texto).map((assinatura) => ({ nome, pacote: pacoteDe(texto), assinatura }));
+    });
+
+  test('há declarações a conferir, e as fontes estão instaladas', () => {
+    expect(declaracoes.length).toBeGreaterThan(0);
+    expect(fontes.length).toBeGreaterThan(0);
+  });
+
+  test.each(declaracoes.map((d) => [d.nome, d.assinatura, d.pacote] as const))('%s: %s', (_nome, assinatura, pacote) => {
+    // a type is looked for in its own package; a member anywhere (it may come from a supertype)
+    const tipo = /^(class|interface|object) /.test(assinatura);
+    expect(aparece(assinatura, tipo ? fontes.filter((f) => f.pacote === pacote).map((f) => f.texto) : todas)).toBe(true);
+  });
+
+  test.each([
+    ['um parâmetro de outro tipo', 'fun Name(name: Int)'],
+    ['um parâmetro de outro nome', 'inline fun OnDestroy(crossinline bloco: () -> Unit)'],
+    ['um retorno que o Expo não dá', 'val reactContext: Context'],
+    ['um nome que não existe', 'inline fun AsyncFunctionSemNada(name: String, crossinline body: () -> Any?): AsyncFunctionComponent'],
+  ])('a conferência acusa %s', (_caso, assinatura) => {
+    expect(aparece(assinatura, todas)).toBe(false);
+  });
+
+  test('um tipo declarado em outro pacote não passa', () => {
+    const noPacoteErrado = fontes.filter((f) => f.pacote === 'expo.modules.kotlin.modules').map((f) => f.texto);
+    expect(aparece('class AsyncFunctionComponent', noPacoteErrado)).toBe(false);
+    expect(aparece('class AsyncFunctionComponent', fontes.filter((f) => f.pacote === 'expo.modules.kotlin.functions').map((f) => f.texto))).toBe(true);
+  });
+});

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Ambiente, configurarBuild } from '../../app.config';
+import { type Ambiente, assinarComAChaveDoProjeto, configurarBuild, VARIAVEIS_DA_CHAVE } from '../../app.config';
 import { copiarProjeto, prebuild, type Projeto, RAIZ } from './projeto';
 
 const appJson = JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as {
@@ -14,6 +14,32 @@ const MANIFESTO = 'android/app/src/main/AndroidManifest.xml';
 const GRADLE_DO_APP = 'android/app/build.gradle';
 
 const permissoesDe = (manifesto: string) => [...manifesto.matchAll(/<uses-permission android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]);
+/** The permissions the app's own manifest asks for, leaving out the ones it strips from modules. */
+const pedidas = (manifesto: string) =>
+  [...manifesto.matchAll(/<uses-permission android:name="android\.permission\.([A-Z_]+)"([^>]*)\/>/g)].filter((m) => !m[2]!.includes('tools:node="remove"')).map((m) => m[1]!);
+
+// Each permission the package asks for, and the code that uses it (a file and a text of it). A
+// permission missing here has no known use and fails the check; so does a use that went away.
+const USOS: Record<string, [arquivo: string, trecho: string]> = {
+  ACCESS_FINE_LOCATION: ['src/platform/expo/localizacao.ts', 'accuracy: PRECISAO[opcoes.precisao]'],
+  ACCESS_COARSE_LOCATION: ['src/platform/expo/localizacao.ts', 'requestForegroundPermissionsAsync'],
+  ACCESS_BACKGROUND_LOCATION: ['src/platform/expo/localizacao.ts', 'requestBackgroundPermissionsAsync'],
+  FOREGROUND_SERVICE: ['src/platform/expo/localizacao.ts', 'foregroundService:'],
+  FOREGROUND_SERVICE_LOCATION: ['src/platform/expo/localizacao.ts', 'foregroundService:'],
+  CAMERA: ['src/platform/expo/camera.tsx', "from 'expo-camera'"],
+  POST_NOTIFICATIONS: ['src/platform/expo/notificacoes.ts', 'requestPermissionsAsync'],
+  VIBRATE: ['src/platform/expo/haptica.ts', "from 'expo-haptics'"],
+  INTERNET: ['src/platform/expo/http.ts', "from 'expo/fetch'"],
+  REQUEST_INSTALL_PACKAGES: ['src/updates/pacotes.ts', 'intencoes.abrirInstalador('],
+  SYSTEM_ALERT_WINDOW: ['modules/bolha-de-rota/android/src/main/java/br/com/zuvi/entregas/bolha/ServicoDaBolha.kt', 'TYPE_APPLICATION_OVERLAY'],
+};
+// Permissions the linked modules' own manifests add, beyond the app's, that the app does use.
+const USOS_DOS_MODULOS: Record<string, [arquivo: string, trecho: string]> = {
+  // scheduled notices (the standing-still reminder) survive a reboot
+  RECEIVE_BOOT_COMPLETED: ['src/reminder/lembrete.ts', 'agendar('],
+  ACCESS_NETWORK_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
+  ACCESS_WIFI_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
+};
 const metaDado = (manifesto: string, nome: string) =>
   new RegExp(`<meta-data android:name="${nome.replace(/\./g, '\\.')}" android:(?:value|resource)="([^"]*)"`).exec(manifesto)?.[1] ?? null;
 
@@ -36,30 +62,67 @@ describe('o projeto Android gerado com os ajustes vazios', () => {
     expect(gradle).toContain(`versionName "${appJson.expo.version}"`);
   });
 
-  test('toda permissão de que o app precisa, e o microfone bloqueado', () => {
-    const permissoes = permissoesDe(manifesto);
-    expect(permissoes).toEqual(
-      expect.arrayContaining([
-        'ACCESS_FINE_LOCATION',
-        'ACCESS_COARSE_LOCATION',
-        'ACCESS_BACKGROUND_LOCATION',
-        'FOREGROUND_SERVICE',
-        'FOREGROUND_SERVICE_LOCATION',
-        'CAMERA',
-        'POST_NOTIFICATIONS',
-        'VIBRATE',
-        'WAKE_LOCK',
-        'REQUEST_INSTALL_PACKAGES',
-        'SYSTEM_ALERT_WINDOW',
-        'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
-        'INTERNET',
-      ]),
-    );
-    expect(manifesto).toMatch(/<uses-permission android:name="android\.permission\.RECORD_AUDIO" tools:node="remove"\/>/);
+  test('toda permissão pedida tem um uso no código, e o microfone e o armazenamento externo dos módulos ficam de fora', () => {
+    const permissoes = pedidas(manifesto);
+    expect([...permissoes].sort()).toEqual(Object.keys(USOS).sort());
+    for (const [permissao, [arquivo, trecho]] of Object.entries(USOS)) {
+      expect([permissao, fs.readFileSync(path.join(RAIZ, arquivo), 'utf8').includes(trecho)]).toEqual([permissao, true]);
+    }
+    for (const bloqueada of ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      expect(manifesto).toContain(`<uses-permission android:name="android.permission.${bloqueada}" tools:node="remove"/>`);
+    }
+    expect(permissoesDe(manifesto).filter((p) => !permissoes.includes(p!)).sort()).toEqual(['READ_EXTERNAL_STORAGE', 'RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE']);
   });
 
-  test('o esquema dos links do app e o ícone das notificações', () => {
+  test('toda permissão que um módulo ligado acrescenta tem um uso no código, ou sai do pacote', async () => {
+    const { stdout } = await projeto.rodar('expo-modules-autolinking', ['resolve', '--platform', 'android', '--json']);
+    const { modules } = JSON.parse(stdout) as { modules: { packageName: string; projects: { sourceDir: string }[] }[] };
+    const dependencias = Object.keys((JSON.parse(fs.readFileSync(path.join(RAIZ, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies);
+    const pastas = [
+      ...modules.flatMap((m) => m.projects.map((p) => [m.packageName, p.sourceDir] as const)),
+      ...dependencias.map((d) => [d, path.join(RAIZ, 'node_modules', d, 'android')] as const),
+    ];
+    const acrescentadas = new Map<string, string>();
+    for (const [modulo, pasta] of pastas) {
+      const arquivo = path.join(pasta, 'src/main/AndroidManifest.xml');
+      if (!fs.existsSync(arquivo)) continue;
+      for (const m of fs.readFileSync(arquivo, 'utf8').matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)) acrescentadas.set(m[1]!, modulo);
+    }
+    expect(acrescentadas.get('WRITE_EXTERNAL_STORAGE')).toBe('expo-file-system');
+    const bloqueadas = permissoesDe(manifesto).filter((p) => !pedidas(manifesto).includes(p!));
+    const semUso = [...acrescentadas].filter(([p]) => !(p in USOS) && !(p in USOS_DOS_MODULOS) && !bloqueadas.includes(p));
+    expect(semUso).toEqual([]);
+    for (const [permissao, [arquivo, trecho]] of Object.entries(USOS_DOS_MODULOS)) {
+      expect([permissao, fs.readFileSync(path.join(RAIZ, arquivo), 'utf8').includes(trecho)]).toEqual([permissao, true]);
+    }
+  });
+
+  test('sem cópia de segurança do aparelho: a sessão e a fila não saem do telefone de trabalho', () => {
+    expect(manifesto).toMatch(/<application [^>]*android:allowBackup="false"/);
+  });
+
+  test('o release é assinado com a chave do projeto, lida do ambiente, e sem ela o build para', () => {
+    const gradle = projeto.ler(GRADLE_DO_APP);
+    const tipos = gradle.slice(gradle.indexOf('buildTypes {'));
+    const release = tipos.slice(tipos.indexOf('release {'), tipos.indexOf('packagingOptions'));
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+    for (const variavel of Object.values(VARIAVEIS_DA_CHAVE)) expect(gradle).toContain(`System.getenv('${variavel}')`);
+    // the check runs when Gradle knows the release tasks, and throws with the missing names
+    expect(gradle).toMatch(/gradle\.taskGraph\.whenReady \{[\s\S]*throw new GradleException\("Build de release sem a chave do projeto: defina "/);
+    expect(gradle).not.toMatch(/storePassword '(?!android')/);
+  });
+
+  test('as atualizações pelo ar valem só para o mesmo código nativo: a versão de execução é a impressão digital do build', () => {
+    expect(projeto.ler('android/app/src/main/res/values/strings.xml')).toContain('<string name="expo_runtime_version">file:fingerprint</string>');
+  });
+
+  test('o esquema dos links do app, sem endereço da web que abra o app, e o ícone das notificações', () => {
     expect(manifesto).toMatch(/<data android:scheme="zuvi"\/>/);
+    // only the app's own scheme opens it; what a link may ask is filtered before any screen
+    expect([...manifesto.matchAll(/<data ([^>]*)\/>/g)].map((m) => m[1])).toEqual(['android:scheme="https"', 'android:scheme="zuvi"']);
+    expect(manifesto).not.toContain('android:autoVerify');
+    expect(fs.readFileSync(path.join(RAIZ, 'src/app/+native-intent.tsx'), 'utf8')).toMatch(/export function redirectSystemPath/);
     expect(metaDado(manifesto, 'expo.modules.notifications.default_notification_icon')).toBe('@drawable/notification_icon');
     expect(metaDado(manifesto, 'com.google.firebase.messaging.default_notification_channel_id')).toBe('zuvi-avisos-loja');
     expect(fs.existsSync(path.join(projeto.pasta, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png'))).toBe(true);
@@ -139,3 +202,66 @@ describe('os ajustes do build vindos do ambiente', () => {
     expect(config.updates?.codeSigningCertificate).toBe('chaves/c.pem');
   });
 });
+
+test('o perfil de build do EAS faz um APK (o instalador do app não abre um AAB) e deixa a assinatura à chave do projeto', () => {
+  const eas = fs.readFileSync(path.join(RAIZ, 'eas.json'), 'utf8');
+  const { build } = JSON.parse(eas) as { build: Record<string, { android?: Record<string, unknown>; env?: Record<string, string> }> };
+  expect(build.apk?.android).toMatchObject({ buildType: 'apk', gradleCommand: ':app:assembleRelease', withoutCredentials: true });
+  // the key's passwords and files come from the build's environment, never from the repository
+  for (const segredo of [VARIAVEIS_DA_CHAVE.senha, VARIAVEIS_DA_CHAVE.senhaDoApelido, VARIAVEIS_DA_CHAVE.arquivo]) expect(eas).not.toContain(segredo);
+});
+
+describe('a chave do projeto no build.gradle do modelo', () => {
+  const MODELO = [
+    'android {',
+    '    signingConfigs {',
+    '        debug {',
+    "            storeFile file('debug.keystore')",
+    "            storePassword 'android'",
+    '        }',
+    '    }',
+    '    buildTypes {',
+    '        debug {',
+    '            signingConfig signingConfigs.debug',
+    '        }',
+    '        release {',
+    '            signingConfig signingConfigs.debug',
+    '            minifyEnabled true',
+    '        }',
+    '    }',
+    '}',
+  ].join('\n');
+
+  test('o debug segue com a chave de depuração, o release passa à do projeto, e rodar de novo não duplica nada', () => {
+    const uma = assinarComAChaveDoProjeto(MODELO);
+    expect(uma.match(/signingConfig signingConfigs\.debug/g)).toHaveLength(1);
+    expect(uma.match(/signingConfig signingConfigs\.release/g)).toHaveLength(1);
+    expect(uma.indexOf('signingConfig signingConfigs.debug')).toBeLessThan(uma.indexOf('release {\n            signingConfig'));
+    expect(assinarComAChaveDoProjeto(uma)).toBe(uma);
+  });
+
+  test.each([
+    ['sem signingConfigs.debug', MODELO.replace("        debug {\n            storeFile file('debug.keystore')\n            storePassword 'android'\n        }\n", '')],
+    ['com o release assinado de outro jeito', MODELO.replace('        release {\n            signingConfig signingConfigs.debug', '        release {\n            signingConfig outra')],
+  ])('um modelo %s para a prebuild em vez de deixar o release com a chave de depuração', (_caso, gradle) => {
+    expect(gradle).not.toBe(MODELO);
+    expect(() => assinarComAChaveDoProjeto(gradle)).toThrow(/não sei onde pôr a chave do projeto/);
+  });
+});
+
+test('a versão de execução muda com o código nativo e não com um arquivo só de JavaScript', async () => {
+  const projeto = copiarProjeto();
+  const impressao = async () =>
+    (JSON.parse((await projeto.rodar('fingerprint', ['fingerprint:generate', '--platform', 'android', projeto.pasta])).stdout) as { hash: string }).hash;
+  try {
+    const antes = await impressao();
+    fs.mkdirSync(path.join(projeto.pasta, 'src'));
+    fs.writeFileSync(path.join(projeto.pasta, 'src', 'tela.ts'), 'export const titulo = "Rota";\n');
+    expect(await impressao()).toBe(antes);
+    const servico = path.join(projeto.pasta, 'modules/bolha-de-rota/android/src/main/java/br/com/zuvi/entregas/bolha/ServicoDaBolha.kt');
+    fs.appendFileSync(servico, '\ninternal const val OUTRA_COR = "#000000"\n');
+    expect(await impressao()).not.toBe(antes);
+  } finally {
+    projeto.apagar();
+  }
+}, 180_000);

@@ -25,7 +25,8 @@ function operacoes(loja: Loja): Record<string, (a: Args) => unknown> {
     parametros: (a) => loja.definirParametros(a),
     horario: (a) => loja.definirHorario((a.horario ?? null) as Horario | null, a.entregador ?? 1),
     'lote-de-posicoes': (a) => loja.definirLoteDePosicoes(a.maximo, a.resposta),
-    pacote: (a) => loja.publicarPacote({ versionCode: a.versionCode, versionName: a.versionName, obrigatorio: a.obrigatorio, bytes: a.bytes, esperas: a.esperas }),
+    pacote: (a) =>
+      loja.publicarPacote({ versionCode: a.versionCode, versionName: a.versionName, obrigatorio: a.obrigatorio, bytes: a.bytes, esperas: a.esperas, descricao: a.descricao }),
     'corromper-pacote': (a) => loja.corromperPacote(a.versionCode, (a.modo ?? null) as Corrupcao | null),
     falha: (a) => loja.falhar(a.troca as Troca | '*', a.tipo as TipoDeFalha, { vezes: a.vezes ?? 1, status: a.status }),
     'limpar-falhas': () => loja.limparFalhas(),

@@ -1,9 +1,14 @@
 // The app packages the store offers. A published version is announced as "preparing" for a
 // set number of polls (the store is still obtaining it), then as available with the true
 // size and MD5 of the file it serves. A package can be told to go out corrupted: same size
-// with one byte changed, or cut short, so the phone's check has something to catch.
+// with one byte changed, or cut short, so the phone's check has something to catch. Each file is
+// the simulated package the desk and the page read as Android reads an archive: by default this
+// app's, of its version, signed by the desk's signer; a test can make it another app's, another
+// version's, another signer's, or no package at all.
 import { createHash } from 'node:crypto';
 
+import { ASSINANTE_DA_MESA, pacoteSimulado } from '../../src/platform/pacoteSimulado';
+import type { DescricaoDoPacote } from '../../src/platform/servicos';
 import type { RespostaAtualizacao } from '../../src/session/contrato';
 import { instante } from '../../src/platform/relogio';
 import type { Estado } from './esquema';
@@ -14,8 +19,10 @@ export interface PacoteNovo {
   versionCode: number;
   versionName?: string;
   obrigatorio?: boolean;
-  /** The file; by default `bytes` bytes of filler that differ per version. */
+  /** What follows the package's description; by default filler that differs per version, to `bytes` in all. */
   conteudo?: Buffer;
+  /** What the file says of itself, over this app's own; null: a file that is no package. */
+  descricao?: Partial<DescricaoDoPacote> | null;
   bytes?: number;
   /** Polls answered "preparando" before the version is available. */
   esperas?: number;
@@ -28,6 +35,7 @@ export function nomeDoArquivo(versionCode: number): string {
 }
 
 export const PASTA_DOS_PACOTES = '/app/pacotes/';
+export const PACOTE_DO_APP = 'br.com.zuvi.entregas';
 
 function enchimento(versionCode: number, bytes: number): Buffer {
   const b = Buffer.alloc(bytes);
@@ -41,7 +49,11 @@ function enchimento(versionCode: number, bytes: number): Buffer {
 
 export function publicarPacote(e: Estado, p: PacoteNovo): { bytes: number; md5: string; caminho: string } {
   if (!Number.isSafeInteger(p.versionCode) || p.versionCode <= 0) throw new Error('versionCode precisa ser inteiro positivo.');
-  const conteudo = p.conteudo ?? enchimento(p.versionCode, p.bytes ?? 64 * 1024);
+  const cabeca =
+    p.descricao === null
+      ? Buffer.alloc(0)
+      : Buffer.from(pacoteSimulado({ pacote: PACOTE_DO_APP, versionCode: p.versionCode, assinantes: [ASSINANTE_DA_MESA], ...p.descricao }));
+  const conteudo = Buffer.concat([cabeca, p.conteudo ?? enchimento(p.versionCode, Math.max(0, (p.bytes ?? 64 * 1024) - cabeca.length))]);
   const md5 = createHash('md5').update(conteudo).digest('hex');
   e.db
     .prepare(

@@ -26,4 +26,7 @@ export const versaoDoAparelho: VersaoDoApp = {
   versionName: Application.nativeApplicationVersion,
   pacote: Application.applicationId ?? PACOTE,
   dominio: dominioDoBuild(Constants.expoConfig?.extra?.dominio),
+  // a release build has no network security config letting clear text through; only a build that
+  // says it is a debug build keeps plain http for the local network
+  soHttps: !(typeof __DEV__ !== 'undefined' && __DEV__ === true),
 };

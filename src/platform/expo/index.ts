@@ -19,6 +19,7 @@ import { janelaDoAparelho } from './janela';
 import { listaExpo } from './lista';
 import { localizacaoDoAparelho } from './localizacao';
 import { notificacoesDoAparelho } from './notificacoes';
+import { pacotesDoAparelho } from './pacotes';
 import { redeDoAparelho } from './rede';
 import { relogioDoAparelho } from './relogio';
 import { tarefasDoAparelho } from './tarefas';
@@ -38,6 +39,7 @@ export function plataformaExpo(): Plataforma {
     notificacoes: notificacoesDoAparelho,
     arquivos: arquivosDoAparelho,
     intencoes: intencoesDoAparelho,
+    pacotes: pacotesDoAparelho,
     versao: versaoDoAparelho,
     ciclo: cicloDoAparelho,
     rede: redeDoAparelho,

@@ -14,6 +14,7 @@ jest.mock('expo-intent-launcher', () => ({
 
 const { bateriaDoAparelho } = require('./bateria') as typeof import('./bateria');
 const { bolhaDoAparelho } = require('./bolha') as typeof import('./bolha');
+const { pacotesDoAparelho } = require('./pacotes') as typeof import('./pacotes');
 
 const falha = async (): Promise<never> => {
   throw new Error('módulo caiu');
@@ -23,6 +24,41 @@ beforeEach(() => {
   delete nativos.BateriaDoAparelho;
   delete nativos.BolhaDeRota;
   telas.length = 0;
+});
+
+test.each<[string, boolean | undefined, boolean]>([
+  ['a debug build keeps plain http for the local network', true, false],
+  ['a release build takes https only', false, true],
+  ['a build that does not say takes https only', undefined, true],
+])('%s', (_caso, dev, soHttps) => {
+  const global = globalThis as { __DEV__?: boolean };
+  const antes = global.__DEV__;
+  try {
+    if (dev === undefined) delete global.__DEV__;
+    else global.__DEV__ = dev;
+    jest.isolateModules(() => {
+      expect((require('./aplicativo') as typeof import('./aplicativo')).versaoDoAparelho.soHttps).toBe(soHttps);
+    });
+  } finally {
+    if (antes === undefined) delete global.__DEV__;
+    else global.__DEV__ = antes;
+  }
+});
+
+describe('pacotes', () => {
+  const lido = { pacote: 'br.com.zuvi.entregas', versionCode: 58, assinantes: ['ab'.repeat(32)] };
+  test.each<[string, Partial<ModuloBateriaDoAparelho> | undefined, typeof lido | null]>([
+    ['what the module read', { descreverPacote: async () => lido, descreverApp: async () => lido }, lido],
+    ['a file that is no package', { descreverPacote: async () => null, descreverApp: async () => null }, null],
+    ['an answer of another shape', { descreverPacote: async () => ({ ...lido, assinantes: 'ab' }) as never, descreverApp: async () => ({ pacote: 1 }) as never }, null],
+    ['calls that fail', { descreverPacote: falha, descreverApp: falha }, null],
+    ['a build without the module', undefined, null],
+  ])('%s', async (_caso, modulo, esperado) => {
+    const pedidos: string[] = [];
+    if (modulo) nativos.BateriaDoAparelho = { ...modulo, descreverPacote: (c) => (pedidos.push(c), modulo.descreverPacote!(c)) };
+    expect([await pacotesDoAparelho.descrever('file:///dados/atualizacao/zuvi-entregas-58.apk'), await pacotesDoAparelho.doApp()]).toEqual([esperado, esperado]);
+    if (modulo) expect(pedidos).toEqual(['file:///dados/atualizacao/zuvi-entregas-58.apk']);
+  });
 });
 
 describe('bateria', () => {

@@ -10,6 +10,10 @@ export interface ModuloBateriaDoAparelho {
   podeInstalarPacotes(): Promise<boolean | null>;
   /** False when this Android has no such screen. */
   pedirInstalarPacotes(): Promise<boolean>;
+  /** The archive's package name, version code and signers' SHA-256; null when it is no package. */
+  descreverPacote(caminho: string): Promise<{ pacote: string; versionCode: number; assinantes: string[] } | null>;
+  /** The same of the installed app. */
+  descreverApp(): Promise<{ pacote: string; versionCode: number; assinantes: string[] } | null>;
 }
 
 export interface ModuloBolhaDeRota {

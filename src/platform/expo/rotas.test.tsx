@@ -4,6 +4,7 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import * as intencaoDoSistema from '@/app/+native-intent';
 import RotaAjustes from '@/app/ajustes';
 import RotaDiagnostico from '@/app/diagnostico';
 import RotaFimDeRota from '@/app/fim-de-rota';
@@ -15,8 +16,8 @@ let tela: Tela;
 afterEach(() => tela.fechar());
 
 /** The router's test render turns on jest's fake timers; the phone here runs on its own fake clock. */
-function abrirRota(url: string) {
-  const raiz = renderRouter(rotas(), { initialUrl: url });
+function abrirRota(url: string, comFiltroDeLinks = false) {
+  const raiz = renderRouter(comFiltroDeLinks ? { ...rotas(), '+native-intent': intencaoDoSistema } : rotas(), { initialUrl: url });
   jest.useRealTimers();
   return raiz;
 }
@@ -28,6 +29,7 @@ function rotas() {
         <Slot />
       </ServicosDoApp>
     ),
+    index: () => <Text>o começo</Text>,
     rota: () => <Text>a rota do dia</Text>,
     'fim-de-rota': RotaFimDeRota,
     ajustes: RotaAjustes,
@@ -43,6 +45,21 @@ test('"/fim-de-rota" reads its parameters, and "Voltar para a lista" replaces it
   fireEvent.press(screen.getByText('Voltar para a lista'));
   expect(await screen.findByText('a rota do dia')).toBeTruthy();
   expect(raiz.getPathname()).toBe('/rota');
+  await act(() => tela.assentar());
+});
+
+// Written with an empty host: the test router, unlike the phone's, reads "zuvi://x" as a host.
+test.each([
+  ['zuvi:///fim-de-rota?parou=1', '/', 'o começo'],
+  ['/fim-de-rota?parou=1', '/', 'o começo'],
+  ['zuvi:///ajustes', '/', 'o começo'],
+  ['zuvi:///diagnostico?apagar=1', '/diagnostico', 'Diagnóstico da coleta'],
+])('a link from another app, %s, opens %s and nothing it asked for', async (link, caminho, texto) => {
+  tela = await abrirTela();
+  const raiz = abrirRota(link, true);
+  expect(await screen.findByText(texto)).toBeTruthy();
+  expect(raiz.getPathname()).toBe(caminho);
+  expect(screen.queryByText('A loja parou de ver sua posição.')).toBeNull();
   await act(() => tela.assentar());
 });
 

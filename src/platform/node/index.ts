@@ -18,6 +18,7 @@ import { criarHttpNode } from './http';
 import { IntencoesGravadas } from './intencoes';
 import { JanelaSimulada } from './janela';
 import { listaNode } from './lista';
+import { PacotesSimulados } from './pacotes';
 import { relogioReal } from './relogio';
 import { CicloSimulado, HapticaSimulada, RedeSimulada } from './simulados';
 import { TelaAcesaSimulada } from './telaAcesa';
@@ -36,6 +37,7 @@ export const VERSAO_DA_MESA: VersaoDoApp = {
   versionName: '1.0.0',
   pacote: 'br.com.zuvi.entregas',
   dominio: 'zuvi.app.br',
+  soHttps: false,
 };
 
 export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> {
@@ -57,6 +59,7 @@ export function plataformaNode(opcoes: OpcoesAparelhoNode): Partial<Plataforma> 
     rede: new RedeSimulada(),
     arquivos: criarArquivosNode(opcoes.pasta, relogio),
     intencoes: new IntencoesGravadas(),
+    pacotes: new PacotesSimulados(),
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: criarAtualizacoesNode(),
     janela: new JanelaSimulada(),

@@ -1,8 +1,8 @@
 // The web family of the platform: the app in a browser page. Real where the browser gives it
 // (SQLite in the page on the origin's private storage, fetch, network state, geolocation,
 // the camera, UUIDs); simulated, with handles, where only a phone has it (background task,
-// notifications, app state, battery, floating button, outside apps, secure store, files,
-// over-the-air updates). The handles are on `window.zuvi`, for a test or a person at the
+// notifications, app state, battery, floating button, outside apps, secure store, files, the
+// package manager, over-the-air updates). The handles are on `window.zuvi`, for a test or a person at the
 // browser's console. Whatever the page has no reason to do otherwise (the icon font, the
 // window, the virtualised list…) is the device family's own, which react-native-web draws.
 import { instalarPlataforma, type Plataforma } from '../index';
@@ -21,6 +21,7 @@ import { cameraWeb, lerQrDe } from './camera';
 import { IntencoesWeb } from './intencoes';
 import { montarSistema } from './mostrador';
 import { criarNotificacoesWeb } from './notificacoes';
+import { PacotesDaPagina } from './pacotes';
 import { criarGpsDaPagina } from './tarefas';
 
 export const VERSAO_DA_PAGINA: VersaoDoApp = {
@@ -28,6 +29,7 @@ export const VERSAO_DA_PAGINA: VersaoDoApp = {
   versionName: '1.0.0',
   pacote: 'br.com.zuvi.entregas',
   dominio: 'zuvi.app.br',
+  soHttps: false,
 };
 
 /** The network as the browser sees it, with a switch to cut it from the page's own side. */
@@ -63,6 +65,7 @@ function montar() {
   const ciclo = new CicloSimulado();
   // The page's visibility is the nearest thing to the phone's foreground; a test drives the rest.
   document.addEventListener('visibilitychange', () => ciclo.mudar(document.visibilityState === 'visible' ? 'ativo' : 'fundo'));
+  const arquivos = criarArquivosWeb();
   const servicos = {
     notificacoes: criarNotificacoesWeb(relogio),
     intencoes: new IntencoesWeb(),
@@ -73,7 +76,8 @@ function montar() {
     haptica: new HapticaSimulada(),
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: new AtualizacoesDaPagina(),
-    arquivos: criarArquivosWeb(),
+    arquivos,
+    pacotes: new PacotesDaPagina(arquivos),
   };
   const plataforma: Plataforma = {
     ...plataformaExpo(),

@@ -21,6 +21,7 @@ class Build {
   object VERSION_CODES {
     const val M: Int = 23
     const val O: Int = 26
+    const val P: Int = 28
   }
 }
 

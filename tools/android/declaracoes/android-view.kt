@@ -4,15 +4,34 @@ package android.view
 
 import android.content.Context
 import android.graphics.drawable.Drawable
+import android.view.accessibility.AccessibilityNodeInfo
 
 open class View(context: Context) {
   var background: Drawable? = null
   var contentDescription: CharSequence? = null
+  var importantForAccessibility: Int = 0
+  var accessibilityDelegate: AccessibilityDelegate? = null
+  val width: Int get() = 0
+  val height: Int get() = 0
   fun setPadding(left: Int, top: Int, right: Int, bottom: Int) {}
   fun setOnTouchListener(l: OnTouchListener?) {}
+  fun setOnClickListener(l: OnClickListener?) {}
+  open fun performClick(): Boolean = false
 
   fun interface OnTouchListener {
     fun onTouch(v: View, event: MotionEvent): Boolean
+  }
+
+  fun interface OnClickListener {
+    fun onClick(v: View)
+  }
+
+  open class AccessibilityDelegate {
+    open fun onInitializeAccessibilityNodeInfo(host: View, info: AccessibilityNodeInfo) {}
+  }
+
+  companion object {
+    const val IMPORTANT_FOR_ACCESSIBILITY_YES: Int = 1
   }
 }
 
@@ -54,6 +73,8 @@ interface ViewManager {
 }
 
 interface WindowManager : ViewManager {
+  open class BadTokenException : RuntimeException()
+
   open class LayoutParams(w: Int, h: Int, type: Int, flags: Int, format: Int) : ViewGroup.LayoutParams(w, h) {
     @JvmField var x: Int = 0
     @JvmField var y: Int = 0

@@ -3,6 +3,7 @@
 package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.functions.AsyncFunctionComponent
 
 abstract class Module {
   val appContext: AppContext get() = throw UnsupportedOperationException()
@@ -11,18 +12,16 @@ abstract class Module {
 
 class ModuleDefinitionData
 
-class AsyncFunctionComponent
-
 class ModuleDefinitionBuilder {
   fun Name(name: String) {}
 
   @JvmName("AsyncFunctionWithoutArgs")
-  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = AsyncFunctionComponent()
+  inline fun AsyncFunction(name: String, crossinline body: () -> Any?): AsyncFunctionComponent = throw UnsupportedOperationException()
 
-  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent = AsyncFunctionComponent()
+  inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent = throw UnsupportedOperationException()
 
   inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent =
-    AsyncFunctionComponent()
+    throw UnsupportedOperationException()
 
   inline fun OnDestroy(crossinline body: () -> Unit) {}
 }

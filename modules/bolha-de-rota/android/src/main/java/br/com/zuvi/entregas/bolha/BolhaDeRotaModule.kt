@@ -35,14 +35,20 @@ class BolhaDeRotaModule : Module() {
       true
     }
 
-    /** Shows the button; false when Android does not let the app draw over others. */
+    /** Shows the button; false when Android does not let the app draw over others, or start it. */
     AsyncFunction("mostrar") {
       val ctx = contexto ?: return@AsyncFunction false
       if (!podeDesenhar(ctx)) return@AsyncFunction false
       // the location service runs in the foreground while a route is open, so the app may
-      // start this one from the background
-      ctx.startService(Intent(ctx, ServicoDaBolha::class.java))
-      true
+      // start this one from the background; without it (tracking stopped, the app idle) Android
+      // refuses the start, and that is an answer, not a crash
+      try {
+        ctx.startService(Intent(ctx, ServicoDaBolha::class.java)) != null
+      } catch (_: IllegalStateException) {
+        false
+      } catch (_: SecurityException) {
+        false
+      }
     }
 
     AsyncFunction("esconder") {

@@ -12,12 +12,15 @@ import android.view.MotionEvent
 import android.view.View
 import android.view.ViewConfiguration
 import android.view.WindowManager
+import android.view.accessibility.AccessibilityNodeInfo
 import android.widget.ImageView
 import kotlin.math.abs
 
 /**
- * Holds the floating button over other apps. A drag moves it along the screen; a tap brings the
- * app to the front and removes the button (the app shows it again the next time it leaves).
+ * Holds the floating button over other apps. A drag moves it along the screen, never past its
+ * edges; a tap brings the app to the front and removes the button (the app shows it again the
+ * next time it leaves). With TalkBack the button reads as "Voltar às entregas" and a double tap
+ * does what a tap does.
  */
 class ServicoDaBolha : Service() {
   private var botao: View? = null
@@ -64,10 +67,26 @@ class ServicoDaBolha : Service() {
     val margem = (12 * densidade).toInt()
     vista.setPadding(margem, margem, margem, margem)
     vista.setImageDrawable(packageManager.getApplicationIcon(packageName))
-    vista.contentDescription = "Voltar às entregas"
+    vista.contentDescription = DESCRICAO
+    vista.importantForAccessibility = View.IMPORTANT_FOR_ACCESSIBILITY_YES
+    // TalkBack's double tap is an accessibility click, not a touch: it lands here
+    vista.setOnClickListener { trazerOApp() }
+    vista.accessibilityDelegate = object : View.AccessibilityDelegate() {
+      override fun onInitializeAccessibilityNodeInfo(host: View, info: AccessibilityNodeInfo) {
+        super.onInitializeAccessibilityNodeInfo(host, info)
+        info.addAction(AccessibilityNodeInfo.AccessibilityAction(AccessibilityNodeInfo.ACTION_CLICK, DESCRICAO))
+      }
+    }
     vista.setOnTouchListener(arrastarOuTocar(gerente, lugar))
 
-    gerente.addView(vista, lugar)
+    try {
+      gerente.addView(vista, lugar)
+    } catch (_: WindowManager.BadTokenException) {
+      // the permission went away between the check and the window
+      return false
+    } catch (_: SecurityException) {
+      return false
+    }
     botao = vista
     janelas = gerente
     return true
@@ -95,14 +114,16 @@ class ServicoDaBolha : Service() {
           val dy = evento.rawY - inicioY
           if (abs(dx) > folga || abs(dy) > folga) arrastou = true
           if (arrastou) {
-            lugar.x = lugarX + dx.toInt()
-            lugar.y = lugarY + dy.toInt()
+            // the screen's size is read at each move: the phone may have turned
+            val tela = resources.displayMetrics
+            lugar.x = dentro(lugarX + dx.toInt(), tela.widthPixels - vista.width)
+            lugar.y = dentro(lugarY + dy.toInt(), tela.heightPixels - vista.height)
             gerente.updateViewLayout(vista, lugar)
           }
           true
         }
         MotionEvent.ACTION_UP -> {
-          if (!arrastou) trazerOApp()
+          if (!arrastou) vista.performClick()
           true
         }
         else -> false
@@ -119,6 +140,9 @@ class ServicoDaBolha : Service() {
     stopSelf()
   }
 
+  /** A position along one axis that keeps the whole button on the screen. */
+  private fun dentro(posicao: Int, maximo: Int): Int = posicao.coerceIn(0, maxOf(0, maximo))
+
   private fun remover() {
     val vista = botao ?: return
     try {
@@ -131,6 +155,7 @@ class ServicoDaBolha : Service() {
   }
 
   private companion object {
+    const val DESCRICAO = "Voltar às entregas"
     const val TAMANHO_DP = 64
     const val ALTURA_INICIAL_DP = 160
     const val COR = "#0B7A6E"

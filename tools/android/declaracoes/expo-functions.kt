@@ -1,0 +1,5 @@
+@file:Suppress("unused")
+
+package expo.modules.kotlin.functions
+
+abstract class AsyncFunctionComponent
