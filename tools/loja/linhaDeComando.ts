@@ -97,7 +97,9 @@ function traduzir(c: Comando, erro: { code?: string; message: string }): string 
     case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
       return `argumento inesperado: ${citado} (as opções começam com --).`;
     case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
-      return c.opcoes[nome]?.tipo === 'bandeira' ? `--${nome} não leva valor.` : `--${nome} precisa de um valor.`;
+      if (c.opcoes[nome]?.tipo === 'bandeira') return `--${nome} não leva valor.`;
+      if (/ambiguous/.test(erro.message)) return `--${nome} precisa de um valor (um valor que começa com "-" vai junto: --${nome}=…).`;
+      return `--${nome} precisa de um valor.`;
     default:
       return erro.message;
   }
