@@ -18,7 +18,6 @@ export interface Figura {
 
 const MARCA = 'FIGURAS ';
 
-
 /** In the child: runs one module and hands its figures back on one marked line. */
 async function rodarUma(arquivo: string): Promise<void> {
   const modulo = (await import(path.resolve(arquivo))) as { default: () => Promise<Figura[]> };
