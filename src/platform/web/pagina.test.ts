@@ -28,6 +28,8 @@ describe('the desk server', () => {
     expect(raiz.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     const pagina = await raiz.text();
     expect(pagina).toContain('<div id="root">');
+    // its texts are Portuguese, and the browser is told so
+    expect(pagina).toMatch(/^<!DOCTYPE html>\s*<html lang="pt-BR">/);
     for (const caminho of ['/rota', '/entrega/1/301', '/%2e%2e/package.json']) {
       expect(await (await fetch(p.mesa.endereco + caminho)).text()).toBe(pagina);
     }
