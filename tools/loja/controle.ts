@@ -10,7 +10,7 @@
 // grants.
 import Fastify, { type FastifyInstance } from 'fastify';
 
-import { errosEmPortugues, recusarSemJson, soLoopback } from './guarda';
+import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from './guarda';
 import type { Corrupcao } from './pacotes';
 import type { Horario, Loja } from './servidor';
 import type { TipoDeFalha, Troca } from './falhas';
@@ -149,7 +149,7 @@ export function nomesDoControle(loja: Loja): { operacoes: string[]; leituras: st
 }
 
 export async function iniciarControle(loja: Loja, porta = 0): Promise<{ endereco: string; parar: () => Promise<void> }> {
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, frameworkErrors: caminhoMalformado });
   const ops = operacoes(loja);
   const ler = leituras(loja);
   soLoopback(app);

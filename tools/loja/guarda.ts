@@ -36,6 +36,11 @@ export function recusarSemJson(req: FastifyRequest, reply: FastifyReply): Fastif
   return reply.code(415).send({ detalhe: `Os controles aceitam só um corpo JSON (content-type: application/json); veio ${tipo || 'nenhum'}.` });
 }
 
+/** For Fastify's options: a path that does not decode is answered 400 in the controls' shape. */
+export function caminhoMalformado(erro: { code?: string }, _req: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send({ detalhe: erro.code === 'FST_ERR_BAD_URL' ? 'Caminho malformado.' : 'Pedido malformado.' });
+}
+
 /** Fastify's own errors (a body that does not parse, a malformed path) in the controls' shape. */
 export function errosEmPortugues(app: FastifyInstance): void {
   app.setErrorHandler((erro: { statusCode?: number; code?: string; message: string }, _req, reply) => {

@@ -75,7 +75,7 @@ test.each([
   ['a bad sequence under the controls', '/controle/%E0%A4%A'],
 ])('%s is answered 400 and the desk stays up', async (_caso, caminho) => {
   const r = await bruto(caminho);
-  expect(r.status).toBe(400);
+  expect([r.status, JSON.parse(r.texto)]).toEqual([400, { detalhe: 'Caminho malformado.' }]);
   expect((await bruto('/')).status).toBe(200);
   expect((await bruto('/controle/')).status).toBe(200);
 });

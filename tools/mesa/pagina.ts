@@ -20,7 +20,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { conferirCampos } from '../loja/controle';
-import { errosEmPortugues, recusarSemJson, soLoopback } from '../loja/guarda';
+import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from '../loja/guarda';
 import { PAGINA_DE_CONTROLE } from './paginaDeControle';
 
 export const RAIZ = path.resolve(__dirname, '..', '..');
@@ -144,7 +144,7 @@ export async function iniciarMesa(o: OpcoesDaMesa): Promise<Mesa> {
   const pasta = path.resolve(o.pasta ?? PASTA_DA_PAGINA);
   const rede = { ligada: true };
   const sockets = new Set<Socket>();
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, frameworkErrors: caminhoMalformado });
   soLoopback(app);
   errosEmPortugues(app);
   // no file name holds a NUL: such a path is malformed, whatever it asks for
