@@ -61,8 +61,8 @@ function semAparelho(envio: { entregador: number; aparelhos: number }) {
     ...envio,
     motivo:
       `Nenhum aparelho do entregador ${envio.entregador} está registrado para avisos: um celular se registra depois de parear, ` +
-      'quando tem a permissão de notificações e um token de push. A página no navegador não recebe push; a rota dela se ' +
-      'atualiza ao voltar para a tela ou puxando a lista.',
+      'quando tem a permissão de notificações e um token de push. A página no navegador não recebe push: a rota dela se ' +
+      'atualiza de tempos em tempos, ao voltar para a página ou puxando a lista.',
   };
 }
 
