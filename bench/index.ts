@@ -6,6 +6,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { lerOpcoes } from '../tools/loja/linhaDeComando';
+
 export interface Figura {
   nome: string;
   valor: number | string;
@@ -32,7 +34,9 @@ function principal(): void {
     .sort();
   let falhou = false;
   for (const arquivo of modulos) {
-    const filho = spawnSync(process.execPath, [...process.execArgv, __filename, path.join(pasta, arquivo)], {
+    const filho = spawnSync(process.execPath, [...process.execArgv, __filename], {
+      // the child learns its module from the environment, so the command line stays the person's
+      env: { ...process.env, ZUVI_FIGURA: path.join(pasta, arquivo) },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     });
@@ -52,6 +56,13 @@ function principal(): void {
   process.exit(falhou ? 1 : 0);
 }
 
-const alvo = process.argv[2];
+const alvo = process.env.ZUVI_FIGURA;
 if (alvo) void rodarUma(alvo);
-else principal();
+else {
+  lerOpcoes({
+    uso: 'npm run bench',
+    resumo: 'As medidas de velocidade e memória, uma linha cada: "nome: valor unidade (alvo …)"; sai com 1\nquando uma não cumpre o alvo.',
+    opcoes: {},
+  });
+  principal();
+}

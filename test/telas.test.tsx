@@ -11,7 +11,8 @@ import { abrirTela, type Tela } from './telas';
 function Resumo() {
   const sessao = useSessao();
   const rota = useRotaDoDia();
-  return <Text>{`${sessao.estado}:${(rota.rota?.entregas ?? []).map((e) => e.cliente).join(',')}`}</Text>;
+  // the stores' records come last of what the route service fetches: once they show, it is done
+  return <Text>{`${sessao.estado}:${(rota.rota?.entregas ?? []).map((e) => e.cliente).join(',')}:${rota.empresas.map((e) => e.nome).join(',')}`}</Text>;
 }
 
 let tela: Tela | null = null;
@@ -24,13 +25,13 @@ test('um aparelho pareado busca a rota que a loja liberou', async () => {
   tela = await abrirTela();
   tela.loja.criarRota({ paradas: [{ codigo: 301, cliente: 'Ana' }, { codigo: 302, cliente: 'Bruno' }] });
   tela.montar(<Resumo />);
-  await waitFor(() => expect(screen.getByText('ativa:Ana,Bruno')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('ativa:Ana,Bruno:Loja Centro')).toBeTruthy());
 });
 
 test('um aparelho novo fica sem sessão e sem rota', async () => {
   tela = await abrirTela({ pareado: false });
   tela.montar(<Resumo />);
-  await waitFor(() => expect(screen.getByText('sem-sessao:')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('sem-sessao::')).toBeTruthy());
 });
 
 describe('cada aparelho de um arquivo de teste tem os seus arquivos', () => {

@@ -1,4 +1,6 @@
 // A bare client of the double for its own tests: one request, the status and the parsed body.
+import http from 'node:http';
+
 import type { Loja } from './servidor';
 
 export interface Resposta<T = any> {
@@ -36,4 +38,22 @@ export async function parearAparelho(loja: Loja, deviceId = 'aparelho-1', entreg
   const r = await pedir(loja, '/app/parear', { corpo: { codigo, deviceId } });
   if (r.status !== 200) throw new Error(`pareamento falhou: ${r.status} ${r.texto}`);
   return r.corpo as { accessToken: string; refreshToken: string; geracao: number; instalacaoId: string; usuarioId: number };
+}
+
+/** One request with the Host header given (fetch always sends the address's own); a JSON body makes it a POST. */
+export function pedirComHost(endereco: string, caminho: string, host: string, corpo?: unknown): Promise<{ status: number; texto: string }> {
+  return new Promise((pronto, falhou) => {
+    const texto = corpo === undefined ? undefined : JSON.stringify(corpo);
+    const pedido = http.request(endereco + caminho, {
+      method: texto === undefined ? 'GET' : 'POST',
+      headers: { host, ...(texto === undefined ? {} : { 'content-type': 'application/json' }) },
+    });
+    pedido.on('response', (r) => {
+      let recebido = '';
+      r.on('data', (d: Buffer) => (recebido += d.toString()));
+      r.on('end', () => pronto({ status: r.statusCode ?? 0, texto: recebido }));
+    });
+    pedido.on('error', falhou);
+    pedido.end(texto);
+  });
 }

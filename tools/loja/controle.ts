@@ -1,43 +1,126 @@
 // The store's side of the day over HTTP, for the desk: a second listener, always on the
 // loopback address whatever the app listener binds to, so a phone on the network never
 // reaches it. Each operation is POST "/controle/{nome}" with a JSON object of arguments
-// (reads are GET); errors come back 400 with `detalhe`. GET "/controle/" lists them all.
+// (reads are GET); errors come back 400 with `detalhe`, naming the field at fault. GET
+// "/controle/" lists them all with the fields each takes.
+//
+// A web page open in the same browser must not drive it: a request whose Host is not this
+// machine's loopback name is answered 421 (DNS rebinding), and an operation takes only a JSON
+// body, which no page of another origin can send without a preflight this listener never
+// grants.
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from './guarda';
 import type { Corrupcao } from './pacotes';
 import type { Horario, Loja } from './servidor';
 import type { TipoDeFalha, Troca } from './falhas';
 
 type Args = Record<string, any>;
 
-function operacoes(loja: Loja): Record<string, (a: Args) => unknown> {
+/** What a field takes; a trailing "?" makes it optional. */
+type Tipo = 'inteiro' | 'numero' | 'texto' | 'sim/não' | 'objeto' | 'objeto ou null';
+type Campos = Record<string, Tipo | `${Tipo}?`>;
+
+interface Operacao {
+  /** The fields it takes, each checked before it runs; null takes any object as it comes. */
+  campos: Campos | null;
+  fazer: (a: Args) => unknown;
+}
+
+const confere: Record<Tipo, (v: unknown) => boolean> = {
+  inteiro: (v) => Number.isSafeInteger(v),
+  numero: (v) => typeof v === 'number' && Number.isFinite(v),
+  texto: (v) => typeof v === 'string',
+  'sim/não': (v) => typeof v === 'boolean',
+  objeto: (v) => typeof v === 'object' && v !== null && !Array.isArray(v),
+  'objeto ou null': (v) => v === null || (typeof v === 'object' && !Array.isArray(v)),
+};
+
+/** Throws the message that names the first field missing, unknown or of the wrong kind. */
+export function conferirCampos(nome: string, campos: Campos, a: Args): void {
+  for (const chave of Object.keys(a)) {
+    if (!Object.hasOwn(campos, chave)) {
+      const aceitos = Object.keys(campos);
+      throw new Error(`${nome}: campo desconhecido "${chave}" (${aceitos.length ? `aceita ${aceitos.join(', ')}` : 'não aceita campos'}).`);
+    }
+  }
+  for (const [campo, declarado] of Object.entries(campos)) {
+    const opcional = declarado.endsWith('?');
+    const tipo = declarado.replace(/\?$/, '') as Tipo;
+    if (a[campo] === undefined) {
+      if (opcional) continue;
+      throw new Error(`${nome}: falta o campo "${campo}" (${tipo}).`);
+    }
+    if (!confere[tipo](a[campo])) throw new Error(`${nome}: o campo "${campo}" precisa ser ${tipo}, veio ${JSON.stringify(a[campo])}.`);
+  }
+}
+
+function semAparelho(envio: { entregador: number; aparelhos: number }) {
+  if (envio.aparelhos > 0) return envio;
   return {
-    codigo: (a) => loja.emitirCodigo({ entregador: a.entregador, validadeMs: a.validadeMs }),
-    'vida-do-acesso': (a) => loja.definirVidaDoAcesso(Number(a.ms)),
-    'expirar-acessos': () => loja.expirarAcessos(),
-    rota: (a) => loja.criarRota(a as Parameters<Loja['criarRota']>[0]),
-    parada: (a) => loja.adicionarParada(a as Parameters<Loja['adicionarParada']>[0]),
-    'remover-parada': (a) => loja.removerParada(a.loja, a.codigo),
-    'liberar-saida': (a) => loja.liberarSaida(a.loja, a.nrsaida),
-    'desfazer-saida': (a) => loja.desfazerSaida(a.loja, a.nrsaida),
-    'reabrir-pendencia': (a) => loja.reabrirPendencia(a.loja, a.codigo),
-    'corrigir-local': (a) => loja.corrigirLocal(a.loja, a.codigo, { lat: a.lat, lng: a.lng }),
-    parametros: (a) => loja.definirParametros(a),
-    horario: (a) => loja.definirHorario((a.horario ?? null) as Horario | null, a.entregador ?? 1),
-    'lote-de-posicoes': (a) => loja.definirLoteDePosicoes(a.maximo, a.resposta),
-    pacote: (a) =>
-      loja.publicarPacote({ versionCode: a.versionCode, versionName: a.versionName, obrigatorio: a.obrigatorio, bytes: a.bytes, esperas: a.esperas, descricao: a.descricao }),
-    'corromper-pacote': (a) => loja.corromperPacote(a.versionCode, (a.modo ?? null) as Corrupcao | null),
-    falha: (a) => loja.falhar(a.troca as Troca | '*', a.tipo as TipoDeFalha, { vezes: a.vezes ?? 1, status: a.status }),
-    'limpar-falhas': () => loja.limparFalhas(),
-    'tomar-avisos': () => loja.tomarAvisos(),
-    /** A notice of one kind (`tipo`, `entregador`, `dados`) sent at once with any pending. */
-    aviso: (a) => {
-      loja.avisar({ tipo: a.tipo, entregador: a.entregador, dados: a.dados });
-      return loja.enviarAvisos();
+    ...envio,
+    motivo:
+      `Nenhum aparelho do entregador ${envio.entregador} está registrado para avisos: um celular se registra depois de parear, ` +
+      'quando tem a permissão de notificações e um token de push. A página no navegador não recebe push: a rota dela se ' +
+      'atualiza de tempos em tempos, ao voltar para a página ou puxando a lista.',
+  };
+}
+
+/** Sets whether the store asks for a photo and a signature at each delivery. */
+function definirProva(loja: Loja, a: { loja: number; exigeFoto?: boolean; exigeAssinatura?: boolean }) {
+  const atual = loja.parametros().provaEntrega as { porLoja?: { loja: number; exigeFoto: boolean; exigeAssinatura: boolean }[] } | undefined;
+  const porLoja = [...(atual?.porLoja ?? [])];
+  const i = porLoja.findIndex((p) => p.loja === a.loja);
+  const antes = i >= 0 ? porLoja[i]! : { loja: a.loja, exigeFoto: false, exigeAssinatura: false };
+  const depois = { loja: a.loja, exigeFoto: a.exigeFoto ?? antes.exigeFoto, exigeAssinatura: a.exigeAssinatura ?? antes.exigeAssinatura };
+  if (i >= 0) porLoja[i] = depois;
+  else porLoja.push(depois);
+  loja.definirParametros({ provaEntrega: { ...atual, porLoja } });
+  return depois;
+}
+
+function operacoes(loja: Loja): Record<string, Operacao> {
+  return {
+    codigo: { campos: { entregador: 'inteiro?', validadeMs: 'inteiro?' }, fazer: (a) => loja.emitirCodigo({ entregador: a.entregador, validadeMs: a.validadeMs }) },
+    'vida-do-acesso': { campos: { ms: 'inteiro' }, fazer: (a) => loja.definirVidaDoAcesso(a.ms) },
+    'expirar-acessos': { campos: {}, fazer: () => loja.expirarAcessos() },
+    rota: { campos: null, fazer: (a) => loja.criarRota(a as Parameters<Loja['criarRota']>[0]) },
+    parada: { campos: null, fazer: (a) => loja.adicionarParada(a as Parameters<Loja['adicionarParada']>[0]) },
+    'remover-parada': { campos: { loja: 'inteiro', codigo: 'inteiro' }, fazer: (a) => loja.removerParada(a.loja, a.codigo) },
+    /** Without `nrsaida`, the store's oldest dispatch still waiting. */
+    'liberar-saida': { campos: { loja: 'inteiro', nrsaida: 'inteiro?' }, fazer: (a) => loja.liberarSaida(a.loja, a.nrsaida) },
+    'desfazer-saida': { campos: { loja: 'inteiro', nrsaida: 'inteiro' }, fazer: (a) => loja.desfazerSaida(a.loja, a.nrsaida) },
+    'reabrir-pendencia': { campos: { loja: 'inteiro', codigo: 'inteiro' }, fazer: (a) => loja.reabrirPendencia(a.loja, a.codigo) },
+    'corrigir-local': {
+      campos: { loja: 'inteiro', codigo: 'inteiro', lat: 'numero', lng: 'numero' },
+      fazer: (a) => loja.corrigirLocal(a.loja, a.codigo, { lat: a.lat, lng: a.lng }),
+    },
+    parametros: { campos: null, fazer: (a) => loja.definirParametros(a) },
+    prova: { campos: { loja: 'inteiro', exigeFoto: 'sim/não?', exigeAssinatura: 'sim/não?' }, fazer: (a) => definirProva(loja, a as Parameters<typeof definirProva>[1]) },
+    horario: { campos: { horario: 'objeto ou null?', entregador: 'inteiro?' }, fazer: (a) => loja.definirHorario((a.horario ?? null) as Horario | null, a.entregador ?? 1) },
+    'lote-de-posicoes': { campos: { maximo: 'inteiro', resposta: 'inteiro?' }, fazer: (a) => loja.definirLoteDePosicoes(a.maximo, a.resposta) },
+    pacote: {
+      campos: { versionCode: 'inteiro', versionName: 'texto?', obrigatorio: 'sim/não?', bytes: 'inteiro?', esperas: 'inteiro?', descricao: 'objeto ou null?' },
+      fazer: (a) =>
+        loja.publicarPacote({ versionCode: a.versionCode, versionName: a.versionName, obrigatorio: a.obrigatorio, bytes: a.bytes, esperas: a.esperas, descricao: a.descricao }),
+    },
+    'corromper-pacote': { campos: { versionCode: 'inteiro', modo: 'texto?' }, fazer: (a) => loja.corromperPacote(a.versionCode, (a.modo ?? null) as Corrupcao | null) },
+    falha: {
+      campos: { troca: 'texto', tipo: 'texto', vezes: 'inteiro?', status: 'inteiro?' },
+      fazer: (a) => loja.falhar(a.troca as Troca | '*', a.tipo as TipoDeFalha, { vezes: a.vezes ?? 1, status: a.status }),
+    },
+    'limpar-falhas': { campos: {}, fazer: () => loja.limparFalhas() },
+    'tomar-avisos': { campos: {}, fazer: () => loja.tomarAvisos() },
+    /** A notice of one kind sent at once with any pending; each send says why no phone got it. */
+    aviso: {
+      campos: { tipo: 'texto', entregador: 'inteiro?', dados: 'objeto?' },
+      fazer: (a) => {
+        loja.avisar({ tipo: a.tipo, entregador: a.entregador, dados: a.dados });
+        return loja.enviarAvisos().map(semAparelho);
+      },
     },
     /** Sends the notices the store's changes recorded. */
-    'enviar-avisos': () => loja.enviarAvisos(),
+    'enviar-avisos': { campos: {}, fazer: () => loja.enviarAvisos().map(semAparelho) },
   };
 }
 
@@ -56,20 +139,29 @@ function leituras(loja: Loja): Record<string, (q: Record<string, string>) => unk
   };
 }
 
-/** The operations and reads the control listener offers, by name. */
-export function nomesDoControle(loja: Loja): { operacoes: string[]; leituras: string[] } {
-  return { operacoes: Object.keys(operacoes(loja)), leituras: Object.keys(leituras(loja)) };
+/** The operations and reads the control listener offers, by name, and the fields each operation takes. */
+export function nomesDoControle(loja: Loja): { operacoes: string[]; leituras: string[]; campos: Record<string, Campos | null> } {
+  const ops = operacoes(loja);
+  return {
+    operacoes: Object.keys(ops),
+    leituras: Object.keys(leituras(loja)),
+    campos: Object.fromEntries(Object.entries(ops).map(([nome, op]) => [nome, op.campos])),
+  };
 }
 
 export async function iniciarControle(loja: Loja, porta = 0): Promise<{ endereco: string; parar: () => Promise<void> }> {
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024 });
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, frameworkErrors: caminhoMalformado });
   const ops = operacoes(loja);
   const ler = leituras(loja);
+  soLoopback(app);
+  errosEmPortugues(app);
+  app.addHook('onRequest', async (req, reply) => recusarSemJson(req, reply));
 
   // The address printed for the desk answers with what it offers.
   const oferecidas = () => ({
     operacoes: Object.keys(ops).map((nome) => `POST /controle/${nome}`),
     leituras: Object.keys(ler).map((nome) => `GET /controle/${nome}`),
+    campos: Object.fromEntries(Object.entries(ops).map(([nome, op]) => [nome, op.campos])),
   });
   app.get('/controle', async () => oferecidas());
   app.get('/controle/', async () => oferecidas());
@@ -78,9 +170,12 @@ export async function iniciarControle(loja: Loja, porta = 0): Promise<{ endereco
     const { nome } = req.params as { nome: string };
     const op = Object.hasOwn(ops, nome) ? ops[nome] : undefined;
     if (!op) return reply.code(404).send({ detalhe: `Operação desconhecida: ${nome}.` });
-    const args = typeof req.body === 'object' && req.body !== null && !Array.isArray(req.body) ? (req.body as Args) : {};
+    const corpo = req.body ?? {};
+    if (typeof corpo !== 'object' || corpo === null || Array.isArray(corpo)) return reply.code(400).send({ detalhe: `${nome}: o corpo é um objeto JSON.` });
+    const args = corpo as Args;
     try {
-      return { ok: true, resultado: op(args) ?? null };
+      if (op.campos) conferirCampos(nome, op.campos, args);
+      return { ok: true, resultado: op.fazer(args) ?? null };
     } catch (erro) {
       return reply.code(400).send({ detalhe: (erro as Error).message });
     }

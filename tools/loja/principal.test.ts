@@ -53,6 +53,7 @@ test('`npm run loja` seeds the demo store, prints a pairing code that pairs, ref
     const [, codigo] = await esperarSaida(filho, /Código de pareamento: ([A-Z0-9]{4}-[A-Z0-9]{4})/, saida);
     // The QR line may come in a later chunk of the output than the code's.
     await esperarSaida(filho, /QR: \S+/, saida);
+    expect(saida.texto).toContain(`Estado da loja em: ${path.join(pasta, 'loja.db')} (novo)`);
     expect(saida.texto).toContain(`Loja de testes no ar: http://127.0.0.1:${porta}`);
     expect(saida.texto).toContain(`QR: http://127.0.0.1:${porta}/p/${codigo}`);
 

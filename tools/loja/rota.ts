@@ -204,10 +204,19 @@ export function removerParada(e: Estado, loja: number, codigo: number): void {
   avisar(e, p.entregador, 'entrega_removida', { loja, codigo });
 }
 
-export function liberarSaida(e: Estado, loja: number, nrsaida: number): void {
+/** Releases a dispatch of the store; without its number, the oldest one still waiting. Gives the one released. */
+export function liberarSaida(e: Estado, loja: number, nrsaida?: number): { loja: number; nrsaida: number } {
+  if (nrsaida === undefined) {
+    const proxima = e.db.prepare('SELECT nrsaida FROM saidas WHERE loja = ? AND liberada = 0 AND arquivada = 0 ORDER BY nrsaida LIMIT 1').get(loja) as
+      | { nrsaida: number }
+      | undefined;
+    if (!proxima) throw new Error(`A loja ${loja} não tem rota esperando liberação.`);
+    nrsaida = proxima.nrsaida;
+  }
   const s = saida(e, loja, nrsaida);
   e.db.prepare('UPDATE saidas SET liberada = 1 WHERE loja = ? AND nrsaida = ?').run(loja, nrsaida);
   avisar(e, s.entregador, 'rota_liberada', { loja, nrsaida });
+  return { loja, nrsaida };
 }
 
 /** The store takes a dispatch back: its stops wait at the store again and the route says when. */

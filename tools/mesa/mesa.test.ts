@@ -1,6 +1,6 @@
 // `npm run mesa`, run as a person runs it: one port answering with the app's page, the store's
 // "/app/" and the store's controls; the printed code pairs through that same origin.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +9,14 @@ import { ROTAS } from '../../src/session/contrato';
 
 jest.setTimeout(240_000);
 
-test('`npm run mesa` serves the page and the store on one port, prints a code that pairs there, and stops on Ctrl-C', async () => {
+/** Runs a command line as printed, in a shell, and gives its JSON answer. */
+function rodarLinha(linha: string): Promise<unknown> {
+  return new Promise((pronto, falhou) =>
+    execFile('sh', ['-c', `${linha} --silent --show-error`], (erro, saida) => (erro ? falhou(erro) : pronto(JSON.parse(saida)))),
+  );
+}
+
+test('`npm run mesa` serves the page and the store on one port, prints a code that pairs there and examples that work as printed, and stops on Ctrl-C', async () => {
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-mesa-'));
   const filho = spawn('npm', ['run', 'mesa'], {
     cwd: path.join(__dirname, '..', '..'),
@@ -42,6 +49,16 @@ test('`npm run mesa` serves the page and the store on one port, prints a code th
       body: JSON.stringify({ codigo: codigo!.replace('-', ''), deviceId: 'aparelho-mesa' }),
     });
     expect(par.status).toBe(200);
+
+    // the store file is said first; the examples run as printed
+    const linhas = saida.split('\n');
+    expect(linhas.indexOf(`Estado da loja em: ${path.join(pasta, 'mesa.db')} (novo)`)).toBeGreaterThan(-1);
+    expect(linhas.findIndex((l) => l.startsWith('Estado da loja'))).toBeLessThan(linhas.findIndex((l) => l.startsWith('Aplicativo no navegador')));
+    const liberar = /liberar a próxima rota: (curl .+?)\s{3}/.exec(saida)![1]!;
+    expect(await rodarLinha(liberar)).toEqual({ ok: true, resultado: { loja: 1, nrsaida: expect.any(Number) } });
+    const cortar = /cortar a rede: (curl .+?)\s{3}/.exec(saida)![1]!;
+    expect(await rodarLinha(cortar)).toEqual({ ok: true, ligada: false });
+    expect(await rodarLinha(cortar.replace('false', 'true'))).toEqual({ ok: true, ligada: true });
   } finally {
     if (filho.pid) process.kill(-filho.pid, 'SIGINT');
   }

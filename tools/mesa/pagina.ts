@@ -5,11 +5,23 @@
 // database engine's synchronous calls need SharedArrayBuffer) and every route path falls back
 // to index.html. The desk's own switches live under "/mesa/": the network between the page
 // and the store can be cut there, and "/mesa/" is the control page for a person.
+//
+// The files go through @fastify/static, so a path that does not decode or names something
+// outside the export is answered 400/403/404 and the server stays up. As with the store's
+// controls, only the loopback names reach it (421 otherwise) and the desk's switches take
+// only JSON bodies.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+
+import { conferirCampos } from '../loja/controle';
+import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from '../loja/guarda';
+import { PAGINA_DE_CONTROLE } from './paginaDeControle';
 
 export const RAIZ = path.resolve(__dirname, '..', '..');
 export const PASTA_DA_PAGINA = path.join(RAIZ, 'dist', 'web');
@@ -90,18 +102,6 @@ export async function construirPagina(o: { pasta?: string; aviso?: (linha: strin
   }
 }
 
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.css': 'text/css',
-};
-
 const ISOLADA = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-embedder-policy': 'require-corp',
@@ -124,26 +124,19 @@ export interface Mesa {
   parar(): Promise<void>;
 }
 
-function repassar(req: http.IncomingMessage, res: http.ServerResponse, destino: string): void {
-  const alvo = new URL(req.url ?? '/', destino);
+/** Passes the request on as it came (body untouched) and the answer back, isolated like the page. */
+function repassar(req: FastifyRequest, reply: FastifyReply, destino: string): void {
+  reply.hijack();
+  const alvo = new URL(req.raw.url ?? '/', destino);
   const pedido = http.request(alvo.href, { method: req.method, headers: { ...req.headers, host: alvo.host } }, (resposta) => {
-    res.writeHead(resposta.statusCode ?? 502, { ...resposta.headers, ...ISOLADA });
-    resposta.pipe(res);
+    reply.raw.writeHead(resposta.statusCode ?? 502, { ...resposta.headers, ...ISOLADA });
+    resposta.pipe(reply.raw);
   });
   // the double cut the connection (one of its faults): the page sees it cut too
-  pedido.on('error', () => res.destroy());
-  req.pipe(pedido);
-}
-
-function servirArquivo(pasta: string, req: http.IncomingMessage, res: http.ServerResponse): void {
-  const caminho = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  const pedido = path.normalize(path.join(pasta, caminho));
-  // a path outside the export is never served; any other unknown path is the app's route
-  const dentro = pedido.startsWith(pasta + path.sep);
-  const arquivo = dentro && fs.statSync(pedido, { throwIfNoEntry: false })?.isFile() ? pedido : path.join(pasta, 'index.html');
-  const tipo = TIPOS[path.extname(arquivo)] ?? 'application/octet-stream';
-  res.writeHead(200, { 'content-type': tipo, 'cache-control': 'no-cache', ...ISOLADA });
-  fs.createReadStream(arquivo).pipe(res);
+  pedido.on('error', () => reply.raw.destroy());
+  const corpo = req.body as Readable | undefined;
+  if (corpo && typeof corpo.pipe === 'function') corpo.pipe(pedido);
+  else req.raw.pipe(pedido);
 }
 
 /** Starts the desk's one server on 127.0.0.1 (port 0 takes a free one). */
@@ -151,104 +144,67 @@ export async function iniciarMesa(o: OpcoesDaMesa): Promise<Mesa> {
   const pasta = path.resolve(o.pasta ?? PASTA_DA_PAGINA);
   const rede = { ligada: true };
   const sockets = new Set<Socket>();
-  const servidor = http.createServer((req, res) => {
-    const url = req.url ?? '/';
-    if (url.startsWith('/app/')) {
-      if (!rede.ligada) return void req.socket.destroy();
-      return repassar(req, res, o.loja);
-    }
-    if (url === '/controle' || url.startsWith('/controle/') || url.startsWith('/controle?')) return repassar(req, res, o.controle);
-    if (url.startsWith('/mesa/rede') && req.method === 'POST') {
-      let corpo = '';
-      req.on('data', (d: Buffer) => (corpo += d.toString()));
-      req.on('end', () => {
-        try {
-          rede.ligada = Boolean((JSON.parse(corpo || '{}') as { ligada?: unknown }).ligada);
-        } catch {
-          res.writeHead(400, { 'content-type': 'application/json' });
-          return void res.end(JSON.stringify({ detalhe: 'O corpo não é JSON.' }));
-        }
-        res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ ok: true, ligada: rede.ligada }));
-      });
-      return;
-    }
-    if (url === '/mesa' || url === '/mesa/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
-      return void res.end(PAGINA_DE_CONTROLE);
-    }
-    servirArquivo(pasta, req, res);
+  const app = Fastify({ logger: false, frameworkErrors: caminhoMalformado });
+  soLoopback(app);
+  errosEmPortugues(app);
+  // no file name holds a NUL: such a path is malformed, whatever it asks for
+  app.addHook('onRequest', async (req, reply) => {
+    if (/%00/i.test(req.raw.url ?? '')) return reply.code(400).send({ detalhe: 'Caminho malformado.' });
   });
-  servidor.on('connection', (s) => {
+
+  // "/app/" and "/controle/" go to the store as they came: no body is parsed here
+  await app.register(async (escopo) => {
+    escopo.removeAllContentTypeParsers();
+    escopo.addContentTypeParser('*', (_req, corpo, pronto) => pronto(null, corpo));
+    escopo.all('/app/*', async (req, reply) => {
+      if (!rede.ligada) {
+        reply.hijack();
+        return void req.raw.socket.destroy();
+      }
+      repassar(req, reply, o.loja);
+    });
+    for (const caminho of ['/controle', '/controle/', '/controle/*']) escopo.all(caminho, async (req, reply) => repassar(req, reply, o.controle));
+  });
+
+  app.get('/mesa/rede', async () => ({ ligada: rede.ligada }));
+  app.post('/mesa/rede', { onRequest: async (req, reply) => recusarSemJson(req, reply) }, async (req, reply) => {
+    const corpo = (req.body ?? {}) as Record<string, unknown>;
+    try {
+      conferirCampos('rede', { ligada: 'sim/não' }, corpo);
+    } catch (erro) {
+      return reply.code(400).send({ detalhe: (erro as Error).message });
+    }
+    rede.ligada = corpo.ligada as boolean;
+    return { ok: true, ligada: rede.ligada };
+  });
+  const controles = async (_req: FastifyRequest, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(PAGINA_DE_CONTROLE);
+  app.get('/mesa', controles);
+  app.get('/mesa/', controles);
+
+  await app.register(fastifyStatic, {
+    root: pasta,
+    cacheControl: false,
+    setHeaders: (reply) => void reply.headers({ 'cache-control': 'no-cache', ...ISOLADA }),
+  });
+  // any other path is one of the app's routes
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ detalhe: `Nada em ${req.method} ${req.url}.` });
+    return reply.sendFile('index.html');
+  });
+
+  app.server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
-  await new Promise<void>((pronto, falhou) => {
-    servidor.once('error', falhou);
-    servidor.listen(o.porta ?? 0, '127.0.0.1', () => pronto());
-  });
-  const { port } = servidor.address() as AddressInfo;
+  await app.listen({ host: '127.0.0.1', port: o.porta ?? 0 });
+  const a = app.server.address();
+  if (a === null || typeof a === 'string') throw new Error('Endereço da mesa desconhecido.');
   return {
-    endereco: `http://127.0.0.1:${port}`,
+    endereco: `http://127.0.0.1:${a.port}`,
     rede,
-    parar: () =>
-      new Promise<void>((pronto) => {
-        for (const s of sockets) s.destroy();
-        servidor.close(() => pronto());
-      }),
+    parar: async () => {
+      for (const s of sockets) s.destroy();
+      await app.close();
+    },
   };
 }
-
-// The store's side for a person at the desk: every control of the double, with a JSON box.
-const PAGINA_DE_CONTROLE = `<!doctype html>
-<html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>Mesa · controles da loja</title>
-<style>body{font:15px system-ui,sans-serif;margin:16px;max-width:760px}h1{font-size:20px}
-section{border:1px solid #ccc;border-radius:8px;padding:8px;margin:8px 0}textarea{width:100%;height:3em;font:13px monospace}
-pre{background:#f4f4f4;padding:8px;white-space:pre-wrap;max-height:320px;overflow:auto}button{font-size:14px;margin:4px 4px 0 0}</style>
-</head><body>
-<h1>Controles da loja de testes</h1>
-<p>O aplicativo está em <a href="/" target="_blank">/</a> (abra em tamanho de celular). Servidor para o pareamento: este mesmo endereço.</p>
-<section><b>Rede entre o aparelho e a loja</b><br>
-<button onclick="rede(false)">Cortar a rede</button><button onclick="rede(true)">Religar a rede</button></section>
-<section><b>Atalhos</b><br>
-<button onclick="op('codigo',{})">Novo código de pareamento</button>
-<button onclick="op('liberar-saida',{loja:1})">Liberar a próxima rota</button>
-<button onclick="op('falha',{troca:'sincronizar',tipo:'status',status:409,vezes:1})">Recusar o próximo envio</button>
-<button onclick="op('falha',{troca:'*',tipo:'cair',vezes:3})">Cair as próximas 3 trocas</button>
-<button onclick="op('limpar-falhas',{})">Limpar falhas</button>
-<button onclick="ler('acoes')">Ações recebidas</button><button onclick="ler('registro')">Registro</button></section>
-<div id="lista"></div>
-<pre id="saida">…</pre>
-<script>
-const saida = document.getElementById('saida');
-const mostrar = (x) => { saida.textContent = typeof x === 'string' ? x : JSON.stringify(x, null, 2); };
-async function op(nome, corpo) {
-  const r = await fetch('/controle/' + nome, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(corpo) });
-  mostrar(await r.json());
-}
-async function ler(nome) { mostrar(await (await fetch('/controle/' + nome)).json()); }
-async function rede(ligada) {
-  const r = await fetch('/mesa/rede', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ligada }) });
-  mostrar(await r.json());
-}
-fetch('/controle/').then((r) => r.json()).then(({ operacoes, leituras }) => {
-  const lista = document.getElementById('lista');
-  for (const linha of operacoes) {
-    const nome = linha.replace('POST /controle/', '');
-    const s = document.createElement('section');
-    s.innerHTML = '<b></b><textarea>{}</textarea><button>Enviar</button>';
-    s.querySelector('b').textContent = nome;
-    s.querySelector('button').onclick = () => { try { op(nome, JSON.parse(s.querySelector('textarea').value || '{}')); } catch (e) { mostrar(String(e)); } };
-    lista.appendChild(s);
-  }
-  const s = document.createElement('section');
-  s.innerHTML = '<b>Leituras</b><br>';
-  for (const linha of leituras) {
-    const nome = linha.replace('GET /controle/', '');
-    const b = document.createElement('button');
-    b.textContent = nome; b.onclick = () => ler(nome); s.appendChild(b);
-  }
-  lista.appendChild(s);
-});
-</script></body></html>`;

@@ -1,21 +1,20 @@
 // `npm run soak`: the fault soak on the desk. Options: --acoes N (at least 10 000 by
 // default), --semente S (a random one by default; printed, to replay a failing walk).
+import { lerOpcoes, type Comando } from '../loja/linhaDeComando';
 import { aprovado, passear, type Figuras } from './passeio';
 
 process.env.TZ = 'America/Sao_Paulo';
 
-function opcao(nome: string): string | undefined {
-  const i = process.argv.indexOf(`--${nome}`);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-
-function numero(nome: string, padrao: number): number {
-  const texto = opcao(nome);
-  if (texto === undefined) return padrao;
-  const n = Number(texto);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`--${nome} precisa de um inteiro não negativo: ${texto}.`);
-  return n;
-}
+const COMANDO: Comando = {
+  uso: 'npm run soak -- [opções]',
+  resumo: `O soak de falhas: um passeio aleatório com semente por ações do entregador, sob as falhas
+da loja e reinícios da tela e da tarefa; no fim diz se algo se perdeu ou duplicou e, se
+falhou, como repetir o mesmo passeio.`,
+  opcoes: {
+    acoes: { tipo: 'inteiro', valor: 'N', descricao: 'quantas ações (padrão 10 000)' },
+    semente: { tipo: 'inteiro', valor: 'S', descricao: 'a semente do passeio (padrão: uma ao acaso, mostrada no início)' },
+  },
+};
 
 function linha(f: Figuras): string {
   return (
@@ -26,8 +25,9 @@ function linha(f: Figuras): string {
 }
 
 async function principal(): Promise<void> {
-  const acoes = numero('acoes', 10_000);
-  const semente = numero('semente', Math.floor(Math.random() * 2 ** 31));
+  const o = lerOpcoes(COMANDO);
+  const acoes = (o.acoes as number | undefined) ?? 10_000;
+  const semente = (o.semente as number | undefined) ?? Math.floor(Math.random() * 2 ** 31);
   const inicio = Date.now();
   console.log(`Soak: ${acoes} ações, semente ${semente}`);
   const f = await passear({

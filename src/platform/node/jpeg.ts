@@ -1,6 +1,6 @@
 // The stand-in cameras' pictures: a greyscale scene encoded as a baseline JPEG by jpeg-js, so
 // the file's size grows with the picture size and the quality asked, as a real photo's does.
-// Pure TypeScript over jpeg-js, so the page's stand-in uses it too.
+// (The page draws the same scene on its canvas and lets the browser encode it.)
 import { encode } from 'jpeg-js';
 
 /** A JPEG file of `largura` × `altura` whose pixel (x, y) has the grey level `luz(x, y)` (0–255). */

@@ -1,17 +1,16 @@
 // The camera in the page: the browser's own (getUserMedia; in tests Chromium's fake device)
 // as the preview, and a shot is the preview's current frame drawn at the size asked and
 // encoded as JPEG at the quality asked. Without a camera (a desk with none, or a refused
-// one the person still wants to work past) the shot is the stand-in scene that the Node
-// camera gives, so a day can still be lived. QR codes are read from the preview by zxing's
-// wasm build (through the barcode-detector ponyfill), served by the page itself: the page
-// never fetches it from the internet.
+// one the person still wants to work past) the shot is the Node camera's stand-in scene,
+// drawn on the same canvas and encoded by it, so a day can still be lived. QR codes are read
+// from the preview by zxing's wasm build (through the barcode-detector ponyfill), served by
+// the page itself: the page never fetches it from the internet.
 import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import wasmDoZxing from 'zxing-wasm/reader/zxing_reader.wasm';
 
-import { base64DosBytes, jpegCinza } from '../node/jpeg';
 import type { Camera, EstadoPermissao, PropsVisor } from '../servicos';
 
 let videoNaTela: HTMLVideoElement | null = null;
@@ -29,6 +28,19 @@ export async function lerQrDe(fonte: HTMLVideoElement | HTMLCanvasElement | Imag
 function cena(x: number, y: number): number {
   const ruido = ((x * 2654435761) ^ (y * 40503)) >>> 27;
   return (96 + ((x >> 4) + (y >> 4)) * 3 + ruido * 3) & 255;
+}
+
+/** The stand-in scene, grey with a grain, so the encoded file grows with the size and quality asked as a photo's does. */
+function desenharCena(contexto: CanvasRenderingContext2D, largura: number, altura: number): void {
+  const imagem = contexto.createImageData(largura, altura);
+  for (let y = 0; y < altura; y++) {
+    for (let x = 0; x < largura; x++) {
+      const i = (y * largura + x) * 4;
+      imagem.data[i] = imagem.data[i + 1] = imagem.data[i + 2] = cena(x, y);
+      imagem.data[i + 3] = 255;
+    }
+  }
+  contexto.putImageData(imagem, 0, 0);
 }
 
 async function permissaoDoNavegador(): Promise<EstadoPermissao> {
@@ -114,15 +126,16 @@ export const cameraWeb: Camera = {
   ],
   fotografar: async ({ largura = 640, altura = 480, qualidade }) => {
     const video = videoNaTela;
-    if (!video || video.videoWidth === 0) return { base64: base64DosBytes(jpegCinza(largura, altura, qualidade, cena)) };
     const tela = document.createElement('canvas');
     tela.width = largura;
     tela.height = altura;
     const contexto = tela.getContext('2d');
     if (!contexto) return null;
-    contexto.drawImage(video, 0, 0, largura, altura);
+    if (video && video.videoWidth > 0) contexto.drawImage(video, 0, 0, largura, altura);
+    else desenharCena(contexto, largura, altura);
     const url = tela.toDataURL('image/jpeg', qualidade);
     const base64 = url.slice(url.indexOf(',') + 1);
     return base64 ? { base64 } : null;
   },
+
 };

@@ -3,6 +3,7 @@
 // handler (and resuming after a reload), notifications as banners whose buttons answer,
 // outside links shown, the stand-in camera's JPEG files.
 import { decode } from 'jpeg-js';
+import { encode } from 'uqr';
 
 import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
 
@@ -27,6 +28,8 @@ describe('the desk server', () => {
     expect(raiz.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     const pagina = await raiz.text();
     expect(pagina).toContain('<div id="root">');
+    // its texts are Portuguese, and the browser is told so
+    expect(pagina).toMatch(/^<!DOCTYPE html>\s*<html lang="pt-BR">/);
     for (const caminho of ['/rota', '/entrega/1/301', '/%2e%2e/package.json']) {
       expect(await (await fetch(p.mesa.endereco + caminho)).text()).toBe(pagina);
     }
@@ -121,14 +124,11 @@ describe('the simulated phone in the page', () => {
 });
 
 describe('QR codes in the page', () => {
-  // A pairing link drawn as a QR code, as the store's panel shows it (qrcode-terminal's encoder).
+  // A pairing link drawn as a QR code, as the store's panel shows it (the encoder `npm run loja` prints with).
   function pngDoQr(texto: string): string {
-    const QRCode = require('qrcode-terminal/vendor/QRCode');
     const { PNG } = require('pngjs') as typeof import('pngjs');
-    const qr = new QRCode(-1, require('qrcode-terminal/vendor/QRCode/QRErrorCorrectLevel').M);
-    qr.addData(texto);
-    qr.make();
-    const n: number = qr.getModuleCount();
+    const qr = encode(texto, { ecc: 'M', border: 0 });
+    const n = qr.size;
     const escala = 8;
     const borda = 4;
     const lado = (n + 2 * borda) * escala;
@@ -136,7 +136,7 @@ describe('QR codes in the page', () => {
     for (let y = 0; y < lado; y++) {
       for (let x = 0; x < lado; x++) {
         const [r, c] = [Math.floor(y / escala) - borda, Math.floor(x / escala) - borda];
-        const escuro = r >= 0 && c >= 0 && r < n && c < n && qr.isDark(r, c);
+        const escuro = r >= 0 && c >= 0 && r < n && c < n && qr.data[r]![c]!;
         const i = (y * lado + x) * 4;
         png.data[i] = png.data[i + 1] = png.data[i + 2] = escuro ? 0 : 255;
         png.data[i + 3] = 255;

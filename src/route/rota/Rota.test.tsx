@@ -399,6 +399,8 @@ test('every control of the screen and of the courier sheet has a name and a targ
   conferir();
   tocar('Você e o aparelho');
   await naTela('Encerrar o dia');
+  // the sheet as it ends up, with the courier's record from the store
+  await waitFor(() => expect(screen.getByText(/^Na loja você é o entregador /)).toBeTruthy());
   conferir();
 });
 

@@ -1,5 +1,5 @@
 // The theme switch of the header and the shift strip while the package update runs.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -73,7 +73,7 @@ test('while the package update runs, "Iniciar o dia" shows its phase and cannot 
   fireEvent.press(botao);
   expect(antesDeIniciarODia).not.toHaveBeenCalled();
 
-  publicador.publicar({ fase: 'parado', fracao: 0 });
+  act(() => publicador.publicar({ fase: 'parado', fracao: 0 }));
   await waitFor(() => expect(screen.getByLabelText('Iniciar o dia')).toBeTruthy());
   expect(screen.getByText('Marca a hora que você chegou. A rota começa no passo seguinte.')).toBeTruthy();
 });

@@ -65,8 +65,12 @@ const noFio = async () => {
   await waitFor(() => expect(sonda.sinc!.pendentes).toBe(0));
 };
 
+// the store's name in the title is the last thing the route service fetches
+const assentada = () => waitFor(() => expect(screen.getByText('Loja Centro')).toBeTruthy());
+
 async function comecar() {
   await naTela(doDestaque('Ana'));
+  await assentada();
   tocar('Iniciar o dia');
   await naTela('Iniciar rota');
   tocar('Iniciar rota');
@@ -94,13 +98,15 @@ test('after a logout and a re-pairing the screen never shows the earlier courier
     expect(await sonda.sessao!.parear(t.loja.endereco, t.loja.emitirCodigo({ entregador: bia }).codigo)).toBeNull();
   });
   act(() => router.replace('/rota'));
-  await lista.chegou;
+  // the route service goes on fetching while the list is held: its updates land inside act
+  await act(() => lista.chegou);
   await waitFor(() => expect(screen.getByLabelText(/^A fazer/)).toBeTruthy());
   expect(screen.queryByLabelText('Feitas hoje · 1')).toBeNull();
   expect(screen.queryByText(/Ana|Bruno/)).toBeNull();
   lista.soltar();
   await naTela(doDestaque('Zeca'));
   expect(screen.queryByText(/Ana|Bruno/)).toBeNull();
+  await assentada();
 });
 
 test('the courier sheet of the screen that stays mounted shows only its own session\'s record, and asks again after a re-pairing', async () => {
