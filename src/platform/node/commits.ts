@@ -12,25 +12,32 @@ import fs from 'node:fs';
 const CABECALHO = 32;
 const CABECALHO_DO_QUADRO = 24;
 
-/** Commit records in the write-ahead journal of `arquivo` (the database file's path). */
-export function commitsNoJournal(arquivo: string): number {
+/** What the write-ahead journal of `arquivo` (the database file's path) holds since it restarted. */
+export function lerJournal(arquivo: string): { commits: number; paginas: number } {
   let wal: Buffer;
   try {
     wal = fs.readFileSync(`${arquivo}-wal`);
   } catch {
-    return 0;
+    return { commits: 0, paginas: 0 };
   }
-  if (wal.length < CABECALHO) return 0;
+  if (wal.length < CABECALHO) return { commits: 0, paginas: 0 };
   const pagina = wal.readUInt32BE(8);
   const sal1 = wal.readUInt32BE(16);
   const sal2 = wal.readUInt32BE(20);
   let commits = 0;
+  let paginas = 0;
   for (let i = CABECALHO; i + CABECALHO_DO_QUADRO + pagina <= wal.length; i += CABECALHO_DO_QUADRO + pagina) {
     // frames left over from before the journal restarted carry the old salts
     if (wal.readUInt32BE(i + 8) !== sal1 || wal.readUInt32BE(i + 12) !== sal2) break;
+    paginas++;
     if (wal.readUInt32BE(i + 4) !== 0) commits++;
   }
-  return commits;
+  return { commits, paginas };
+}
+
+/** Commit records in the write-ahead journal of `arquivo`. */
+export function commitsNoJournal(arquivo: string): number {
+  return lerJournal(arquivo).commits;
 }
 
 /** Moves the journal into the database and empties it, from a connection of its own. */
