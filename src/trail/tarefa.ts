@@ -5,9 +5,10 @@
 // when this module loads, so it exists in every context, the headless one included.
 //
 // A run: note it; store the positions at the collection's cadence and keep the evidence that
-// they arrive, all in one transaction that also takes the upload slot; then, each containing its own failure, dispatch queued actions when their slot
-// opens, upload the trail when its slot opens, and postpone the stopped reminder. A storage
-// failure while storing ends the run as a failed one.
+// they arrive, in one transaction that also asks for the upload slot; then, each containing its
+// own failure, dispatch queued actions when their slot opens, upload the trail when the run won
+// its slot, and postpone the stopped reminder. A storage failure while storing ends the run as a
+// failed one.
 import { plataforma } from '@/platform';
 import type { RespostaHttp } from '@/platform/http';
 import { instante } from '@/platform/relogio';

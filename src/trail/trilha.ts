@@ -10,6 +10,8 @@
 //   callers at one instant exactly one wins.
 // - A crash between statements loses at most a trim: a stored point and its trim run in one
 //   transaction, so the queue never holds more than 2 000 points after a commit.
+// - A delivery of the background task is one transaction (`guardarEntrega`): one commit, one
+//   sync of the phone's storage, whatever the number of fixes; a crash keeps all or none of it.
 // - Closing the collection keeps pending points and the open route (points captured before
 //   the close still go up); the wipe empties every table.
 //
