@@ -1,8 +1,8 @@
 // The screens' side of the queue: records actions, decides when the screens dispatch, offers
 // the undo of the last stop action, and keeps observable copies of the queue's count, the
 // touched stops and the day's done list, refreshed after every change. The touched stops are
-// those of the routes the route service showed in this session (`acompanharParadas`): the
-// history of every other stop is never read.
+// those of the routes the route service showed in this session (`acompanharParadas`) and of the
+// stops recorded on: the history of every other stop is never read.
 import { plataforma } from '@/platform';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
 import type { FuncaoDeChamada } from '@/session/contrato';
@@ -111,7 +111,8 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     publicador.publicar({ feitasHoje: await feitasHoje() });
   }
 
-  async function acompanharParadas(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): Promise<void> {
+  /** Adds the stops to those followed; true when some was new. */
+  function seguir(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): boolean {
     let novas = false;
     for (const { loja, codigo } of paradas) {
       const chave = chaveDaParada(loja, codigo);
@@ -119,7 +120,11 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
       acompanhadas.set(chave, { loja, codigo });
       novas = true;
     }
-    if (novas) await publicarTocadas().catch(() => {});
+    return novas;
+  }
+
+  async function acompanharParadas(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): Promise<void> {
+    if (seguir(paradas)) await publicarTocadas().catch(() => {});
   }
 
   /** The 15-s retry runs beside the 60-s timer while the last dispatch found no network. */
@@ -168,6 +173,8 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   }
 
   async function registrar(tipo: string, dados: DadosDaAcao): Promise<void> {
+    // a stop the courier acts on is one the screens show, route or not
+    if (dados.codigo !== undefined && dados.codigo !== null) seguir([{ loja: dados.loja, codigo: dados.codigo }]);
     const chave = await enfileirar(tipo, dados);
     if (tipo === 'chegar') {
       await atualizarEstado();
