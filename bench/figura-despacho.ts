@@ -1,6 +1,13 @@
 // Peak heap of one dispatch over a day of offline proofs: 150 queued confirmations of
 // 400 kB each. The dispatcher reads rows one at a time until its batch closes; reading every
 // eligible row first (the plain way) holds the whole backlog. Both must send the same batch.
+// And the batch path against what it sends: what it holds at its peak over the bytes of the one
+// batch, which it needs at least once.
+//
+// The heap is sampled after a full collection, at every statement and when the request is handed
+// over: what the path keeps alive there, not the garbage a collection would have taken by then
+// (that depends on when the engine chooses to collect). What the store double does with the body
+// it receives (parsing it to know the keys) happens after the sample and is not the phone's.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +29,7 @@ const coletar = vm.runInNewContext('gc') as () => void;
 
 let pico = 0;
 function amostrar(): void {
+  coletar();
   pico = Math.max(pico, process.memoryUsage().heapUsed);
 }
 
@@ -52,10 +60,12 @@ function comAmostras(abrir: AbrirBanco): AbrirBanco {
 }
 
 /** The store's answer leaves every action queued, so both ways see the same backlog. */
-function chamadaQueGuarda(lotes: string[][]): FuncaoDeChamada {
+function chamadaQueGuarda(lotes: string[][], bytes: number[]): FuncaoDeChamada {
   return async (_caminho, pedido) => {
     amostrar();
-    lotes.push((JSON.parse(pedido?.body ?? '{}') as { acoes: { chave: string }[] }).acoes.map((a) => a.chave));
+    const enviado = pedido?.body ?? '{}';
+    bytes.push(Buffer.byteLength(enviado));
+    lotes.push((JSON.parse(enviado) as { acoes: { chave: string }[] }).acoes.map((a) => a.chave));
     const corpo = JSON.stringify({ resultados: [] });
     return { status: 200, ok: true, headers: { get: () => null }, text: async () => corpo };
   };
@@ -83,20 +93,23 @@ export default async function figuras(): Promise<Figura[]> {
   const depois = relogio.agora() + 60_000;
 
   const lotes: string[][] = [];
+  const bytes: number[] = [];
   const tudo = await medir(async () => {
     const acoes = await pendentesParaEnvio(depois);
     const lote = fecharLote(acoes, tamanhoNoFio);
-    await chamadaQueGuarda(lotes)(ROTAS.sincronizar, { method: 'POST', body: JSON.stringify({ acoes: lote.map(noFio) }) });
+    await chamadaQueGuarda(lotes, bytes)(ROTAS.sincronizar, { method: 'POST', body: JSON.stringify({ acoes: lote.map(noFio) }) });
   });
   // The dispatcher reads "now" from the platform clock; move it past the grace.
   instalarPlataforma({ relogio: new RelogioFalso(depois) });
   const lote = await medir(async () => {
-    await despachar(chamadaQueGuarda(lotes));
+    await despachar(chamadaQueGuarda(lotes, bytes));
   });
 
   fs.rmSync(pasta, { recursive: true, force: true });
   const iguais = lotes.length === 2 && JSON.stringify(lotes[0]) === JSON.stringify(lotes[1]) && lotes[0]!.length > 0;
   const razao = tudo / Math.max(1, lote);
+  const doLote = bytes[1] ?? 0;
+  const peloLote = lote / Math.max(1, doLote);
   return [
     {
       nome: 'despacho, pico do heap: lendo tudo / por lote (150 × 400 kB)',
@@ -104,6 +117,13 @@ export default async function figuras(): Promise<Figura[]> {
       unidade: `× (${(tudo / 1e6).toFixed(1)} MB / ${(lote / 1e6).toFixed(1)} MB; lote ${iguais ? `idêntico, ${lotes[0]!.length} ações` : 'DIFERENTE'})`,
       alvo: 'pelo menos 5×, lote idêntico',
       cumpre: razao >= 5 && iguais,
+    },
+    {
+      nome: 'despacho, pico do caminho do lote / bytes de um lote',
+      valor: peloLote.toFixed(2),
+      unidade: `× (${(lote / 1e6).toFixed(1)} MB / ${(doLote / 1e6).toFixed(1)} MB)`,
+      alvo: '≤ 2×',
+      cumpre: peloLote <= 2 && iguais,
     },
   ];
 }

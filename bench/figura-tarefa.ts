@@ -35,15 +35,13 @@ function sqlNu(pasta: string) {
   };
   const trilha = abrir('zuvi-trilha.db');
   const diario = abrir('zuvi-diario.db', false);
+  // the diary's own sync level; its file trims itself in the insert's trigger
+  diario.pragma('synchronous = NORMAL');
   const fila = abrir('zuvi-fila.db');
   const lembrete = abrir('zuvi-lembrete.db');
-  const rotaCache = abrir('zuvi-rota.db', false);
+  const rotaCache = abrir('zuvi-rota.db');
   const marco = diario.prepare('INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)');
-  const aparar = diario.prepare('DELETE FROM marcos WHERE id <= ?');
-  const anotar = (quando: string, nome: string, detalhe: string | null) => {
-    const { lastInsertRowid } = marco.run(quando, nome, detalhe);
-    aparar.run(Number(lastInsertRowid) - 30_000);
-  };
+  const anotar = (quando: string, nome: string, detalhe: string | null) => void marco.run(quando, nome, detalhe);
   const coleta = trilha.prepare('SELECT COUNT(*) AS n FROM coleta_aberta');
   const sinal = trilha.prepare('UPDATE sinal_gps SET ultimo_em = ?, tentativas = 0 WHERE id = 1');
   const rota = trilha.prepare('SELECT nrsaida, loja, desde FROM rota_aberta WHERE id = 1');
@@ -64,13 +62,20 @@ function sqlNu(pasta: string) {
   const esquecer = lembrete.prepare('DELETE FROM lembretes WHERE quando > ?');
   const cache = rotaCache.prepare('SELECT corpo, atualizada_em FROM rota WHERE id = 1');
   const desde = lembrete.prepare('SELECT quando, resposta FROM lembretes WHERE quando >= ? AND quando <= ? ORDER BY quando DESC');
-  const guardar = trilha.transaction((em: number) => {
-    ponto.run(LAT, LNG, instante(em), 41, 5, 8, 90, null, 3000, instante(em - 2700));
+  // the delivery's one transaction
+  const guardar = trilha.transaction((em: number): number => {
+    const agora = instante(em);
+    coleta.get();
+    sinal.run(agora);
+    rota.get();
+    ponto.run(LAT, LNG, agora, 41, 5, 8, 90, null, 3000, instante(em - 2700));
+    deteccao.run(LAT, LNG, agora, 5);
     cortar.run(PENDENTES);
-  });
-  const detectar = trilha.transaction((em: number) => {
-    deteccao.run(LAT, LNG, instante(em), 5);
     janela.run(instante(em - 35 * 60_000));
+    const { n } = contar.get() as { n: number };
+    semente.run(instante(em - 2700));
+    vaga.run(agora, instante(em - 2700));
+    return n;
   });
 
   return {
@@ -79,17 +84,10 @@ function sqlNu(pasta: string) {
       anotar(agora, 'tarefa', '1 posicao(oes)');
       coleta.get();
       anotar(agora, 'banco', 'coleta aberta');
-      sinal.run(agora);
-      rota.get();
-      guardar(em);
-      detectar(em);
-      const { n } = contar.get() as { n: number };
+      const n = guardar(em);
       anotar(agora, 'gravou', `1 de 1 ponto(s), fila com ${n}`);
       anotar(agora, 'microtask', null);
       acoes.get();
-      rota.get();
-      semente.run(instante(em - 2700));
-      vaga.run(agora, instante(em - 2700));
       ancora.get();
       esquecer.run(agora);
       coleta.get();

@@ -47,7 +47,7 @@ describe('a wipe while a batch is on the wire', () => {
     expect(await envio).toMatchObject({ enviadas: 0, restantes: 1 });
     const banco = await ctx.fila.bancoDaFila();
     expect(await banco.todas('SELECT chave FROM concluidas')).toEqual([]);
-    expect([...(await ctx.fila.paradasTocadas()).keys()]).toEqual([]);
+    expect([...(await ctx.fila.paradasTocadas([confirmacao])).keys()]).toEqual([]);
     expect(await ctx.fila.feitasHoje()).toEqual([]);
     expect((await ctx.fila.lerAcao(doNovo))?.tentativas).toBe(0);
   });
@@ -62,7 +62,7 @@ describe('a wipe while a batch is on the wire', () => {
     expect(await ctx.fila.feitasHoje()).toHaveLength(1);
     await ctx.fila.limparTudo();
     expect(await ctx.fila.feitasHoje()).toEqual([]);
-    expect((await ctx.fila.paradasTocadas()).size).toBe(0);
+    expect((await ctx.fila.paradasTocadas([confirmacao])).size).toBe(0);
   });
 });
 

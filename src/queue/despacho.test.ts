@@ -67,8 +67,12 @@ describe('closing a batch', () => {
       await aparelho.relogio.avancar(1);
     }
     const simples = despacho.fecharLote(await fila.pendentesParaEnvio(), despacho.tamanhoNoFio).map((a) => a.chave);
-    const preguicoso = (await despacho.paraTeste.loteDaFila()).map((a) => a.chave);
-    expect(preguicoso).toEqual(simples);
+    const lote = await despacho.paraTeste.loteDaFila();
+    expect(lote.map((n) => n.acao.chave)).toEqual(simples);
+    // the body joined from the texts is the plain one, and the batch keeps no action's body
+    const pendentes = await fila.pendentesParaEnvio();
+    expect(despacho.paraTeste.corpoDoPedido(lote)).toBe(JSON.stringify({ acoes: pendentes.slice(0, lote.length).map(despacho.noFio) }));
+    expect(lote.every((n) => Object.keys(n.acao.corpo).length === 0)).toBe(true);
     expect(simples.length).toBeGreaterThan(0);
   });
 });

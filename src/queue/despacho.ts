@@ -2,8 +2,11 @@
 // settled by the store's answer for its key. Nothing is dropped for failing: what is not
 // answered stays queued with one more attempt.
 //
-// Memory is bounded by the batch: the eligible keys are read first, then the rows one at a
-// time until the batch closes, so a backlog of photo proofs is never held at once.
+// Memory is bounded by the batch, and holds it once: the eligible keys are read first, then the
+// rows one at a time until the batch closes, so a backlog of photo proofs is never held at once;
+// each row read becomes its text on the wire at once (its length is what the batch limit
+// counts), and only that text is kept of its body. The request body is those texts joined,
+// never a second copy of them.
 import type { FuncaoDeChamada, AcaoNoFio, RespostaDaAcao } from '@/session/contrato';
 import { CABECALHO_JSON, ROTAS } from '@/session/contrato';
 
@@ -71,24 +74,39 @@ export function fecharLote<A>(
   return lote;
 }
 
+/** An action of a batch: what settling it needs (its body left behind), and its text on the wire. */
+interface NoLote {
+  acao: AcaoNaFila;
+  texto: string;
+}
+
 /** The same rule walked over the queue itself, reading one row at a time. */
-async function loteDaFila(agoraMs?: number): Promise<AcaoNaFila[]> {
-  const lote: AcaoNaFila[] = [];
+async function loteDaFila(agoraMs?: number): Promise<NoLote[]> {
+  const lote: NoLote[] = [];
   let soma = 0;
   for (const chave of await chavesParaEnvio(agoraMs)) {
     if (lote.length >= ACOES_POR_LOTE) break;
-    const acao = await lerAcao(chave);
-    if (!acao) continue; // undone or settled by the other context meanwhile
-    const t = tamanhoNoFio(acao);
-    if (!cabeNoLote(lote.length, soma, t, ACOES_POR_LOTE, TAMANHO_DO_LOTE)) break;
-    lote.push(acao);
-    soma += t;
+    const lida = await lerAcao(chave);
+    if (!lida) continue; // undone or settled by the other context meanwhile
+    const texto = JSON.stringify(noFio(lida));
+    if (!cabeNoLote(lote.length, soma, texto.length, ACOES_POR_LOTE, TAMANHO_DO_LOTE)) break;
+    lote.push({ acao: { ...lida, corpo: {} }, texto });
+    soma += texto.length;
   }
   return lote;
 }
 
+/** The request body, the same text as `JSON.stringify({ acoes })`, joined without copying the actions' texts. */
+function corpoDoPedido(lote: readonly NoLote[]): string {
+  let corpo = '{"acoes":[';
+  lote.forEach((n, i) => {
+    corpo += i === 0 ? n.texto : `,${n.texto}`;
+  });
+  return `${corpo}]}`;
+}
+
 /** Exposed for the checks that the lazy walk closes the same batch as the plain rule. */
-export const paraTeste = { loteDaFila };
+export const paraTeste = { loteDaFila, corpoDoPedido };
 
 function respostasPorChave(json: unknown): Map<string, RespostaDaAcao> {
   const resultados = (json as { resultados?: unknown } | null)?.resultados;
@@ -107,15 +125,16 @@ async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
   try {
     const lido = await loteDaFila();
     // only what the mark hit leaves: an action undone after it was read stays behind
-    const marcadas = await marcarEnviadas(lido.map((a) => a.chave));
-    lote = lido.filter((a) => marcadas.has(a.chave));
+    const marcadas = await marcarEnviadas(lido.map((n) => n.acao.chave));
+    const noFioAgora = lido.filter((n) => marcadas.has(n.acao.chave));
+    lote = noFioAgora.map((n) => n.acao);
     if (lote.length === 0) {
       return { enviadas: 0, recusadas: 0, restantes: await quantasPendentes(), semRede: false };
     }
     const resposta = await chamar(ROTAS.sincronizar, {
       method: 'POST',
       headers: { ...CABECALHO_JSON },
-      body: JSON.stringify({ acoes: lote.map(noFio) }),
+      body: corpoDoPedido(noFioAgora),
     });
     if (!resposta.ok) {
       let texto = '';

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import type { Banco, ValorSql } from '@/platform/banco';
+
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 
 type Fila = typeof import('./fila');
@@ -71,14 +73,14 @@ describe('the order of the turn', () => {
   ] as [string, [string, number][], (typeof A)[]][])('%s', async (_nome, passos, ordem) => {
     const { aparelho, fila } = abrirFila();
     await tocar(fila, aparelho, passos);
-    expect(fila.naOrdemDaVez([A!, B!, C!, D!], await fila.paradasTocadas())).toEqual(ordem);
+    expect(fila.naOrdemDaVez([A!, B!, C!, D!], await fila.paradasTocadas([A!, B!, C!, D!]))).toEqual(ordem);
   });
 
   test('an outcome wins a tie of instants over an arrival', async () => {
     const { fila } = abrirFila();
     await fila.enfileirar('nao_entregue', { loja: 7, codigo: 1, corpo: {} });
     await fila.enfileirar('chegar', { loja: 7, codigo: 1, corpo: {} });
-    expect((await fila.paradasTocadas()).get('7-1')).toBe('nao_entregue');
+    expect((await fila.paradasTocadas([A!, B!, C!, D!])).get('7-1')).toBe('nao_entregue');
   });
 
   test('a refused confirmation is no touch: the stop returns with its earlier kind, and is listed with its motive', async () => {
@@ -88,7 +90,7 @@ describe('the order of the turn', () => {
     const [chegada, confirmacao] = await fila.pendentesParaEnvio();
     await fila.concluir(chegada!);
     await fila.descartar(confirmacao!, 'parada não pertence ao entregador '.repeat(4));
-    const tocadas = await fila.paradasTocadas();
+    const tocadas = await fila.paradasTocadas([A!, B!, C!, D!]);
     expect(tocadas.get('7-1')).toBe('chegar');
     expect(fila.naOrdemDaVez([A!, B!], tocadas)).toEqual([A, B]);
     const [feita] = await fila.feitasHoje();
@@ -116,7 +118,7 @@ describe('the order of the turn', () => {
     const { aparelho, fila } = abrirFila();
     await tocar(fila, aparelho, [['pular', 3], ...(turno === 'started' ? ([['iniciar_entrega', 1]] as [string, number][]) : [])]);
     const daVez = turno === undefined ? null : A!;
-    expect(fila.podeTocarNaParada(parada!, daVez, await fila.paradasTocadas())).toBe(esperado);
+    expect(fila.podeTocarNaParada(parada!, daVez, await fila.paradasTocadas([A!, B!, C!, D!]))).toBe(esperado);
   });
 });
 
@@ -195,19 +197,132 @@ describe('background dispatch spacing', () => {
 });
 
 describe('opening the file', () => {
-  test('a file of an older version gains the new columns, and a second open adds nothing', async () => {
+  const velho = (aparelho: Aparelho) => {
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
+    db.exec(`CREATE TABLE concluidas (chave TEXT PRIMARY KEY, tipo TEXT NOT NULL, loja INTEGER NOT NULL, codigo INTEGER, enviado_em TEXT NOT NULL);
+             CREATE TABLE fila (chave TEXT PRIMARY KEY, tipo TEXT NOT NULL, loja INTEGER NOT NULL, codigo INTEGER, nrsaida INTEGER, corpo TEXT NOT NULL, criado_em TEXT NOT NULL, tentativas INTEGER NOT NULL DEFAULT 0, ultimo_erro TEXT);
+             INSERT INTO concluidas VALUES ('k', 'confirmar', 7, 1, '2026-12-23T11:00:00.000Z');
+             INSERT INTO fila (chave, tipo, loja, codigo, corpo, criado_em) VALUES ('q', 'pular', 7, 2, '{}', '2026-12-23T11:30:00.000Z');`);
+    db.close();
+  };
+  const indices = (db: Database.Database) =>
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'concluidas' AND sql IS NOT NULL ORDER BY name").pluck().all();
+
+  test('a file of an older version gains the new columns and the history indexes, keeps its rows, and a second open adds nothing', async () => {
     const aparelho = novoAparelho();
-    const velho = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
-    velho.exec(`CREATE TABLE concluidas (chave TEXT PRIMARY KEY, tipo TEXT NOT NULL, loja INTEGER NOT NULL, codigo INTEGER, enviado_em TEXT NOT NULL);
-                INSERT INTO concluidas VALUES ('k', 'confirmar', 7, 1, '2026-12-23T11:00:00.000Z');`);
-    velho.close();
+    velho(aparelho);
     for (let vez = 0; vez < 2; vez++) {
       const { fila } = abrirFila(aparelho);
       const banco = await fila.bancoDaFila();
       const colunas = (await banco.todas<{ name: string }>('PRAGMA table_info(concluidas)')).map((c) => c.name);
       expect(colunas).toEqual(['chave', 'tipo', 'loja', 'codigo', 'enviado_em', 'cliente', 'endereco', 'valor', 'ocorrido_em', 'dinheiro', 'troco']);
-      expect((await fila.feitasHoje()).map((f) => f.chave)).toEqual(['k']);
+      expect((await banco.todas<{ name: string }>('PRAGMA table_info(fila)')).map((c) => c.name)).toContain('enviada_em');
+      expect((await fila.feitasHoje()).map((f) => f.chave)).toEqual(['q', 'k']);
+      expect([...(await fila.paradasTocadas([{ loja: 7, codigo: 1 }, { loja: 7, codigo: 2 }]))]).toEqual([
+        ['7-1', 'confirmar'],
+        ['7-2', 'pular'],
+      ]);
       await banco.fechar();
     }
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
+    expect(indices(db)).toEqual(['ix_concluidas_parada', 'ix_concluidas_quando']);
+    db.close();
+  });
+
+  test('both contexts opening the same old file at once: both work, each change made once', async () => {
+    const aparelho = novoAparelho();
+    velho(aparelho);
+    const [um, outro] = [abrirFila(aparelho).fila, abrirFila(aparelho).fila];
+    const lidas = await Promise.all([um.feitasHoje(), outro.feitasHoje()]);
+    expect(lidas.map((l) => l.map((f) => f.chave))).toEqual([
+      ['q', 'k'],
+      ['q', 'k'],
+    ]);
+  });
+});
+
+describe('reading the history costs what today needs', () => {
+  const DIA = Date.parse('2026-12-23T12:00:00.000Z');
+  const ROTA = [1, 2, 3, 4].map((codigo) => ({ loja: 7, codigo, status: 'Pendente' }));
+  type Linha = [tabela: 'fila' | 'concluidas', tipo: string, codigo: number, minutos: number, semOcorrido?: boolean];
+
+  /** The old reading of the touched stops, over the whole history, then kept to the route's stops. */
+  function tocadasDeAntes(db: Database.Database, paradas: readonly { loja: number; codigo: number }[]): [string, string][] {
+    const peso = "CASE WHEN tipo LIKE 'confirmar%' OR tipo LIKE 'nao_entregue%' THEN 1 ELSE 0 END";
+    const linhas = db
+      .prepare(
+        `SELECT tipo, loja, codigo, criado_em AS quando, ${peso} AS peso FROM fila WHERE codigo IS NOT NULL
+         UNION ALL
+         SELECT tipo, loja, codigo, COALESCE(ocorrido_em, enviado_em) AS quando, ${peso} AS peso FROM concluidas
+           WHERE codigo IS NOT NULL AND tipo NOT LIKE '%:recusada:%'
+         ORDER BY quando ASC, peso ASC`,
+      )
+      .all() as { tipo: string; loja: number; codigo: number }[];
+    const mapa = new Map<string, string>();
+    for (const l of linhas) {
+      const chave = `${l.loja}-${l.codigo}`;
+      mapa.delete(chave);
+      mapa.set(chave, l.tipo.split(':recusada:')[0]!);
+    }
+    const na = new Set(paradas.map((p) => `${p.loja}-${p.codigo}`));
+    return [...mapa].filter(([k]) => na.has(k));
+  }
+
+  test.each<[string, Linha[]]>([
+    ['no history at all', []],
+    ['today only, queued and answered', [['concluidas', 'iniciar_entrega', 1, 10], ['concluidas', 'chegar', 1, 12], ['fila', 'confirmar', 1, 14], ['fila', 'pular', 2, 15]]],
+    [
+      'a stop of the route skipped days ago and refused today, another answered yesterday before midnight',
+      [['concluidas', 'pular', 3, -3 * 1440], ['concluidas', 'confirmar:recusada:não é sua', 3, 20], ['concluidas', 'nao_entregue', 4, -1], ['concluidas', 'chegar', 4, -2]],
+    ],
+    ['an old row without its instant of occurrence', [['concluidas', 'pular', 2, 30, true], ['concluidas', 'chegar', 2, -5000, true]]],
+    ['an outcome in a tie with an arrival', [['concluidas', 'nao_entregue', 1, 40], ['fila', 'chegar', 1, 40]]],
+  ])('%s, over a long history of other stops: the same touched stops and done list as the whole reading', async (_caso, linhas) => {
+    const { aparelho, fila } = abrirFila(novoAparelho('2026-12-23T15:00:00.000Z'));
+    await fila.quantasPendentes();
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
+    const em = (min: number) => new Date(DIA + min * 60_000).toISOString();
+    const concluida = db.prepare(
+      'INSERT INTO concluidas (chave, tipo, loja, codigo, cliente, ocorrido_em, enviado_em) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      // 300 days of 30 answered actions on stops of earlier routes
+      for (let i = 0; i < 9000; i++) concluida.run(`h${i}`, i % 3 ? 'chegar' : 'confirmar', 7, 10_000 + Math.floor(i / 3), 'X', em(-(i + 1) * 48), em(-(i + 1) * 48 + 1));
+      linhas.forEach(([tabela, tipo, codigo, minutos, semOcorrido], i) => {
+        if (tabela === 'concluidas') concluida.run(`c${i}`, tipo, 7, codigo, 'Ana', semOcorrido ? null : em(minutos), em(minutos + 1));
+        else db.prepare('INSERT INTO fila (chave, tipo, loja, codigo, corpo, criado_em) VALUES (?, ?, 7, ?, ?, ?)').run(`f${i}`, tipo, codigo, '{"__parada":{"cliente":"Ana"}}', em(minutos));
+      });
+    })();
+
+    expect([...(await fila.paradasTocadas(ROTA))]).toEqual(tocadasDeAntes(db, ROTA));
+    const hoje = await fila.feitasHoje();
+    // the same query read through the whole table
+    db.exec('DROP INDEX ix_concluidas_quando');
+    expect(await fila.feitasHoje()).toEqual(hoje);
+    db.close();
+  });
+
+  test('the day and the route are searched by index, never by a pass over the history', async () => {
+    const aparelho = novoAparelho();
+    // every statement the store sends, with its parameters
+    const enviadas: [string, ValorSql[]][] = [];
+    const fila = abrirContexto(aparelho, () => require('./fila') as Fila, (base) => ({
+      ...base,
+      abrirBanco: (nome, opcoes) => {
+        const banco = base.abrirBanco!(nome, opcoes);
+        return { ...banco, todas: (sql, ...p) => (enviadas.push([sql, p]), banco.todas(sql, ...p)) } as Banco;
+      },
+    }));
+    await fila.paradasTocadas(ROTA);
+    await fila.feitasHoje();
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
+    const leituras = enviadas.filter(([sql]) => /concluidas/.test(sql));
+    expect(leituras).toHaveLength(2);
+    for (const [sql, p] of leituras) {
+      const plano = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...p) as { detail: string }[]).map((l) => l.detail);
+      expect(plano).toContainEqual(expect.stringMatching(/^SEARCH c(oncluidas)? USING INDEX ix_concluidas_(quando|parada)/));
+      expect(plano.filter((d) => /^SCAN c(oncluidas)?\b/.test(d))).toEqual([]);
+    }
+    db.close();
   });
 });

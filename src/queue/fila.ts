@@ -58,27 +58,46 @@ CREATE TABLE IF NOT EXISTS envio_acoes (
 `;
 
 /** Columns added to files of older versions; a column already present is skipped. */
-const MIGRACOES: [tabela: string, definicao: string][] = [
-  ['concluidas', 'cliente TEXT'],
-  ['concluidas', 'endereco TEXT'],
-  ['concluidas', 'valor REAL'],
-  ['concluidas', 'ocorrido_em TEXT'],
-  ['concluidas', 'dinheiro REAL'],
-  ['concluidas', 'troco REAL'],
+const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
+  ['concluidas', 'cliente', 'TEXT'],
+  ['concluidas', 'endereco', 'TEXT'],
+  ['concluidas', 'valor', 'REAL'],
+  ['concluidas', 'ocorrido_em', 'TEXT'],
+  ['concluidas', 'dinheiro', 'REAL'],
+  ['concluidas', 'troco', 'REAL'],
   // When a dispatch put the row on the wire and has not settled it yet: undo refuses it.
-  ['fila', 'enviada_em TEXT'],
+  ['fila', 'enviada_em', 'TEXT'],
 ];
+
+/**
+ * The history is never pruned, so its reads go through indexes: the day's window by the very
+ * expression it filters on, the touched stops by stop. They need the migrated columns.
+ */
+const INDICES = `
+CREATE INDEX IF NOT EXISTS ix_concluidas_quando ON concluidas(COALESCE(ocorrido_em, enviado_em));
+CREATE INDEX IF NOT EXISTS ix_concluidas_parada ON concluidas(loja, codigo);
+`;
 
 async function preparar(banco: Banco): Promise<void> {
   await banco.executar('PRAGMA journal_mode = WAL;');
   await banco.executar(ESQUEMA);
-  for (const [tabela, definicao] of MIGRACOES) {
-    try {
-      await banco.executar(`ALTER TABLE ${tabela} ADD COLUMN ${definicao};`);
-    } catch (erro) {
-      if (!/duplicate column/i.test(String((erro as Error)?.message ?? erro))) throw erro;
+  // Inside a write transaction, so the other context opening the same old file at the same
+  // moment cannot change it between our look and our change.
+  await banco.transacao(async (tx) => {
+    const colunas = new Map<string, Set<string>>();
+    for (const [tabela, coluna, tipo] of MIGRACOES) {
+      let tem = colunas.get(tabela);
+      if (!tem) {
+        tem = new Set((await tx.todas<{ name: string }>(`PRAGMA table_info(${tabela})`)).map((c) => c.name));
+        colunas.set(tabela, tem);
+      }
+      if (!tem.has(coluna)) {
+        await tx.executar(`ALTER TABLE ${tabela} ADD COLUMN ${coluna} ${tipo};`);
+        tem.add(coluna);
+      }
     }
-  }
+    await tx.executar(INDICES);
+  });
 }
 
 const conexao = conexaoDoContexto((abrirBanco) => {
@@ -381,16 +400,25 @@ export type Tocadas = Map<string, string>;
 
 const PESO = "CASE WHEN tipo LIKE 'confirmar%' OR tipo LIKE 'nao_entregue%' THEN 1 ELSE 0 END";
 
-export async function paradasTocadas(): Promise<Tocadas> {
+/**
+ * The touched stops among `paradas` (the route's): the history of other stops, however long,
+ * is never read. Each part of the union reads only the rows of the asked stops, by index.
+ */
+export async function paradasTocadas(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): Promise<Tocadas> {
+  const tocadas: Tocadas = new Map();
+  if (paradas.length === 0) return tocadas;
   const banco = await bancoDaFila();
   const linhas = await banco.todas<{ tipo: string; loja: number; codigo: number }>(
-    `SELECT tipo, loja, codigo, criado_em AS quando, ${PESO} AS peso FROM fila WHERE codigo IS NOT NULL
+    `WITH alvo(loja, codigo) AS (SELECT DISTINCT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))
+     SELECT f.tipo, f.loja, f.codigo, f.criado_em AS quando, ${PESO} AS peso
+       FROM fila f WHERE (f.loja, f.codigo) IN (SELECT loja, codigo FROM alvo)
      UNION ALL
-     SELECT tipo, loja, codigo, COALESCE(ocorrido_em, enviado_em) AS quando, ${PESO} AS peso FROM concluidas
-       WHERE codigo IS NOT NULL AND tipo NOT LIKE '%:recusada:%'
+     SELECT c.tipo, c.loja, c.codigo, COALESCE(c.ocorrido_em, c.enviado_em) AS quando, ${PESO} AS peso
+       FROM alvo CROSS JOIN concluidas c ON c.loja = alvo.loja AND c.codigo = alvo.codigo
+      WHERE c.tipo NOT LIKE '%:recusada:%'
      ORDER BY quando ASC, peso ASC`,
+    JSON.stringify(paradas.map((p) => [p.loja, p.codigo])),
   );
-  const tocadas: Tocadas = new Map();
   for (const l of linhas) {
     const chave = chaveDaParada(l.loja, l.codigo);
     tocadas.delete(chave);

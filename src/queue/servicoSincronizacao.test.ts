@@ -35,6 +35,8 @@ function montar(aparelho: Aparelho = novoAparelho()) {
     { ciclo, haptica },
   );
   servico.iniciar();
+  // the stop of these tests is on the route the route service showed
+  void servico.acompanharParadas([{ loja: 7, codigo: 301 }]);
   return { aparelho, ciclo, haptica, sessao, servico, fila, avancar: (ms: number) => aparelho.relogio.avancar(ms) };
 }
 
@@ -179,6 +181,32 @@ describe('the cadence of dispatches', () => {
     expect(servidor.pedidos.length).toBe(pedidos);
     // still one listener of the foreground, one periodic timer
     expect(t.ciclo.ouvindo()).toBe(1);
+  });
+
+  test('the touched stops are those of the routes shown: a stop shown later brings its history before it resolves; a new session forgets them', async () => {
+    const t = montar();
+    await t.avancar(100);
+    await t.fila.enfileirar('pular', { loja: 7, codigo: 302, corpo: {} });
+    await t.avancar(1000);
+    await t.fila.enfileirar('chegar', { loja: 8, codigo: 1, corpo: {} });
+    await t.avancar(10_000);
+    await t.servico.registrar('iniciar_entrega', { loja: 7, codigo: 301, corpo: {} });
+    expect([...t.servico.estado().tocadas]).toEqual([['7-301', 'iniciar_entrega']]);
+
+    await t.servico.acompanharParadas([{ loja: 7, codigo: 302 }, { loja: 7, codigo: 301 }]);
+    expect([...t.servico.estado().tocadas]).toEqual([
+      ['7-302', 'pular'],
+      ['7-301', 'iniciar_entrega'],
+    ]);
+    // a stop that left the route keeps being followed in this session
+    await t.servico.acompanharParadas([{ loja: 8, codigo: 1 }]);
+    await t.servico.sincronizarAgora();
+    expect([...t.servico.estado().tocadas.keys()]).toEqual(['7-302', '8-1', '7-301']);
+
+    t.sessao.publicar({ estado: 'ativa', numero: 2 });
+    await t.avancar(100);
+    await t.servico.sincronizarAgora();
+    expect(t.servico.estado().tocadas.size).toBe(0);
   });
 
   test('two dispatches asked at once share one request', async () => {

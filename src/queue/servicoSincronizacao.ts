@@ -1,6 +1,8 @@
 // The screens' side of the queue: records actions, decides when the screens dispatch, offers
 // the undo of the last stop action, and keeps observable copies of the queue's count, the
-// touched stops and the day's done list, refreshed after every change.
+// touched stops and the day's done list, refreshed after every change. The touched stops are
+// those of the routes the route service showed in this session (`acompanharParadas`) and of the
+// stops recorded on: the history of every other stop is never read.
 import { plataforma } from '@/platform';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
 import type { FuncaoDeChamada } from '@/session/contrato';
@@ -17,7 +19,9 @@ import {
   quantasPendentes,
   type DadosDaAcao,
   type FeitaHoje,
+  type ParadaDaRota,
   type Tocadas,
+  chaveDaParada,
 } from './fila';
 
 export const PERIODO_MS = 60_000;
@@ -50,6 +54,11 @@ export interface ServicoSincronizacao extends Observavel<EstadoSincronizacao> {
   registrar(tipo: string, dados: DadosDaAcao): Promise<void>;
   sincronizarAgora(): Promise<void>;
   desfazer(): Promise<boolean>;
+  /**
+   * Adds the stops of a route about to be shown to those whose touches are kept; resolves once
+   * the touched stops include them, so a route is never shown before its stops' touches.
+   */
+  acompanharParadas(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): Promise<void>;
   /** Follows the session: active while it is "ativa". */
   iniciar(): void;
   parar(): void;
@@ -82,10 +91,40 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   let cancelarExpiracao: (() => void) | null = null;
   let cancelarAdiado: (() => void) | null = null;
 
+  // the stops of the routes shown in this session, by stop key
+  let acompanhadas = new Map<string, Pick<ParadaDaRota, 'loja' | 'codigo'>>();
+  let leituras = 0;
+  let publicada = 0;
+
+  /** Reads the touched stops of the followed stops; a read begun before another that was published is dropped. */
+  async function publicarTocadas(): Promise<void> {
+    const minha = ++leituras;
+    const tocadas = await paradasTocadas([...acompanhadas.values()]);
+    if (minha < publicada) return;
+    publicada = minha;
+    publicador.publicar({ tocadas });
+  }
+
   async function atualizarEstado(): Promise<void> {
     publicador.publicar({ pendentes: await quantasPendentes() });
-    publicador.publicar({ tocadas: await paradasTocadas() });
+    await publicarTocadas();
     publicador.publicar({ feitasHoje: await feitasHoje() });
+  }
+
+  /** Adds the stops to those followed; true when some was new. */
+  function seguir(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): boolean {
+    let novas = false;
+    for (const { loja, codigo } of paradas) {
+      const chave = chaveDaParada(loja, codigo);
+      if (acompanhadas.has(chave)) continue;
+      acompanhadas.set(chave, { loja, codigo });
+      novas = true;
+    }
+    return novas;
+  }
+
+  async function acompanharParadas(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): Promise<void> {
+    if (seguir(paradas)) await publicarTocadas().catch(() => {});
   }
 
   /** The 15-s retry runs beside the 60-s timer while the last dispatch found no network. */
@@ -134,6 +173,8 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   }
 
   async function registrar(tipo: string, dados: DadosDaAcao): Promise<void> {
+    // a stop the courier acts on is one the screens show, route or not
+    if (dados.codigo !== undefined && dados.codigo !== null) seguir([{ loja: dados.loja, codigo: dados.codigo }]);
     const chave = await enfileirar(tipo, dados);
     if (tipo === 'chegar') {
       await atualizarEstado();
@@ -184,6 +225,8 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   function desativar(): void {
     if (!ativo) return;
     ativo = false;
+    // the next session's routes are followed anew
+    acompanhadas = new Map();
     pararPeriodico?.();
     soltarCiclo?.();
     pararPeriodico = soltarCiclo = null;
@@ -198,6 +241,7 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     registrar,
     sincronizarAgora,
     desfazer,
+    acompanharParadas,
     iniciar: seguimento.iniciar,
     parar() {
       seguimento.parar();

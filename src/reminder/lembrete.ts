@@ -117,7 +117,7 @@ async function semEntregasAFazer(): Promise<boolean> {
   if (entregas.length === 0) return true;
   let tocadas;
   try {
-    tocadas = await paradasTocadas();
+    tocadas = await paradasTocadas(entregas);
   } catch {
     return false;
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Plataforma } from '@/platform';
 import { abrirBancoNaPasta } from '@/platform/node/banco';
+import { lerJournal, zerarJournal } from '@/platform/node/commits';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 
@@ -68,5 +69,25 @@ describe('cache da rota', () => {
     await expect(cache.guardar({ entregas: [] }, T0)).rejects.toThrow('armazenamento cheio');
     await cache.guardar({ entregas: [parada] }, T0);
     expect((await cache.ler())?.rota.entregas).toHaveLength(1);
+  });
+
+  test('o mesmo corpo de novo só reescreve o instante: uma página, não o corpo; um corpo novo substitui', async () => {
+    const aparelho = novoAparelho();
+    const cache = carregar(aparelho);
+    const arquivo = path.join(aparelho.pasta, 'zuvi-rota.db');
+    const rota = { entregas: Array.from({ length: 1000 }, (_, i) => ({ ...parada, codigo: i + 1, endereco: `Rua ${i}, ${i * 7}` })), total: 1000 };
+    await cache.guardar(rota, T0);
+    zerarJournal(arquivo);
+    const paginasDoCorpo = Math.ceil(JSON.stringify(rota).length / 4096);
+
+    await cache.guardar(JSON.parse(JSON.stringify(rota)), T0 + 20_000);
+    expect(lerJournal(arquivo)).toEqual({ commits: 1, paginas: expect.any(Number) });
+    expect(lerJournal(arquivo).paginas).toBeLessThanOrEqual(2);
+    expect((await cache.ler())?.atualizadaEm).toBe('2026-09-05T12:00:20.000Z');
+
+    zerarJournal(arquivo);
+    await cache.guardar({ ...rota, total: 999 }, T0 + 40_000);
+    expect(lerJournal(arquivo).paginas).toBeGreaterThanOrEqual(paginasDoCorpo);
+    expect(await cache.ler()).toMatchObject({ atualizadaEm: '2026-09-05T12:00:40.000Z', rota: { total: 999 } });
   });
 });

@@ -2,8 +2,9 @@
 // route and works without network; read also where no screen runs (the stopped reminder, the
 // shift record, the en-route supervisor).
 //
-// What it promises: one row, replaced whole by each successful fetch and removed only by the
-// session wipe. A reader never fails: a missing row, a file that cannot be opened or a body
+// What it promises: one row, replaced by each successful fetch and removed only by the session
+// wipe. A fetch that brought the same body as stored rewrites only its instant (a value of the
+// same width, so the engine rewrites only the page that holds it, not the body's pages). A reader never fails: a missing row, a file that cannot be opened or a body
 // that no longer parses all read as "no route". A failed write reaches the caller.
 import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
@@ -19,7 +20,8 @@ export interface RotaGuardada {
 
 const conexao = conexaoDoContexto((abrirBanco) =>
   (async () => {
-    const db = abrirBanco(ARQUIVO_ROTA);
+    // the task reads it while the screens write it: neither waits for the other
+    const db = abrirBanco(ARQUIVO_ROTA, { wal: true });
     await db.executar('CREATE TABLE IF NOT EXISTS rota (id INTEGER PRIMARY KEY CHECK (id = 1), corpo TEXT NOT NULL, atualizada_em TEXT NOT NULL)');
     return db;
   })().catch((erro: unknown) => {
@@ -34,7 +36,11 @@ const banco = (): Promise<Banco> => conexao.usar();
 /** Stores the payload as received and the instant (ms) it arrived. */
 export async function guardar(rota: unknown, em: number): Promise<void> {
   const db = await banco();
-  await db.rodar('INSERT OR REPLACE INTO rota (id, corpo, atualizada_em) VALUES (1, ?, ?)', JSON.stringify(rota ?? null), instante(em));
+  const corpo = JSON.stringify(rota ?? null);
+  await db.transacao(async (tx) => {
+    const mesma = await tx.rodar('UPDATE rota SET atualizada_em = ? WHERE id = 1 AND corpo = ?', instante(em), corpo);
+    if (mesma.alteradas === 0) await tx.rodar('INSERT OR REPLACE INTO rota (id, corpo, atualizada_em) VALUES (1, ?, ?)', corpo, instante(em));
+  });
 }
 
 export async function ler(): Promise<RotaGuardada | null> {

@@ -29,6 +29,7 @@ async function servicoNoAr(rota: () => Resposta) {
   const sessao = Object.assign(criarPublicador({ estado: 'ativa' }), { chamar });
   const sincronizacao = Object.assign(criarPublicador<{ feitasHoje: readonly FeitaHoje[] }>({ feitasHoje: [] }), {
     sincronizarAgora: async () => {},
+    acompanharParadas: async () => {},
   });
   const servico = m.servicoRota.criarServicoRota({ sessao, sincronizacao, jornada: criarPublicador({ estado: 'fora' }) });
   servico.iniciar();

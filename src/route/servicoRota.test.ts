@@ -167,3 +167,51 @@ describe('a new pairing while the session stays active', () => {
     expect(dia.rota.estado().empresas).toEqual([expect.objectContaining({ loja: 1 })]);
   });
 });
+
+describe('a refresh publishes what changed', () => {
+  test('the same route again: the same route object, only its time moves; a stop that left takes only itself away', async () => {
+    await pronto();
+    const antes = dia.rota.estado().rota!;
+    let avisos = 0;
+    const soltar = dia.rota.assinar(() => avisos++);
+    await dia.relogio.avancar(20_000);
+    await dia.rota.recarregar();
+    expect(dia.rota.estado().rota).toBe(antes);
+    expect(dia.rota.estado().atualizadaEm).toBe(instante(T0 + 20_000));
+    expect(avisos).toBeGreaterThan(0);
+
+    dia.loja.removerParada(1, 301);
+    await dia.rota.recarregar();
+    const depois = dia.rota.estado().rota!;
+    expect(depois).not.toBe(antes);
+    expect(depois.entregas.map((p) => p.codigo)).toEqual([302]);
+    expect(depois.entregas[0]).toEqual(antes.entregas[1]);
+    soltar();
+  });
+
+  test('a route with a stop touched before is shown only once the touched stops cover it', async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
+    await dia.assentarRede();
+    // the courier skipped stop 302 on an earlier route; the store lists it again now
+    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 302, corpo: {} });
+    dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
+
+    // the answer is in; the touched stops of its stops are read next, and held there
+    const resposta = pontos.http('/app/rota');
+    const recarga = dia.rota.recarregar();
+    await resposta.chegou;
+    const leitura = pontos.banco(/json_each/);
+    resposta.soltar();
+    expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,302]')]);
+    expect(dia.rota.estado().rota?.entregas.map((p) => p.codigo)).toEqual([301]);
+    leitura.soltar();
+    await recarga;
+    expect(dia.rota.estado().rota?.entregas.map((p) => p.codigo)).toContain(302);
+    expect(dia.sincronizacao.estado().tocadas.get('1-302')).toBe('pular');
+  });
+});

@@ -4,7 +4,9 @@
 // refreshed on the foreground timer, the return to the foreground, a new outcome and the
 // opening of the day. The store parameters and company records come along.
 //
-// Only a successful fetch replaces the route in memory; every failure leaves the last one.
+// Only a successful fetch replaces the route in memory; every failure leaves the last one. A
+// fetch that brings the same route publishes only its time, and stops that did not change keep
+// their objects. The touched stops cover a route's stops before it is shown.
 // Fetches run one at a time, and a trigger arriving during one runs once more after it, so a
 // slower earlier answer never overwrites a later one.
 import { plataforma } from '@/platform';
@@ -19,6 +21,7 @@ import * as cache from './cacheDaRota';
 import * as empresa from './empresa';
 import * as parametros from './parametros';
 import { lerRota, pareceRota, type DadosDaRota } from './payload';
+import { reaproveitar } from './reaproveitar';
 
 export const PERIODO_MS = 20_000;
 export const MSG_ERRO_DA_LOJA = 'A loja respondeu com erro. Tente de novo em instantes.';
@@ -35,7 +38,11 @@ export interface EstadoRota {
 
 export interface DependenciasRota {
   sessao: Observavel<{ estado: string }> & { chamar: FuncaoDeChamada };
-  sincronizacao: Observavel<{ feitasHoje: readonly FeitaHoje[] }> & { sincronizarAgora(): Promise<void> };
+  sincronizacao: Observavel<{ feitasHoje: readonly FeitaHoje[] }> & {
+    sincronizarAgora(): Promise<void>;
+    /** Resolves once the touched stops cover these: a route is shown only after. */
+    acompanharParadas(paradas: readonly ParadaNoFio[]): Promise<void>;
+  };
   jornada: Observavel<{ estado: string }>;
 }
 
@@ -92,8 +99,12 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
         publicador.publicar({ erro: MSG_ERRO_DA_LOJA });
         return;
       }
+      // unchanged stops stay the objects the screen draws; an unchanged route stays the route
+      const rota = reaproveitar(publicador.estado().rota, lerRota(corpo));
+      await deps.sincronizacao.acompanharParadas(rota.entregas);
+      if (!daVez(minha)) return;
       const em = plataforma().relogio.agora();
-      publicador.publicar({ rota: lerRota(corpo), atualizadaEm: instante(em) });
+      publicador.publicar({ rota, atualizadaEm: instante(em) });
       await cache.guardar(corpo, em).catch(() => {});
     } catch (erro) {
       if (daVez(minha)) publicador.publicar({ erro: erro instanceof ErroRespostaGrande ? MSG_ERRO_DA_LOJA : MSG_SEM_CONEXAO });
@@ -129,7 +140,11 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
     publicador.publicar({ parametros: params, empresas });
     const guardada = await cache.ler();
     if (!daVez(minha)) return;
-    if (guardada) publicador.publicar({ rota: guardada.rota, atualizadaEm: guardada.atualizadaEm });
+    if (guardada) {
+      await deps.sincronizacao.acompanharParadas(guardada.rota.entregas);
+      if (!daVez(minha)) return;
+      publicador.publicar({ rota: guardada.rota, atualizadaEm: guardada.atualizadaEm });
+    }
     await recarregar();
     if (!daVez(minha)) return;
     publicador.publicar({ carregando: false });

@@ -264,7 +264,7 @@ export async function emAbertoNaRota(): Promise<EmAbertoNaRota | null> {
   if (!guardada) return null;
   let tocadas;
   try {
-    tocadas = await paradasTocadas();
+    tocadas = await paradasTocadas(guardada.rota.entregas);
   } catch {
     return null;
   }

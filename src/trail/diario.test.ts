@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { Plataforma } from '@/platform';
 import { abrirBancoNaPasta } from '@/platform/node/banco';
+import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 
@@ -57,6 +58,33 @@ describe('diário de marcos', () => {
     expect(diario.quantos()).toBe(30_000);
     expect(diario.linhas(30_001).at(-1)?.id).toBe(2);
     expect(diario.linhas(1)[0]).toMatchObject({ id: 30_001, marco: 'app' });
+  });
+
+  test.each([
+    ['um arquivo novo', false],
+    ['o arquivo de uma versão anterior (journal de reversão, aparo por fora)', true],
+  ])('%s: cada nota é um commit só, no journal de escrita antecipada, e o aparo vem junto', (_caso, antigo) => {
+    const aparelho = novoAparelho();
+    if (antigo) {
+      const db = new Database(arquivo(aparelho));
+      db.exec('CREATE TABLE marcos (id INTEGER PRIMARY KEY AUTOINCREMENT, quando TEXT NOT NULL, marco TEXT NOT NULL, detalhe TEXT)');
+      const inserir = db.prepare("INSERT INTO marcos (quando, marco) VALUES ('2026-01-01T00:00:00.000Z', 'antigo')");
+      db.transaction(() => {
+        for (let i = 0; i < 30_000; i++) inserir.run();
+      })();
+      db.close();
+    }
+    const diario = carregar(aparelho);
+    diario.anotar('tarefa', 'abre o arquivo');
+    zerarJournal(arquivo(aparelho));
+    for (let i = 0; i < 40; i++) diario.anotar('tique', String(i));
+
+    expect(commitsNoJournal(arquivo(aparelho))).toBe(40);
+    const db = new Database(arquivo(aparelho), { readonly: true });
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.close();
+    expect(diario.quantos()).toBe(antigo ? 30_000 : 41);
+    expect(diario.linhas(1)[0]).toMatchObject({ id: antigo ? 30_041 : 41, detalhe: '39' });
   });
 
   test('limpar esvazia, e a numeração continua depois', () => {
@@ -136,7 +164,10 @@ describe('diário de marcos', () => {
     const [erro, apk] = diario.linhas();
     expect(apk?.detalhe).toBe('GET falhou, Bearer ***');
     expect(erro?.detalhe).toHaveLength(120);
-    expect(fs.readFileSync(arquivo(aparelho)).toString('latin1')).not.toMatch(/segredo123|eyJzdWIiOjF9/);
+    // the entries may still sit in the write-ahead journal beside the file
+    const gravado = [arquivo(aparelho), `${arquivo(aparelho)}-wal`].map((f) => (fs.existsSync(f) ? fs.readFileSync(f).toString('latin1') : ''));
+    expect(gravado.join('')).toContain('Bearer ***');
+    expect(gravado.join('')).not.toMatch(/segredo123|eyJzdWIiOjF9/);
   });
 
   test('os tokens da loja não têm forma: os valores guardados na sessão são mascarados, no contexto que os gravou e no que só os leu', async () => {

@@ -6,6 +6,15 @@
 // write lock) is lost without notice. Both contexts write the same file through their own
 // connections. A failed open keeps no connection, so the next call tries again. Only the
 // 30 000 newest entries survive, counted by id so that trimming costs one indexed delete.
+//
+// What a written entry survives: `anotar` returns once its entry is committed, one commit per
+// entry (the trim rides in the same statement through a trigger). The file keeps a write-ahead
+// journal synced at checkpoints, not at each commit: a committed entry survives the app being
+// killed at any moment (either context, the usual end of a headless run), and a power cut or a
+// crash of the phone itself can lose the entries since the last checkpoint, never the file.
+// That is the durability a diagnostics journal needs; the records of work (queue, trail) sync
+// every commit. Where the engine offers no write-ahead journal (the page), the rollback journal
+// stays, with the same relaxed sync.
 import { plataforma } from '@/platform';
 import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante } from '@/platform/relogio';
@@ -24,6 +33,9 @@ export interface LinhaDoDiario {
   detalhe: string | null;
 }
 
+/** The trim, named by the count it keeps, so a file from a version that kept another count gets its own. */
+const APARAR = `aparar_marcos_${MAXIMO_DE_MARCOS}`;
+
 const aberta = conexaoDoContexto((abrirBanco): Banco | null => {
   let aberto: Banco | null = null;
   try {
@@ -31,8 +43,19 @@ const aberta = conexaoDoContexto((abrirBanco): Banco | null => {
     // The writer must not wait: while the other context holds the write lock, the entry is
     // lost at once instead of blocking the caller's thread for the busy time-out.
     aberto.todasSync('PRAGMA busy_timeout = 0');
+    try {
+      // The journal mode stays with the file; changing it needs the file to itself, so while the
+      // other context has it open this open keeps the mode it finds and a later one changes it.
+      aberto.todasSync('PRAGMA journal_mode = WAL');
+    } catch {
+      // the rollback journal works too, at the price of a costlier commit
+    }
+    aberto.rodarSync('PRAGMA synchronous = NORMAL');
     aberto.rodarSync(
       'CREATE TABLE IF NOT EXISTS marcos (id INTEGER PRIMARY KEY AUTOINCREMENT, quando TEXT NOT NULL, marco TEXT NOT NULL, detalhe TEXT)',
+    );
+    aberto.rodarSync(
+      `CREATE TRIGGER IF NOT EXISTS ${APARAR} AFTER INSERT ON marcos BEGIN DELETE FROM marcos WHERE id <= NEW.id - ${MAXIMO_DE_MARCOS}; END`,
     );
     return aberto;
   } catch {
@@ -62,13 +85,8 @@ export function anotar(marco: string, detalhe?: string | null): void {
     const db = conexao();
     if (!db) return;
     const texto = typeof detalhe === 'string' ? semSegredos(detalhe) : null;
-    const { ultimoId } = db.rodarSync(
-      'INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)',
-      instante(plataforma().relogio.agora()),
-      marco,
-      texto,
-    );
-    db.rodarSync('DELETE FROM marcos WHERE id <= ?', ultimoId - MAXIMO_DE_MARCOS);
+    // one statement, one commit: the trigger trims in the same one
+    db.rodarSync('INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)', instante(plataforma().relogio.agora()), marco, texto);
   } catch {
     // the writer must not notice
   }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { instante } from '@/platform/relogio';
 import type { Posicao } from '@/platform/servicos';
@@ -126,6 +127,26 @@ describe('storing a delivery', () => {
     expect(c.marcos()).toContainEqual({ marco: 'gravou', detalhe: '2 de 5 ponto(s), fila com 2' });
     expect(c.aparelho.log).toContain('[trilha] gravou 2 de 5 ponto(s), rota 41, fila com 2');
     expect(c.gps.falhasDaTarefa).toEqual([]);
+  });
+
+  test('a delivery of three fixes is one commit on the trail file; an upload the store took adds its own delete', async () => {
+    const c = await cenario({ rota: 41 });
+    const arquivo = path.join(c.aparelho.pasta, 'zuvi-trilha.db');
+    servidor.responder(() => json(503, {}));
+    await c.entregar({});
+    await c.aparelho.relogio.avancar(3000);
+    zerarJournal(arquivo);
+    const agora = c.aparelho.relogio.agora();
+    await c.entregar({ em: agora - 6000 }, { em: agora - 3000 }, { em: agora });
+    expect(c.pedidos('/app/posicoes')).toHaveLength(2);
+    expect(commitsNoJournal(arquivo)).toBe(1);
+
+    servidor.responder(responderComoALoja);
+    await c.aparelho.relogio.avancar(3000);
+    zerarJournal(arquivo);
+    await c.entregar({});
+    expect(await c.frente.trilha.quantosPontos()).toBe(0);
+    expect(commitsNoJournal(arquivo)).toBe(2);
   });
 
   test('outside a route the cadence is 60 s and the points carry no route', async () => {

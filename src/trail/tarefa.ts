@@ -5,9 +5,10 @@
 // when this module loads, so it exists in every context, the headless one included.
 //
 // A run: note it; store the positions at the collection's cadence and keep the evidence that
-// they arrive; then, each containing its own failure, dispatch queued actions when their slot
-// opens, upload the trail when its slot opens, and postpone the stopped reminder. A storage
-// failure while storing ends the run as a failed one.
+// they arrive, in one transaction that also asks for the upload slot; then, each containing its
+// own failure, dispatch queued actions when their slot opens, upload the trail when the run won
+// its slot, and postpone the stopped reminder. A storage failure while storing ends the run as a
+// failed one.
 import { plataforma } from '@/platform';
 import type { RespostaHttp } from '@/platform/http';
 import { instante } from '@/platform/relogio';
@@ -24,7 +25,7 @@ import { pulsoDoExpediente } from './notaDaBateria';
 import { erroNoLog, logar } from './registro';
 import { tiqueDoRelogio } from './relogioDaTarefa';
 import { rumoUtil } from './regras';
-import { coletaAberta, guardarDeteccao, guardarPonto, marcarSinal, quantosPontos, reservarEnvioTrilha, rotaAberta } from './trilha';
+import { coletaAberta, type EntregaGuardada, guardarEntrega, type RegrasDaEntrega } from './trilha';
 
 // The upload and the battery note are the foreground supervisor's too.
 export { despacharTrilha, type ResultadoEnvio } from './envioDaTrilha';
@@ -70,11 +71,9 @@ async function despacharAcoesDeFundo(): Promise<void> {
   }
 }
 
+/** The upload, when this delivery won its slot (taken in the delivery's own transaction). */
 async function subirTrilhaDeFundo(): Promise<void> {
   try {
-    const rota = await rotaAberta();
-    const espacamentoS = (rota ? ESPACAMENTO_EM_ROTA_MS : ESPACAMENTO_FORA_DA_ROTA_MS) / 1000;
-    if (!(await reservarEnvioTrilha(agora(), espacamentoS))) return;
     const r = await despacharTrilha(chamadaDeFundo);
     if (r.aceitos + r.descartados > 0) {
       anotar('subiu-em-fundo', `${r.aceitos} de ${r.enviados}, descartados ${r.descartados}`);
@@ -90,38 +89,38 @@ async function subirTrilhaDeFundo(): Promise<void> {
   }
 }
 
-/** Stores the delivered positions, oldest first; gives how many were stored and the newest fix. */
-async function guardarPosicoes(posicoes: readonly Posicao[]): Promise<{ gravados: number; maisNova: Posicao | null }> {
-  const rota = await rotaAberta();
-  const espacamento = rota ? ESPACAMENTO_EM_ROTA_MS : ESPACAMENTO_FORA_DA_ROTA_MS;
+const REGRAS_DA_ENTREGA: RegrasDaEntrega = {
+  espacamento: (rota) => (rota ? ESPACAMENTO_EM_ROTA_MS : ESPACAMENTO_FORA_DA_ROTA_MS),
+  envioACada: (rota) => (rota ? ESPACAMENTO_EM_ROTA_MS : ESPACAMENTO_FORA_DA_ROTA_MS) / 1000,
+};
+
+/**
+ * Stores the delivered positions in one transaction (see `guardarEntrega`): gives the store's
+ * answer and the newest fix.
+ */
+async function guardarPosicoes(posicoes: readonly Posicao[]): Promise<EntregaGuardada & { maisNova: Posicao | null }> {
   // A fix without a finite time or coordinates is no position: it is skipped, not allowed to
   // fail the whole delivery.
   const validas = posicoes.filter((p) => finito(p.em) && finito(p.lat) && finito(p.lng)).sort((a, b) => a.em - b.em);
-  let gravados = 0;
-  for (const p of validas) {
-    const capturadoEm = instante(p.em);
-    const precisao = ouNulo(p.precisao);
-    const guardado = await guardarPonto(
-      {
-        lat: p.lat,
-        lng: p.lng,
-        capturadoEm,
-        nrsaida: rota?.nrsaida ?? null,
-        precisao,
-        velocidade: ouNulo(p.velocidade),
-        rumo: rumoUtil(p.rumo, p.velocidade),
-        bateria: null,
-      },
-      espacamento,
-    );
-    if (!guardado) continue;
-    gravados++;
-    await guardarDeteccao({ lat: p.lat, lng: p.lng, capturadoEm, precisao });
+  const guardada = await guardarEntrega(
+    validas.map((p) => ({
+      lat: p.lat,
+      lng: p.lng,
+      capturadoEm: instante(p.em),
+      precisao: ouNulo(p.precisao),
+      velocidade: ouNulo(p.velocidade),
+      rumo: rumoUtil(p.rumo, p.velocidade),
+      bateria: null,
+    })),
+    REGRAS_DA_ENTREGA,
+    agora(),
+  );
+  if (guardada.aberta) {
+    const { gravados, naFila, rota } = guardada;
+    anotar('gravou', `${gravados} de ${posicoes.length} ponto(s), fila com ${naFila}`);
+    logar(`gravou ${gravados} de ${posicoes.length} ponto(s), rota ${rota?.nrsaida ?? 'nenhuma'}, fila com ${naFila}`);
   }
-  const naFila = await quantosPontos();
-  anotar('gravou', `${gravados} de ${posicoes.length} ponto(s), fila com ${naFila}`);
-  logar(`gravou ${gravados} de ${posicoes.length} ponto(s), rota ${rota?.nrsaida ?? 'nenhuma'}, fila com ${naFila}`);
-  return { gravados, maisNova: validas.at(-1) ?? null };
+  return { ...guardada, maisNova: validas.at(-1) ?? null };
 }
 
 export async function rodarTarefa(entrega: EntregaDaTarefa): Promise<void> {
@@ -158,11 +157,15 @@ export async function rodarTarefa(entrega: EntregaDaTarefa): Promise<void> {
   }
 
   await pulsoDoExpediente();
-  await marcarSinal(agora());
-  const { maisNova } = await guardarPosicoes(posicoes);
+  const { aberta: aindaAberta, envio, maisNova } = await guardarPosicoes(posicoes);
+  if (!aindaAberta) {
+    // closed while the battery was read: nothing of this delivery was written
+    logar('expediente fechado ou em pausa — ponto descartado');
+    return;
+  }
 
   await despacharAcoesDeFundo();
-  await subirTrilhaDeFundo();
+  if (envio) await subirTrilhaDeFundo();
   try {
     await adiarLembrete(
       agora(),

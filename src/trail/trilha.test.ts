@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Plataforma } from '@/platform';
+import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 import { instante } from '@/platform/relogio';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
@@ -323,4 +324,69 @@ test('uma abertura que falhou faz toda operação falhar com o mesmo erro, sem t
   await expect(trilha.guardarPonto(ponto(0))).rejects.toThrow('sem espaço no disco');
   await expect(trilha.reservarEnvioTrilha(T0, 3)).rejects.toThrow('sem espaço no disco');
   expect(aberturas).toBe(1);
+});
+
+describe('uma entrega numa transação', () => {
+  /** Every table's rows, for comparing two files row by row. */
+  function linhasDe(aparelho: Aparelho): Record<string, unknown[]> {
+    const db = new Database(arquivo(aparelho), { readonly: true });
+    const tabelas = ['pontos', 'cadencia_coleta', 'deteccao', 'sinal_gps', 'envio_trilha'];
+    const linhas = Object.fromEntries(tabelas.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all()]));
+    db.close();
+    return linhas;
+  }
+
+  const EM = T0 + 60 * 60_000;
+  // offsets (ms) of the fixes of one delivery, relative to EM; each case after a stored queue
+  test.each([
+    ['três fixes a 3 s, a fila vazia', 0, [-6000, -3000, 0]],
+    ['fora de ordem, dois a 1 s: a cadência recusa o do meio', 0, [0, -3000, -2000]],
+    ['a fila cheia: cada ponto guardado despeja o mais antigo', 2000, [-6000, -3000, 0]],
+    ['quase cheia, um fix da janela já vencida', 1999, [-40 * 60_000, -3000, 0]],
+    ['nenhum fix', 5, []],
+  ])('%s: as mesmas linhas de uma transação por ponto, num commit só', async (_caso, naFila, desvios) => {
+    const preparar = async () => {
+      const aparelho = novoAparelho();
+      const trilha = contexto(aparelho);
+      await trilha.abrirColeta(T0);
+      await trilha.marcarRota(41, 7);
+      const db = new Database(arquivo(aparelho));
+      const inserir = db.prepare("INSERT INTO pontos (lat, lng, capturado_em, nrsaida) VALUES (0, 0, ?, 41)");
+      db.transaction(() => {
+        for (let i = 0; i < naFila; i++) inserir.run(instante(T0 + i * 1000));
+      })();
+      db.close();
+      await trilha.guardarDeteccao({ lat: 1, lng: 1, capturadoEm: instante(EM - 36 * 60_000), precisao: null }, EM - 36 * 60_000);
+      return { aparelho, trilha };
+    };
+    const fixes = desvios.map((d, i) => ({ lat: -23.55 + i * 1e-4, lng: -46.63, capturadoEm: instante(EM + d), precisao: 5, velocidade: 3, rumo: 90, bateria: null }));
+
+    // the way of one transaction per statement: the signal, each point with its trim, its detection
+    const antes = await preparar();
+    await antes.trilha.marcarSinal(EM);
+    for (const f of [...fixes].sort((a, b) => a.capturadoEm.localeCompare(b.capturadoEm))) {
+      if (await antes.trilha.guardarPonto({ ...f, nrsaida: 41 }, 3000)) await antes.trilha.guardarDeteccao(f, EM);
+    }
+    await antes.trilha.reservarEnvioTrilha(EM, 3);
+
+    const agora = await preparar();
+    zerarJournal(arquivo(agora.aparelho));
+    const r = await agora.trilha.guardarEntrega(fixes, { espacamento: (rota) => (rota ? 3000 : 60_000), envioACada: (rota) => (rota ? 3 : 60) }, EM);
+
+    expect(commitsNoJournal(arquivo(agora.aparelho))).toBe(1);
+    expect(linhasDe(agora.aparelho)).toEqual(linhasDe(antes.aparelho));
+    expect(r).toEqual({ aberta: true, envio: true, rota: expect.objectContaining({ nrsaida: 41 }), gravados: expect.any(Number), naFila: await antes.trilha.quantosPontos() });
+  });
+
+  test('a coleta fechada pelo outro contexto depois do primeiro olhar: nada é escrito', async () => {
+    const aparelho = novoAparelho();
+    const fundo = contexto(aparelho);
+    await fundo.abrirColeta(T0);
+    expect(await fundo.coletaAberta()).toBe(true);
+    await contexto(aparelho).fecharColeta();
+    const antes = linhasDe(aparelho);
+    const r = await fundo.guardarEntrega([{ lat: 0, lng: 0, capturadoEm: instante(T0), precisao: null, velocidade: null, rumo: null, bateria: null }], { espacamento: () => 0, envioACada: () => 3 }, T0);
+    expect(r).toMatchObject({ aberta: false, envio: false, gravados: 0 });
+    expect(linhasDe(aparelho)).toEqual(antes);
+  });
 });

@@ -10,13 +10,15 @@
 //   callers at one instant exactly one wins.
 // - A crash between statements loses at most a trim: a stored point and its trim run in one
 //   transaction, so the queue never holds more than 2 000 points after a commit.
+// - A delivery of the background task is one transaction (`guardarEntrega`): one commit, one
+//   sync of the phone's storage, whatever the number of fixes; a crash keeps all or none of it.
 // - Closing the collection keeps pending points and the open route (points captured before
 //   the close still go up); the wipe empties every table.
 //
 // Instants are stored as the fixed-width UTC text, so comparing texts orders them in time.
 // Instants given to the operations are milliseconds since the epoch.
 import { plataforma } from '@/platform';
-import { type Banco, conexaoDoContexto } from '@/platform/banco';
+import { type Banco, type Consultas, conexaoDoContexto } from '@/platform/banco';
 import { instante, lerInstante } from '@/platform/relogio';
 import type { PontoNoFio } from '@/session/contrato';
 
@@ -138,39 +140,108 @@ interface LinhaPonto {
   bateria: number | null;
 }
 
+const INSERIR_PONTO =
+  'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ?)';
+// Keeps the 2 000 newest rows by id, holes left by uploads included: every row up to the
+// surplus-th oldest goes. Finding that row by its place in the id order is a short walk; a
+// list of the surplus ids ("IN (… LIMIT surplus)") or "NOT IN the newest 2 000" builds a set
+// on every stored point.
+const APARAR_PONTOS =
+  'DELETE FROM pontos WHERE (SELECT COUNT(*) FROM pontos) > ? AND id <= (SELECT id FROM pontos ORDER BY id ASC LIMIT 1 OFFSET (SELECT COUNT(*) FROM pontos) - ? - 1)';
+const INSERIR_DETECCAO = 'INSERT INTO deteccao (lat, lng, capturado_em, precisao) VALUES (?, ?, ?, ?)';
+const APARAR_DETECCAO = 'DELETE FROM deteccao WHERE capturado_em < ?';
+
+/**
+ * The cadence's conditional insert, inside the caller's transaction: true when stored. Its
+ * trigger advances the mark in the same statement, so the next point of the same transaction
+ * is judged against this one, as it would be in a transaction of its own.
+ */
+async function inserirPonto(tx: Consultas, ponto: Ponto, capturadoEm: number, espacamentoMs: number): Promise<boolean> {
+  const { alteradas } = await tx.rodar(
+    INSERIR_PONTO,
+    ponto.lat,
+    ponto.lng,
+    // the one stored form, so instants stay comparable as text
+    instante(capturadoEm),
+    ponto.nrsaida ?? null,
+    ponto.precisao ?? null,
+    ponto.velocidade ?? null,
+    ponto.rumo ?? null,
+    ponto.bateria ?? null,
+    espacamentoMs,
+    corte(capturadoEm, espacamentoMs),
+  );
+  return alteradas > 0;
+}
+
 /** Stores the point unless the cadence refuses it; a spacing of 0 always stores. */
 export async function guardarPonto(ponto: Ponto, espacamentoMs = 0): Promise<boolean> {
   const capturadoEm = lerInstante(ponto.capturadoEm);
   // a fix without a time that reads is no position: skipped, like one without a finite time
   if (capturadoEm === null) return false;
   const db = await bancoDaTrilha();
-  const limite = corte(capturadoEm, espacamentoMs);
   return db.transacao(async (tx) => {
-    const { alteradas } = await tx.rodar(
-      'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ?)',
-      ponto.lat,
-      ponto.lng,
-      // the one stored form, so instants stay comparable as text
-      instante(capturadoEm),
-      ponto.nrsaida ?? null,
-      ponto.precisao ?? null,
-      ponto.velocidade ?? null,
-      ponto.rumo ?? null,
-      ponto.bateria ?? null,
-      espacamentoMs,
-      limite,
-    );
-    if (alteradas === 0) return false;
-    // Keeps the 2 000 newest rows by id, holes left by uploads included: every row up to
-    // the surplus-th oldest goes. Finding that row by its place in the id order is a short
-    // walk; a list of the surplus ids ("IN (… LIMIT surplus)") or "NOT IN the newest 2 000"
-    // builds a set on every stored point.
-    await tx.rodar(
-      'DELETE FROM pontos WHERE (SELECT COUNT(*) FROM pontos) > ? AND id <= (SELECT id FROM pontos ORDER BY id ASC LIMIT 1 OFFSET (SELECT COUNT(*) FROM pontos) - ? - 1)',
-      MAXIMO_PENDENTES,
-      MAXIMO_PENDENTES,
-    );
+    if (!(await inserirPonto(tx, ponto, capturadoEm, espacamentoMs))) return false;
+    await tx.rodar(APARAR_PONTOS, MAXIMO_PENDENTES, MAXIMO_PENDENTES);
     return true;
+  });
+}
+
+/** A fix of one delivery, as the task hands it to `guardarEntrega`. */
+export type PontoDaEntrega = Omit<Ponto, 'nrsaida'>;
+
+export interface RegrasDaEntrega {
+  /** Spacing of stored points (ms) with this open route, or none. */
+  espacamento(rota: RotaAberta | null): number;
+  /** Spacing of uploads (s) with this open route, or none: the delivery also asks for the upload slot. */
+  envioACada(rota: RotaAberta | null): number;
+}
+
+export interface EntregaGuardada {
+  /** False when the collection was found closed: nothing was written. */
+  aberta: boolean;
+  /** Whether this delivery won the upload slot. */
+  envio: boolean;
+  rota: RotaAberta | null;
+  gravados: number;
+  /** The pending points after the delivery. */
+  naFila: number;
+}
+
+/**
+ * One delivery of the background task in one transaction: the collection read again inside it
+ * (a pause that closed it since the task's first look stores nothing), the end of the silence at
+ * `em`, each fix oldest first at the cadence of the open route (or of no route) with the open
+ * route's number, each stored fix in the detection window, the trims of the queue and of the
+ * window, the queue's count and the upload slot. The same rows as a transaction per statement,
+ * in one commit.
+ */
+export async function guardarEntrega(pontos: readonly PontoDaEntrega[], regras: RegrasDaEntrega, em: number = agora()): Promise<EntregaGuardada> {
+  const db = await bancoDaTrilha();
+  return db.transacao(async (tx) => {
+    const aberta = ((await tx.primeira<{ n: number }>('SELECT COUNT(*) AS n FROM coleta_aberta'))?.n ?? 0) > 0;
+    if (!aberta) return { aberta, envio: false, rota: null, gravados: 0, naFila: 0 };
+    await tx.rodar('UPDATE sinal_gps SET ultimo_em = ?, tentativas = 0 WHERE id = 1', instante(em));
+    const rota = await tx.primeira<RotaAberta>('SELECT nrsaida, loja, desde FROM rota_aberta WHERE id = 1');
+    const espacamentoMs = regras.espacamento(rota);
+    const ordem = pontos
+      .map((p) => ({ p, capturadoEm: lerInstante(p.capturadoEm) }))
+      .filter((x): x is { p: PontoDaEntrega; capturadoEm: number } => x.capturadoEm !== null)
+      .sort((a, b) => a.capturadoEm - b.capturadoEm);
+    let gravados = 0;
+    for (const { p, capturadoEm } of ordem) {
+      if (!(await inserirPonto(tx, { ...p, nrsaida: rota?.nrsaida ?? null }, capturadoEm, espacamentoMs))) continue;
+      gravados++;
+      await tx.rodar(INSERIR_DETECCAO, p.lat, p.lng, instante(capturadoEm), p.precisao ?? null);
+    }
+    if (gravados > 0) {
+      // trimming once after the inserts leaves the rows a trim after each would: the oldest ids go
+      await tx.rodar(APARAR_PONTOS, MAXIMO_PENDENTES, MAXIMO_PENDENTES);
+      await tx.rodar(APARAR_DETECCAO, instante(em - JANELA_DE_DETECCAO_MS));
+    }
+    const naFila = (await tx.primeira<{ n: number }>('SELECT COUNT(*) AS n FROM pontos'))?.n ?? 0;
+    const envio = await reservarEnvioEm(tx, em, regras.envioACada(rota));
+    return { aberta, envio, rota, gravados, naFila };
   });
 }
 
@@ -274,26 +345,24 @@ export async function estadoDoSinal(em: number = agora()): Promise<EstadoDoSinal
   return { semSinalMin: minutosDesde(em, ultimo), desdeTentativaMin: minutosDesde(em, tentado), tentativas: linha.tentativas };
 }
 
+async function reservarEnvioEm(tx: Consultas, em: number, espacamentoS: number): Promise<boolean> {
+  const limite = corte(em, espacamentoS * 1000);
+  await tx.rodar('INSERT OR IGNORE INTO envio_trilha (id, ultimo_em) VALUES (1, ?)', limite);
+  const { alteradas } = await tx.rodar('UPDATE envio_trilha SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?', instante(em), limite);
+  return alteradas > 0;
+}
+
 /** True when this caller won the upload slot of `espacamentoS` seconds at `em`. */
 export async function reservarEnvioTrilha(em: number, espacamentoS: number): Promise<boolean> {
   const db = await bancoDaTrilha();
-  const limite = corte(em, espacamentoS * 1000);
-  await db.rodar('INSERT OR IGNORE INTO envio_trilha (id, ultimo_em) VALUES (1, ?)', limite);
-  const { alteradas } = await db.rodar('UPDATE envio_trilha SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?', instante(em), limite);
-  return alteradas > 0;
+  return db.transacao((tx) => reservarEnvioEm(tx, em, espacamentoS));
 }
 
 export async function guardarDeteccao(ponto: PontoDeDeteccao, em: number = agora()): Promise<void> {
   const db = await bancoDaTrilha();
   await db.transacao(async (tx) => {
-    await tx.rodar(
-      'INSERT INTO deteccao (lat, lng, capturado_em, precisao) VALUES (?, ?, ?, ?)',
-      ponto.lat,
-      ponto.lng,
-      ponto.capturadoEm,
-      ponto.precisao ?? null,
-    );
-    await tx.rodar('DELETE FROM deteccao WHERE capturado_em < ?', instante(em - JANELA_DE_DETECCAO_MS));
+    await tx.rodar(INSERIR_DETECCAO, ponto.lat, ponto.lng, ponto.capturadoEm, ponto.precisao ?? null);
+    await tx.rodar(APARAR_DETECCAO, instante(em - JANELA_DE_DETECCAO_MS));
   });
 }
 

@@ -21,6 +21,8 @@ export interface OpcoesPasseio {
   /** Called every `acadaN` actions with the figures so far. */
   aoAvancar?: (f: Figuras) => void;
   acadaN?: number;
+  /** Called after each action tried, with how many were tried so far and the phone. */
+  aoAgir?: (acoes: number, aparelho: Aparelho) => void;
 }
 
 export interface Figuras {
@@ -149,6 +151,7 @@ export async function passear(o: OpcoesPasseio): Promise<Figuras> {
         else figuras.semEfeito++;
       }
       if (o.aoAvancar && figuras.acoes > antes.acoes && figuras.acoes % (o.acadaN ?? 500) === 0) o.aoAvancar(contar(figuras, a));
+      if (o.aoAgir && figuras.acoes > antes.acoes) o.aoAgir(figuras.acoes, a);
     }
 
     // faults off; the app in the foreground; the queue and the trail drained

@@ -4,7 +4,8 @@
 // the busy time-out is waited out without blocking the thread, as the worker thread does.
 // (jest.mock is hoisted above the imports.)
 import type { Banco } from '../banco';
-import { novoAparelho } from '../../../test/contextos';
+import { abrirContexto, novoAparelho } from '../../../test/contextos';
+import { commitsNoJournal, zerarJournal } from '../node/commits';
 import { abrirBancoNode } from '../node/banco';
 import { abrirBancoExpo } from './banco';
 
@@ -144,5 +145,33 @@ describe('durability', () => {
     // the engine settles its journal's sync level at the first transaction on the file
     await banco.transacao((t) => t.rodar('CREATE TABLE IF NOT EXISTS escrita (n INTEGER)'));
     expect(await banco.primeira('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  });
+});
+
+describe('the diary on the device connection', () => {
+  test('its file takes the write-ahead journal synced at checkpoints, one commit per note; the other stores keep syncing each commit', async () => {
+    const aparelho = novoAparelho();
+    const porNome = new Map<string, Banco>();
+    const abrirBanco = (nome: string, opcoes?: { wal?: boolean }) => {
+      const banco = abrirBancoExpo(nome, opcoes, aparelho.pasta);
+      abertos.push(banco);
+      porNome.set(nome, banco);
+      return banco;
+    };
+    const diario = abrirContexto(aparelho, () => require('@/trail/diario') as typeof import('@/trail/diario'), { abrirBanco });
+    diario.anotar('app', 'active');
+    const arquivo = `${aparelho.pasta}/zuvi-diario.db`;
+    zerarJournal(arquivo);
+    for (let i = 0; i < 25; i++) diario.anotar('tique', String(i));
+    expect(commitsNoJournal(arquivo)).toBe(25);
+    expect(diario.quantos()).toBe(26);
+    const modo = abrirBancoNode(arquivo);
+    abertos.push(modo);
+    expect(await modo.primeira('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(porNome.get('zuvi-diario.db')!.todasSync('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
+
+    const fila = abrirBanco('zuvi-fila.db', { wal: true });
+    await fila.transacao((t) => t.rodar('CREATE TABLE IF NOT EXISTS escrita (n INTEGER)'));
+    expect(await fila.primeira('PRAGMA synchronous')).toEqual({ synchronous: 2 });
   });
 });

@@ -1,0 +1,126 @@
+// What the phone's storage pays per unit of work, counted by the engine itself: the commit
+// records each file's write-ahead journal gained (see src/platform/node/commits.ts), so no layer
+// of the app can hide a commit. A background delivery of three fixes on a route must be one
+// commit, plus whatever its dispatch and its upload settle of their own; a diary note one commit.
+// And the price of a note against the least a note can cost: a bare insert in a transaction of
+// its own, with the same file settings.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { instalarPlataforma } from '@/platform';
+import { plataformaNode } from '@/platform/node';
+import { BateriaSimulada } from '@/platform/node/bateria';
+import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
+import { GpsSimulado } from '@/platform/node/gpsSimulado';
+import { RelogioFalso } from '@/platform/node/relogio';
+import { instante } from '@/platform/relogio';
+
+import type { Figura } from './index';
+
+const ENTREGAS = 100;
+const NOTAS = 3000;
+const RODADAS = 3;
+const ALVO_DA_NOTA = 3;
+const LAT = -23.55;
+const LNG = -46.63;
+/** Every file a delivery may write, the diary apart (it has its own figure). */
+const ARQUIVOS = ['zuvi-trilha.db', 'zuvi-fila.db', 'zuvi-lembrete.db', 'zuvi-rota.db'];
+
+const TABELA = 'CREATE TABLE marcos (id INTEGER PRIMARY KEY AUTOINCREMENT, quando TEXT NOT NULL, marco TEXT NOT NULL, detalhe TEXT)';
+
+/** µs per bare insert, each in its own transaction, on a fresh file with the diary's settings (or another sync level). */
+function notasNuas(pasta: string, rodada: number, sincronia: 'NORMAL' | 'FULL', n = NOTAS): number {
+  const db = new Database(path.join(pasta, `nua-${sincronia}-${rodada}.db`));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${sincronia}`);
+  db.exec(TABELA);
+  const inserir = db.prepare('INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)');
+  const [abrir, fechar] = [db.prepare('BEGIN'), db.prepare('COMMIT')];
+  const inicio = performance.now();
+  for (let i = 0; i < n; i++) {
+    abrir.run();
+    inserir.run(instante(Date.now()), 'tique', String(i));
+    fechar.run();
+  }
+  const us = ((performance.now() - inicio) * 1000) / n;
+  db.close();
+  return us;
+}
+
+export default async function figura(): Promise<Figura[]> {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-commits-'));
+  try {
+    const relogio = new RelogioFalso('2026-12-23T12:00:00.000Z');
+    const gps = new GpsSimulado({ relogio });
+    instalarPlataforma({ ...plataformaNode({ pasta, relogio }), ...gps.servicos('fundo'), bateria: new BateriaSimulada() });
+    const trilha = await import('@/trail/trilha');
+    const { rodarTarefa } = await import('@/trail/tarefa');
+    const diario = await import('@/trail/diario');
+    const fila = await import('@/queue/fila');
+    await Promise.all([fila.limparTudo(), trilha.limparTudo()]);
+    await trilha.marcarRota(41, 1);
+    await trilha.abrirColeta(relogio.agora());
+    // the upload slot was just taken by another run, and nothing is queued: what is counted is the delivery's own
+    await (await trilha.bancoDaTrilha()).rodar("INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, '2999-01-01T00:00:00.000Z')");
+    const entregar = () => {
+      const agora = relogio.agora();
+      return rodarTarefa({
+        posicoes: [-2000, -1000, 0].map((d, i) => ({ lat: LAT + i * 1e-5, lng: LNG, precisao: 5, velocidade: 8, rumo: 90, em: agora + d * 3 })),
+      });
+    };
+    await entregar(); // the first battery note, the first reminder and the opens
+    const porArquivo = new Map(ARQUIVOS.map((a) => [a, 0]));
+    for (let i = 0; i < ENTREGAS; i++) {
+      await relogio.avancar(9000);
+      for (const a of ARQUIVOS) zerarJournal(path.join(pasta, a));
+      await entregar();
+      for (const a of ARQUIVOS) porArquivo.set(a, porArquivo.get(a)! + commitsNoJournal(path.join(pasta, a)));
+    }
+    const guardados = await trilha.quantosPontos();
+    const porEntrega = [...porArquivo.values()].reduce((a, b) => a + b, 0) / ENTREGAS;
+
+    const arquivoDoDiario = path.join(pasta, 'zuvi-diario.db');
+    zerarJournal(arquivoDoDiario);
+    for (let i = 0; i < 200; i++) diario.anotar('tique', String(i));
+    const porNota = commitsNoJournal(arquivoDoDiario) / 200;
+
+    let peloApp = Infinity;
+    let nua = Infinity;
+    for (let rodada = 0; rodada < RODADAS; rodada++) {
+      nua = Math.min(nua, notasNuas(pasta, rodada, 'NORMAL'));
+      const inicio = performance.now();
+      for (let i = 0; i < NOTAS; i++) diario.anotar('tique', String(i));
+      peloApp = Math.min(peloApp, ((performance.now() - inicio) * 1000) / NOTAS);
+    }
+    const sincronizada = notasNuas(pasta, 0, 'FULL', 300);
+    const razao = Math.round((peloApp / nua) * 100) / 100;
+    const detalhe = ARQUIVOS.map((a) => `${a.replace(/^zuvi-|\.db$/g, '')} ${porArquivo.get(a)! / ENTREGAS}`).join(', ');
+    return [
+      {
+        nome: 'tarefa: commits por entrega em fundo (3 posições numa rota, sem despacho nem envio)',
+        valor: porEntrega,
+        unidade: `commit(s) (${detalhe}; ${guardados} pontos guardados)`,
+        alvo: '1',
+        cumpre: porEntrega === 1 && guardados > ENTREGAS,
+      },
+      {
+        nome: 'diário: commits por nota',
+        valor: porNota,
+        unidade: 'commit(s)',
+        alvo: '1',
+        cumpre: porNota === 1,
+      },
+      {
+        nome: 'diário: uma nota pelo caminho do app / um INSERT nu numa transação (mesmo journal e sync)',
+        valor: razao,
+        unidade: `× (${peloApp.toFixed(1)} µs / ${nua.toFixed(1)} µs; com sync a cada commit: ${sincronizada.toFixed(0)} µs)`,
+        alvo: `≤ ${ALVO_DA_NOTA}×`,
+        cumpre: razao <= ALVO_DA_NOTA,
+      },
+    ];
+  } finally {
+    fs.rmSync(pasta, { recursive: true, force: true });
+  }
+}
