@@ -22,11 +22,29 @@ const alteracao = (r: SQLiteRunResult): Alteracao => ({ alteradas: r.changes, ul
 let aquecido = false;
 let aquecimento: Promise<void> | null = null;
 
-/** Starts the engine's worker; resolves when sync calls work, rejects when the page cannot open files. */
+/** The engine's own handle on a connection, in the web module expo-sqlite registers with expo. */
+interface ModuloDoMotor {
+  NativeDatabase: new (caminho: string, opcoes: object) => { initAsync(): Promise<void>; closeAsync(): Promise<void> };
+}
+
+/**
+ * Starts the engine's worker; resolves when sync calls work, rejects when the page cannot open
+ * files. The worker is made by the first call that reaches it, which `openDatabaseAsync` does
+ * only after an await: called from the page's first script, after all of the page's code has
+ * loaded. The engine's module reaches it at once, so the worker loads beside the page's code.
+ */
 export function aquecerBanco(): Promise<void> {
   aquecimento ??= (async () => {
-    const db = await openDatabaseAsync(':memory:');
-    await db.closeAsync();
+    const modulos = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules;
+    const Conexao = (modulos?.SQLiteModule as ModuloDoMotor | undefined)?.NativeDatabase;
+    if (Conexao) {
+      const conexao = new Conexao(':memory:', {});
+      await conexao.initAsync();
+      await conexao.closeAsync();
+    } else {
+      const db = await openDatabaseAsync(':memory:');
+      await db.closeAsync();
+    }
     aquecido = true;
   })();
   return aquecimento;
