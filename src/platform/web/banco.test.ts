@@ -110,6 +110,99 @@ test('a body that throws rolls back; a sync call inside the other opener’s tra
   expect(r.linhas).toEqual([{ v: 2 }]);
 });
 
+describe('statements kept prepared on the connection', () => {
+  test('a repeated statement makes one trip to the worker without a row and two with one', async () => {
+    const viagens = await naPagina<{ primeiraVez: number; comLinha: number; semLinha: number; escrita: number }>(
+      `async (zuvi) => {
+        const db = zuvi.plataforma.abrirBanco('teste-viagens.db');
+        await db.executar('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)');
+        await db.rodar("INSERT OR REPLACE INTO t (id, v) VALUES (1, 'a')");
+        let n = 0;
+        const postar = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (...a) { n++; return postar.apply(this, a); };
+        const contar = async (f) => { n = 0; await f(); return n; };
+        try {
+          const primeiraVez = await contar(() => db.primeira('SELECT v FROM t WHERE id = ?', 1));
+          const comLinha = await contar(() => db.primeira('SELECT v FROM t WHERE id = ?', 1));
+          const semLinha = await contar(() => db.todas('SELECT v FROM t WHERE id = ?', 2));
+          await db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 1);
+          const escrita = await contar(() => db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 1));
+          return { primeiraVez, comLinha, semLinha, escrita };
+        } finally {
+          Worker.prototype.postMessage = postar;
+        }
+      }`,
+    );
+    // the first use also prepares it and asks for its columns
+    expect(viagens).toEqual({ primeiraVez: 4, comLinha: 2, semLinha: 1, escrita: 1 });
+  });
+
+  test('results, writes and the file’s state are those of a statement prepared afresh', async () => {
+    const r = await naPagina<Record<string, unknown>>(
+      `async (zuvi) => {
+        const db = zuvi.plataforma.abrirBanco('teste-guardadas.db');
+        await db.executar('DROP TABLE IF EXISTS t; CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+        const inserir = (v) => db.todas('INSERT INTO t (v) VALUES (?) RETURNING id', v);
+        const devolvidas = [await inserir('a'), await inserir('b'), await inserir('c')];
+        // a write read as rows has none: it ran to its end at once
+        const semRetorno = [await db.todas("INSERT INTO t (v) VALUES ('d')"), await db.todas('DELETE FROM t WHERE v = ?', 'd')];
+        const todas = await db.todas('SELECT * FROM t ORDER BY id');
+        const vazia = await db.todas('SELECT * FROM t WHERE id > ?', 99);
+        const primeira = await db.primeira('SELECT * FROM t ORDER BY id');
+        // a read left half-way would keep the table locked against this
+        await db.executar('CREATE TABLE u AS SELECT * FROM t; DROP TABLE t; ALTER TABLE u RENAME TO t');
+        const depoisDoDrop = await db.primeira('SELECT COUNT(*) AS n FROM t');
+        const antesDeW = await db.primeira('SELECT * FROM t ORDER BY id');
+        // a column added by a statement, then by a script: a kept "SELECT *" sees each
+        await db.rodar('ALTER TABLE t ADD COLUMN w TEXT');
+        const comW = await db.primeira('SELECT * FROM t ORDER BY id');
+        await db.executar('ALTER TABLE t ADD COLUMN x TEXT');
+        const comX = await db.primeira('SELECT * FROM t ORDER BY id');
+        const erro = await db.primeira('SELECT nada FROM t').catch((e) => 'falhou');
+        return { devolvidas, semRetorno, todas, vazia, primeira, depoisDoDrop, antesDeW, comW, comX, erro, contagem: (await db.primeira('SELECT COUNT(*) AS n FROM t')).n };
+      }`,
+    );
+    expect(r).toEqual({
+      // RETURNING ran once per call: a statement stepped past its end would insert again
+      devolvidas: [[{ id: 1 }], [{ id: 2 }], [{ id: 3 }]],
+      semRetorno: [[], []],
+      todas: [
+        { id: 1, v: 'a' },
+        { id: 2, v: 'b' },
+        { id: 3, v: 'c' },
+      ],
+      vazia: [],
+      primeira: { id: 1, v: 'a' },
+      depoisDoDrop: { n: 3 },
+      antesDeW: { id: 1, v: 'a' },
+      comW: { id: 1, v: 'a', w: null },
+      comX: { id: 1, v: 'a', w: null, x: null },
+      erro: 'falhou',
+      contagem: 3,
+    });
+  });
+
+  test('past the kept number the oldest are let go, and the file closes and opens again with its data', async () => {
+    const r = await naPagina<{ somas: number[]; depois: number }>(
+      `async (zuvi) => {
+        let db = zuvi.plataforma.abrirBanco('teste-muitas.db');
+        await db.executar('CREATE TABLE IF NOT EXISTS t (v INTEGER)');
+        await db.rodar('DELETE FROM t');
+        await db.rodar('INSERT INTO t (v) VALUES (1)');
+        const somas = [];
+        for (let i = 0; i < 100; i++) somas.push((await db.primeira('SELECT v + ' + i + ' AS s FROM t')).s);
+        await db.fechar();
+        db = zuvi.plataforma.abrirBanco('teste-muitas.db');
+        const depois = (await db.primeira('SELECT COUNT(*) AS n FROM t')).n;
+        await db.fechar();
+        return { somas, depois };
+      }`,
+    );
+    expect(r.somas).toEqual(Array.from({ length: 100 }, (_, i) => 1 + i));
+    expect(r.depois).toBe(1);
+  });
+});
+
 test('what was written survives a reload, and sync reads work right after start', async () => {
   await naPagina(`async (zuvi) => {
     const db = zuvi.plataforma.abrirBanco('teste-recarga.db');

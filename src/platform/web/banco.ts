@@ -11,22 +11,46 @@
 //   connection per file nobody reads beside a writer, so the rollback journal is enough;
 // - a sync call can only run between the async ones, never inside another opener's open
 //   transaction on the shared connection: it is refused there;
+// - every call is a trip to the engine's worker, and expo-sqlite makes four of each statement:
+//   the async statements are kept prepared (./declaracoes), one or two trips each;
 // - two results longer than 255 bytes and the pool's fixed six files are the engine's own
 //   faults, mended by the patch applied at install (patches/).
 import { openDatabaseAsync, openDatabaseSync, type SQLiteDatabase, type SQLiteRunResult } from 'expo-sqlite';
 
 import { type AbrirBanco, type Alteracao, type Banco, ESPERA_OCUPADO_MS, type ValorSql, conexaoEmVez } from '../banco';
+import { type ConexaoDoMotor, criarDeclaracoes, type DeclaracaoDoMotor, type Declaracoes } from './declaracoes';
 
 const alteracao = (r: SQLiteRunResult): Alteracao => ({ alteradas: r.changes, ultimoId: r.lastInsertRowId });
 
 let aquecido = false;
 let aquecimento: Promise<void> | null = null;
 
-/** Starts the engine's worker; resolves when sync calls work, rejects when the page cannot open files. */
+/** The engine's own handles, in the web module expo-sqlite registers with expo. */
+interface ModuloDoMotor {
+  NativeDatabase: new (caminho: string, opcoes: object) => { initAsync(): Promise<void>; closeAsync(): Promise<void> };
+  NativeStatement: new () => DeclaracaoDoMotor;
+}
+
+const moduloDoMotor = (): ModuloDoMotor | undefined =>
+  (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo?.modules?.SQLiteModule as ModuloDoMotor | undefined;
+
+/**
+ * Starts the engine's worker; resolves when sync calls work, rejects when the page cannot open
+ * files. The worker is made by the first call that reaches it, which `openDatabaseAsync` does
+ * only after an await: called from the page's first script, after all of the page's code has
+ * loaded. The engine's module reaches it at once, so the worker loads beside the page's code.
+ */
 export function aquecerBanco(): Promise<void> {
   aquecimento ??= (async () => {
-    const db = await openDatabaseAsync(':memory:');
-    await db.closeAsync();
+    const Conexao = moduloDoMotor()?.NativeDatabase;
+    if (Conexao) {
+      const conexao = new Conexao(':memory:', {});
+      await conexao.initAsync();
+      await conexao.closeAsync();
+    } else {
+      const db = await openDatabaseAsync(':memory:');
+      await db.closeAsync();
+    }
     aquecido = true;
   })();
   return aquecimento;
@@ -66,18 +90,46 @@ function conexaoDoArquivo(nome: string): Banco {
     if (pronto.isInTransactionSync()) throw new Error(`Banco ${nome} ocupado por uma transação.`);
     return pronto;
   };
+  // the statements kept prepared on this connection (./declaracoes), when the engine's handles are there
+  let declaracoes: Declaracoes | null | undefined;
+  const guardadas = async () => {
+    const db = await abrindo;
+    if (declaracoes === undefined) {
+      const Declaracao = moduloDoMotor()?.NativeStatement;
+      declaracoes = Declaracao ? criarDeclaracoes(db.nativeDatabase as unknown as ConexaoDoMotor, () => new Declaracao()) : null;
+    }
+    return { db, d: declaracoes };
+  };
   return conexaoEmVez({
-    executar: async (script) => (await abrindo).execAsync(script),
-    rodar: async (sql, ...p) => alteracao(await (await abrindo).runAsync(sql, ...p)),
-    primeira: async <T>(sql: string, ...p: ValorSql[]) => (await abrindo).getFirstAsync<T>(sql, ...p),
-    todas: async <T>(sql: string, ...p: ValorSql[]) => (await abrindo).getAllAsync<T>(sql, ...p),
+    executar: async (script) => {
+      const { db, d } = await guardadas();
+      await db.execAsync(script);
+      d?.esquemaMudou();
+    },
+    rodar: async (sql, ...p) => {
+      const { db, d } = await guardadas();
+      return d ? d.rodar(sql, p) : alteracao(await db.runAsync(sql, ...p));
+    },
+    primeira: async <T>(sql: string, ...p: ValorSql[]) => {
+      const { db, d } = await guardadas();
+      return d ? d.primeira<T>(sql, p) : db.getFirstAsync<T>(sql, ...p);
+    },
+    todas: async <T>(sql: string, ...p: ValorSql[]) => {
+      const { db, d } = await guardadas();
+      return d ? d.todas<T>(sql, p) : db.getAllAsync<T>(sql, ...p);
+    },
     desfazerTransacao: async () => {
       const db = await abrindo;
       if (await db.isInTransactionAsync()) await db.execAsync('ROLLBACK');
     },
     rodarSync: (sql, ...p) => alteracao(sincrono().runSync(sql, ...p)),
     todasSync: <T>(sql: string, ...p: ValorSql[]) => sincrono().getAllSync<T>(sql, ...p),
-    fechar: async () => (await abrindo).closeAsync(),
+    fechar: async () => {
+      const { db, d } = await guardadas();
+      await d?.soltar();
+      declaracoes = undefined;
+      await db.closeAsync();
+    },
   });
 }
 

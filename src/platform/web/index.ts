@@ -3,8 +3,9 @@
 // the camera, UUIDs); simulated, with handles, where only a phone has it (background task,
 // notifications, app state, battery, floating button, outside apps, secure store, files, the
 // package manager, over-the-air updates). The handles are on `window.zuvi`, for a test or a person at the
-// browser's console. Whatever the page has no reason to do otherwise (the icon font, the
-// window, the virtualised list…) is the device family's own, which react-native-web draws.
+// browser's console. The icons are drawn from their outlines (./glifo). The window and the
+// virtualised list are the device family's own, which react-native-web draws; they are taken
+// one by one, so the page carries none of the device's other modules.
 import { instalarPlataforma, type Plataforma } from '../index';
 import { BateriaSimulada } from '../node/bateria';
 import { BolhaSimulada } from '../node/bolha';
@@ -13,11 +14,13 @@ import { TelaAcesaSimulada } from '../node/telaAcesa';
 import { httpSobreFetch } from '../http';
 import { relogioReal } from '../relogio';
 import type { AtualizacoesNoAr, Rede, VersaoDoApp } from '../servicos';
-import { plataformaExpo } from '../expo/index';
+import { janelaDoAparelho } from '../expo/janela';
+import { listaExpo } from '../expo/lista';
 import { criarArmazemWeb } from './armazem';
 import { criarArquivosWeb } from './arquivos';
 import { abrirBancoWeb, aquecerBanco } from './banco';
 import { cameraWeb, lerQrDe } from './camera';
+import { glifoWeb } from './glifo';
 import { IntencoesWeb } from './intencoes';
 import { montarSistema } from './mostrador';
 import { criarNotificacoesWeb } from './notificacoes';
@@ -80,7 +83,6 @@ function montar() {
     pacotes: new PacotesDaPagina(arquivos),
   };
   const plataforma: Plataforma = {
-    ...plataformaExpo(),
     abrirBanco: abrirBancoWeb,
     armazem: criarArmazemWeb(),
     relogio,
@@ -91,6 +93,9 @@ function montar() {
     tarefas: gps.tarefas,
     versao: VERSAO_DA_PAGINA,
     camera: cameraWeb,
+    glifo: glifoWeb,
+    janela: janelaDoAparelho,
+    lista: listaExpo,
     ...servicos,
   };
   return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe };

@@ -1,5 +1,7 @@
-// Imported first by the page, for its effect: every module loaded after it finds the web
-// platform installed.
+// Imported first by the page, for its effect: the database engine starts before anything else
+// loads, and every module loaded after this one finds the web platform installed.
+import './partida';
+
 import { instalarPlataformaWeb } from './index';
 
 instalarPlataformaWeb();

@@ -1,0 +1,14 @@
+// The bare page's one screen: a button, and nothing else of an app.
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+export default function Inicio() {
+  const [toques, setToques] = useState(0);
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Pressable accessibilityRole="button" onPress={() => setToques((n) => n + 1)}>
+        <Text>Tocar {toques}</Text>
+      </Pressable>
+    </View>
+  );
+}

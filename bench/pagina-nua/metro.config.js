@@ -1,0 +1,10 @@
+// The bare page is built by the project's own toolchain: its packages are the project's.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const raiz = path.resolve(__dirname, '..', '..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [raiz];
+config.resolver.nodeModulesPaths = [path.join(raiz, 'node_modules')];
+
+module.exports = config;
