@@ -4,8 +4,9 @@
 // (reads are GET); errors come back 400 with `detalhe`. GET "/controle/" lists them all.
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { semearSegundaLoja } from './demo';
 import type { Corrupcao } from './pacotes';
-import type { Horario, Loja } from './servidor';
+import type { DadosDaLoja, Horario, Loja } from './servidor';
 import type { TipoDeFalha, Troca } from './falhas';
 
 type Args = Record<string, any>;
@@ -23,6 +24,14 @@ function operacoes(loja: Loja): Record<string, (a: Args) => unknown> {
     'reabrir-pendencia': (a) => loja.reabrirPendencia(a.loja, a.codigo),
     'corrigir-local': (a) => loja.corrigirLocal(a.loja, a.codigo, { lat: a.lat, lng: a.lng }),
     parametros: (a) => loja.definirParametros(a),
+    /** A store's company record (`id`, `nome`, `cnpj`, `telefone`, `endereco`, `doErp`). */
+    loja: (a) => loja.adicionarLoja(a as DadosDaLoja),
+    vincular: (a) => loja.vincular(a.entregador ?? 1, a.loja, a.codentregador),
+    desvincular: (a) => loja.desvincular(a.entregador ?? 1, a.loja),
+    /** One store's proof demands and monitoring (`loja`, `exigeFoto`, `exigeAssinatura`, `apenasEmRota`). */
+    'parametros-da-loja': (a) => loja.definirParametrosDaLoja(a.loja, { exigeFoto: a.exigeFoto, exigeAssinatura: a.exigeAssinatura, apenasEmRota: a.apenasEmRota }),
+    /** The demo's second shop for the courier (`entregador`), with a dispatch of its stops unless `paradas` is false. */
+    'segunda-loja': (a) => semearSegundaLoja(loja, { entregador: a.entregador, paradas: a.paradas }),
     horario: (a) => loja.definirHorario((a.horario ?? null) as Horario | null, a.entregador ?? 1),
     'lote-de-posicoes': (a) => loja.definirLoteDePosicoes(a.maximo, a.resposta),
     pacote: (a) => loja.publicarPacote({ versionCode: a.versionCode, versionName: a.versionName, obrigatorio: a.obrigatorio, bytes: a.bytes, esperas: a.esperas }),
@@ -49,6 +58,7 @@ function leituras(loja: Loja): Record<string, (q: Record<string, string>) => unk
     rota: (q) => loja.rota(Number(q.entregador ?? 1)),
     jornada: (q) => loja.jornada(Number(q.entregador ?? 1)),
     parametros: () => loja.parametros(),
+    lojas: (q) => loja.lojasDoEntregador(Number(q.entregador ?? 1)),
     dispositivos: () => loja.dispositivos(),
     sessoes: () => loja.sessoes(),
     falhas: () => loja.falhasArmadas(),

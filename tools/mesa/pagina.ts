@@ -218,6 +218,9 @@ pre{background:#f4f4f4;padding:8px;white-space:pre-wrap;max-height:320px;overflo
 <button onclick="op('falha',{troca:'*',tipo:'cair',vezes:3})">Cair as próximas 3 trocas</button>
 <button onclick="op('limpar-falhas',{})">Limpar falhas</button>
 <button onclick="ler('acoes')">Ações recebidas</button><button onclick="ler('registro')">Registro</button></section>
+<section><b>Duas lojas</b><br>
+<button onclick="op('segunda-loja',{})">O entregador também trabalha para a Padaria Aclimação</button>
+<small>cadastro da empresa, código do entregador, assinatura exigida e uma saída de 3 entregas</small></section>
 <div id="lista"></div>
 <pre id="saida">…</pre>
 <script>
