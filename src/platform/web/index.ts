@@ -16,6 +16,7 @@ import type { AtualizacoesNoAr, Rede, VersaoDoApp } from '../servicos';
 import { plataformaExpo } from '../expo/index';
 import { criarArmazemWeb } from './armazem';
 import { criarArquivosWeb } from './arquivos';
+import { guardarArquivosDaPagina } from './arquivosGuardados';
 import { abrirBancoWeb, aquecerBanco } from './banco';
 import { cameraWeb, lerQrDe } from './camera';
 import { IntencoesWeb } from './intencoes';
@@ -103,6 +104,7 @@ export function instalarPlataformaWeb(): PaginaDoAparelho {
     instalarPlataforma(pagina.plataforma);
     (globalThis as { zuvi?: PaginaDoAparelho }).zuvi = pagina;
     montarSistema(pagina);
+    guardarArquivosDaPagina();
   }
   return pagina;
 }
