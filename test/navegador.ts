@@ -63,9 +63,9 @@ export async function abrirNavegador(): Promise<Browser> {
   return playwright.launch({ executablePath: await caminho, headless: true, args: argumentosDoNavegador(), timeout: 60_000 });
 }
 
-export async function novoCelular(navegador: Browser, endereco: string): Promise<BrowserContext> {
+export async function novoCelular(navegador: Browser, endereco: string, tela: { width: number; height: number } = TELA_DO_CELULAR): Promise<BrowserContext> {
   const contexto = await navegador.newContext({
-    viewport: TELA_DO_CELULAR,
+    viewport: tela,
     hasTouch: true,
     deviceScaleFactor: 1,
     locale: 'pt-BR',

@@ -17,6 +17,7 @@ import { plataformaExpo } from '../expo/index';
 import { criarArmazemWeb } from './armazem';
 import { criarArquivosWeb } from './arquivos';
 import { guardarArquivosDaPagina } from './arquivosGuardados';
+import { aplicarEscalaDaFonte, mudarEscalaDaFonte } from './escalaDaFonte';
 import { abrirBancoWeb, aquecerBanco } from './banco';
 import { cameraWeb, lerQrDe } from './camera';
 import { IntencoesWeb } from './intencoes';
@@ -90,7 +91,7 @@ function montar() {
     camera: cameraWeb,
     ...servicos,
   };
-  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe };
+  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
 }
 
 export type PaginaDoAparelho = ReturnType<typeof montar>;
