@@ -7,13 +7,20 @@ import { abrirPaginaNaMesa, type PaginaNaMesa } from './navegador';
 
 export const clienteDaParada = (i: number) => `Cliente ${i + 1}`;
 
-export async function abrirRotaNaPagina(paradas: number, espera = 30_000): Promise<PaginaNaMesa> {
+export interface OpcoesDaRotaNaPagina {
+  espera?: number;
+  /** Runs on the fresh phone before the app's page is opened (a script to install, say). */
+  antes?: (m: PaginaNaMesa) => Promise<void>;
+}
+
+export async function abrirRotaNaPagina(paradas: number, { espera = 30_000, antes }: OpcoesDaRotaNaPagina = {}): Promise<PaginaNaMesa> {
   const loja = criarLoja({ arquivo: ':memory:' });
   semearDemo(loja);
   for (const p of loja.rota().entregas ?? []) loja.removerParada(p.loja, p.codigo);
   loja.criarRota({ paradas: Array.from({ length: paradas }, (_, i) => ({ ...PARADAS_DEMO[i % PARADAS_DEMO.length]!, cliente: clienteDaParada(i) })) });
   const m = await abrirPaginaNaMesa({ loja });
   try {
+    await antes?.(m);
     await m.abrirApp('/');
     await parearNaTela(m, loja, espera);
     const { tocar, ver } = toquesNa(m.pagina, espera);
