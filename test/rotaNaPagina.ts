@@ -3,7 +3,7 @@
 import { PARADAS_DEMO, semearDemo } from '../tools/loja/demo';
 import { criarLoja } from '../tools/loja/servidor';
 import { parearNaTela, toquesNa } from '../tools/mesa/diaNaTela';
-import { abrirPaginaNaMesa, type PaginaNaMesa } from './navegador';
+import { abrirPaginaNaMesa, naPaginaDe, type PaginaNaMesa } from './navegador';
 
 export const clienteDaParada = (i: number) => `Cliente ${i + 1}`;
 
@@ -86,4 +86,22 @@ export async function naoEntregarADaVez(m: PaginaNaMesa, cliente: string, espera
   await tocar('Voltar para a loja', `destino de ${cliente}`);
   await tocar('Registrar', `não entregue ${cliente}`);
   await ver('PRÓXIMA ENTREGA', `não entregue ${cliente}`);
+}
+
+/**
+ * Waits until the phone has sent everything it recorded and has fetched the route after that,
+ * so what the store changed with those records is on the screen and no late answer redraws it.
+ */
+export async function esperarRotaAssentada(m: PaginaNaMesa, espera = 60_000): Promise<void> {
+  const limite = Date.now() + espera;
+  const naFila = () =>
+    naPaginaDe<number>(m.pagina, `async (zuvi) => {
+      const db = zuvi.plataforma.abrirBanco('zuvi-fila.db');
+      try { return (await db.primeira('SELECT COUNT(*) AS n FROM fila')).n; } finally { await db.fechar(); }
+    }`);
+  while ((await naFila()) > 0) {
+    if (Date.now() > limite) throw new Error('a fila do aparelho não esvaziou');
+    await m.pagina.waitForResponse((r) => r.url().includes('/app/'), { timeout: Math.max(1, limite - Date.now()) }).catch(() => {});
+  }
+  await m.pagina.waitForResponse((r) => r.url().includes('/app/rota'), { timeout: Math.max(1, limite - Date.now()) });
 }
