@@ -118,6 +118,27 @@ test('a failed delivery can be reopened by the store; other stops cannot', async
   expect(tiposDosAvisos()).toEqual(['pendencia_reaberta']);
 });
 
+test('the route counts through a skip and a stop not delivered and later delivered', async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }, { codigo: 303 }] });
+  loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 310 }] });
+  await enviar('iniciar_rota', { nrsaida: 41 });
+  const contas = async () => {
+    const r = await rotaDoAparelho();
+    return { codigos: r.entregas?.map((p) => [p.codigo, p.status]), total: r.total, pendentes: r.pendentes, proximaSaida: r.proximaSaida };
+  };
+  await enviar('iniciar_entrega', { codigo: 301 });
+  await enviar('pular', { codigo: 301 });
+  // skipped for now: still on the route and still waiting, no longer on the way
+  expect(await contas()).toEqual({ codigos: [[301, 'EmRota'], [302, 'EmRota'], [303, 'EmRota']], total: 3, pendentes: 4, proximaSaida: 1 });
+  await enviar('nao_entregue', { codigo: 302, motivo: 'cliente_ausente', destino: 'voltar_para_loja' });
+  await enviar('confirmar', { codigo: 303, responsavel: 'Ana' });
+  // the stop not delivered stays on the route, waiting, with its attempt; the delivered one leaves it but not its total
+  expect(await contas()).toEqual({ codigos: [[301, 'EmRota'], [302, 'NaoRecebida']], total: 3, pendentes: 3, proximaSaida: 1 });
+  await enviar('confirmar', { codigo: 302, responsavel: 'Zé' });
+  await enviar('confirmar', { codigo: 301, responsavel: 'Lúcia' });
+  expect(await contas()).toEqual({ codigos: [], total: 3, pendentes: 1, proximaSaida: 1 });
+});
+
 test('a new route replaces a finished one, and keeps one with work left', async () => {
   loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
   await enviar('confirmar', { codigo: 301, responsavel: 'Ana' });

@@ -1,29 +1,38 @@
 // The route screen's list on the phone: FlashList, which draws only the items on screen and
 // keeps each one's drawing by its key, with the platform's pull-to-refresh.
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo } from 'react';
+import { Activity, useCallback, useMemo } from 'react';
 import { RefreshControl, View } from 'react-native';
 
 import type { ListaVirtual, PropsListaVirtual } from '../servicos';
+import { useSemTamanho } from './semTamanho';
 
 function Lista<T>({ itens, chave, desenhar, cabeca, pe, vazio, atualizando, aoAtualizar, corDoAtualizar, margem = 0, espaco = 0 }: PropsListaVirtual<T>) {
   const desenharItem = useCallback(({ item }: { item: T }) => desenhar(item), [desenhar]);
   const separador = useMemo(() => (espaco > 0 ? () => <View style={{ height: espaco }} /> : undefined), [espaco]);
+  // While another screen covers this one, the list must measure nothing: FlashList would record
+  // every card as 0 px tall, drop them all (it keeps no spare ones) and never measure them again.
+  // Hidden, React keeps its cards as they are and runs none of its layout work until it shows.
+  const [caixa, semTamanho] = useSemTamanho();
   return (
-    <FlashList
-      data={itens}
-      keyExtractor={chave}
-      renderItem={desenharItem}
-      ListHeaderComponent={cabeca}
-      ListFooterComponent={pe}
-      ListEmptyComponent={vazio}
-      ItemSeparatorComponent={separador}
-      // No pool of spare cards: the first pass guesses sizes before the head is measured and
-      // draws too far; the cards it drew past the screen would stay mounted out of sight.
-      maxItemsInRecyclePool={0}
-      contentContainerStyle={{ padding: margem }}
-      refreshControl={<RefreshControl refreshing={atualizando} onRefresh={aoAtualizar} colors={corDoAtualizar ? [corDoAtualizar] : undefined} />}
-    />
+    <View ref={caixa} style={{ flex: 1 }}>
+      <Activity mode={semTamanho ? 'hidden' : 'visible'}>
+        <FlashList
+          data={itens}
+          keyExtractor={chave}
+          renderItem={desenharItem}
+          ListHeaderComponent={cabeca}
+          ListFooterComponent={pe}
+          ListEmptyComponent={vazio}
+          ItemSeparatorComponent={separador}
+          // No pool of spare cards: the first pass guesses sizes before the head is measured and
+          // draws too far; the cards it drew past the screen would stay mounted out of sight.
+          maxItemsInRecyclePool={0}
+          contentContainerStyle={{ padding: margem }}
+          refreshControl={<RefreshControl refreshing={atualizando} onRefresh={aoAtualizar} colors={corDoAtualizar ? [corDoAtualizar] : undefined} />}
+        />
+      </Activity>
+    </View>
   );
 }
 

@@ -66,6 +66,11 @@ describe('summary line', () => {
     [{ total: 2, feitas: 1, pendentes: 2 }, '1 entrega · 1 feita'],
     [{ total: 5, feitas: 2, pendentes: 7, proximaSaida: 1 }, '3 entregas de 7 · 2 feitas · 1 esperando na loja'],
     [{ total: 5, feitas: 0, pendentes: 9 }, '5 de 9 entregas'],
+    // late in the day: fewer waiting than the route's total, more than the store lists on it
+    [{ total: 10, feitas: 8, pendentes: 5, proximaSaida: 3, naRota: 2 }, '2 entregas de 5 · 8 feitas · 3 esperando na loja'],
+    [{ total: 10, feitas: 8, pendentes: 2, naRota: 2 }, '2 entregas · 8 feitas'],
+    // a delivery the store has not heard of yet still counts among its waiting ones
+    [{ total: 10, feitas: 8, pendentes: 3, naRota: 3 }, '2 entregas · 8 feitas'],
   ])('%j reads %s', (dados, texto) => {
     expect(resumo(dados)).toBe(texto);
   });
@@ -202,6 +207,22 @@ describe('the screen as a picture of the services', () => {
     expect(dia.cabecalho.abas.map((a) => a.rotulo)).toEqual(['A fazer · 2', 'Feitas hoje · 1']);
     expect(dia).toMatchObject({ total: 3, feitas: 1, esperandoARota: true });
     expect(dia.cabecalho.legenda.startsWith('2 entregas · 1 feita · ')).toBe(true);
+  });
+
+  test('a stop not delivered and later delivered is one done-today item, its latest, and agrees with the header', () => {
+    const t = telaDaRota(
+      entradas({
+        pendencias: [parada(303)],
+        tocadas: new Map([['7-301', 'confirmar'], ['7-302', 'confirmar']]),
+        feitasHoje: [feita(301, 'confirmar'), feita(302, 'confirmar'), feita(301, 'nao_entregue'), feita(301, 'pular')],
+      }),
+    );
+    expect(t.feitasHoje.map((f) => [f.codigo, f.tipo])).toEqual([
+      [301, 'confirmar'],
+      [302, 'confirmar'],
+    ]);
+    expect(t.cabecalho.abas.map((a) => a.rotulo)).toEqual(['A fazer · 1', 'Feitas hoje · 2']);
+    expect(t.feitas).toBe(2);
   });
 
   test.each<[string, readonly Empresa[], Partial<EntradasDaRota>, string]>([

@@ -89,7 +89,15 @@ export function telaDaRota(e: EntradasDaRota): TelaDaRota {
   const andamento = pendencias.find((p) => emAndamento(p, ultimoTipo(tocadas, p))) ?? null;
   const total = rota?.total ?? 0;
   const feitas = total - pendencias.length;
-  const feitasHoje = e.feitasHoje.filter((f) => temDesfecho(f.tipo));
+  // one item per stop, its latest outcome: a stop not delivered and later delivered is one delivery
+  const vistas = new Set<string>();
+  const feitasHoje = e.feitasHoje.filter((f) => {
+    if (!temDesfecho(f.tipo)) return false;
+    const chave = chaveDaParada(f.loja, f.codigo);
+    if (vistas.has(chave)) return false;
+    vistas.add(chave);
+    return true;
+  });
   const lojas = new Set<number>([...(rota?.entregas ?? []).map((p) => p.loja), ...e.feitasHoje.map((f) => f.loja)]);
   const mostrarLoja = lojas.size > 1;
   const emJornada = e.jornada !== 'fora';
@@ -101,6 +109,7 @@ export function telaDaRota(e: EntradasDaRota): TelaDaRota {
     feitas,
     distanciaMetros: rota?.distanciaMetros,
     pendentes: rota?.pendentes,
+    naRota: rota?.entregas?.length,
     proximaSaida: rota?.proximaSaida,
   })} · ${estadoDoDado(e.atualizadaEm, e.semRede, e.agora)}`;
 

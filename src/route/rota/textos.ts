@@ -12,13 +12,18 @@ export interface DadosDoResumo {
   distanciaMetros?: number | null;
   pendentes?: number | null;
   proximaSaida?: number | null;
+  /** The stops the store still lists on the route (its `entregas`), counted in its `pendentes` too. */
+  naRota?: number | null;
 }
 
 /** "5 entregas · 3,2 km"; "3 entregas de 7 · 2 feitas · 1 esperando na loja". */
-export function resumo({ total, feitas, distanciaMetros, pendentes, proximaSaida }: DadosDoResumo): string {
+export function resumo({ total, feitas, distanciaMetros, pendentes, proximaSaida, naRota }: DadosDoResumo): string {
   if (total === 0) return 'Nada para entregar agora';
   const restantes = total - feitas;
-  const de = positivo(pendentes) > total ? ` de ${positivo(pendentes)}` : '';
+  // The store's waiting deliveries beyond this route's, both from the same answer of the store:
+  // against the route's total, which counts the done stops too, the count went away as the day
+  // went on; against what the phone has left, a delivery the store has not heard of yet showed.
+  const de = positivo(pendentes) > (naRota ?? total) ? ` de ${positivo(pendentes)}` : '';
   const base =
     feitas > 0
       ? `${restantes} ${plural(restantes, 'entrega', 'entregas')}${de} · ${feitas} ${plural(feitas, 'feita', 'feitas')}`

@@ -1,0 +1,30 @@
+// The route screen's list in a real page: after every action, at any length, it still shows
+// the next stops in the turn's order, while drawing only about what fits on the screen.
+import { abrirRotaNaPagina, cartoesDesenhados, cartoesQueComecamCom, clienteDaParada as c, esperarADaVez, naoEntregarADaVez, pularADaVez } from '../../../test/rotaNaPagina';
+
+jest.setTimeout(240_000);
+
+// cards the page may keep drawn beyond those on screen, whatever the route's length
+const DESENHADOS_NO_MAXIMO = 24;
+
+describe.each([10, 200, 1000])('a route of %i stops', (paradas) => {
+  test('after a skip and an outcome the list still shows the next stops, drawing only what shows', async () => {
+    const m = await abrirRotaNaPagina(paradas);
+    try {
+      expect((await cartoesQueComecamCom(m, [c(1), c(2)])).slice(0, 2)).toEqual([c(1), c(2)]);
+
+      await pularADaVez(m, c(0));
+      await esperarADaVez(m, c(1));
+      expect((await cartoesQueComecamCom(m, [c(2), c(3)])).slice(0, 2)).toEqual([c(2), c(3)]);
+      expect(await cartoesDesenhados(m)).toBeLessThanOrEqual(DESENHADOS_NO_MAXIMO);
+
+      // a stop not delivered keeps its place as the stop of the turn
+      await naoEntregarADaVez(m, c(1));
+      await esperarADaVez(m, c(1));
+      expect((await cartoesQueComecamCom(m, [c(2), c(3)])).slice(0, 2)).toEqual([c(2), c(3)]);
+      expect(await cartoesDesenhados(m)).toBeLessThanOrEqual(DESENHADOS_NO_MAXIMO);
+    } finally {
+      await m.fechar();
+    }
+  });
+});
