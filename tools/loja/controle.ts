@@ -21,6 +21,7 @@ function operacoes(loja: Loja): Record<string, (a: Args) => unknown> {
     'remover-parada': (a) => loja.removerParada(a.loja, a.codigo),
     'liberar-saida': (a) => loja.liberarSaida(a.loja, a.nrsaida),
     'desfazer-saida': (a) => loja.desfazerSaida(a.loja, a.nrsaida),
+    'recolher-saida': (a) => loja.recolherSaida(a.loja, a.nrsaida),
     'reabrir-pendencia': (a) => loja.reabrirPendencia(a.loja, a.codigo),
     'corrigir-local': (a) => loja.corrigirLocal(a.loja, a.codigo, { lat: a.lat, lng: a.lng }),
     parametros: (a) => loja.definirParametros(a),

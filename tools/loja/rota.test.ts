@@ -179,3 +179,39 @@ test('a desk run finds its sessions, route and log again after a restart', async
     await primeira.parar();
   }
 });
+
+test('a dispatch the store takes back leaves the route, waits at the store, and refuses what comes for its stops after', async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
+  loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 303 }, { codigo: 304 }] });
+  await enviar('iniciar_rota', { nrsaida: 41 });
+  await enviar('iniciar_rota', { nrsaida: 42 });
+  await enviar('iniciar_entrega', { codigo: 301 });
+  tiposDosAvisos();
+
+  expect(loja.recolherSaida(1, 42)).toEqual([
+    { loja: 1, codigo: 303 },
+    { loja: 1, codigo: 304 },
+  ]);
+  const rota = await rotaDoAparelho();
+  expect(rota.entregas.map((p) => [p.codigo, p.status])).toEqual([
+    [301, 'ACaminho'],
+    [302, 'EmRota'],
+  ]);
+  expect(rota).toMatchObject({ total: 2, proximaSaida: 2 });
+  // the rest of the route is not sent back
+  expect(rota.saidaDesfeitaEm).toBeUndefined();
+  expect(loja.tomarAvisos().map((a) => [a.tipo, a.dados.codigo])).toEqual([
+    ['entrega_removida', 303],
+    ['entrega_removida', 304],
+  ]);
+  const tarde = { tipo: 'iniciar_entrega', chave: randomUUID(), loja: 1, codigo: 303, ocorridoEm: new Date().toISOString() };
+  const r = await pedir(loja, ROTAS.sincronizar, { corpo: { acoes: [tarde] }, token });
+  expect(r.corpo.resultados).toEqual([{ chave: tarde.chave, situacao: 'recusada', erro: 'parada_desconhecida' }]);
+
+  // released again, the same stops come back to be started
+  loja.liberarSaida(1, 42);
+  expect((await rotaDoAparelho()).entregas.map((p) => [p.codigo, p.status]).slice(2)).toEqual([
+    [303, 'AguardandoSaida'],
+    [304, 'AguardandoSaida'],
+  ]);
+});

@@ -27,6 +27,7 @@ import {
   liberarSaida,
   montarRota,
   reabrirPendencia,
+  recolherSaida,
   removerParada,
   type ParadaNova,
   type RotaNova,
@@ -479,6 +480,7 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
     removerParada: (lojaId: number, codigo: number) => removerParada(estado, lojaId, codigo),
     liberarSaida: (lojaId: number, nrsaida: number) => liberarSaida(estado, lojaId, nrsaida),
     desfazerSaida: (lojaId: number, nrsaida: number) => desfazerSaida(estado, lojaId, nrsaida),
+    recolherSaida: (lojaId: number, nrsaida: number) => recolherSaida(estado, lojaId, nrsaida),
     reabrirPendencia: (lojaId: number, codigo: number) => reabrirPendencia(estado, lojaId, codigo),
     corrigirLocal: (lojaId: number, codigo: number, ponto: { lat: number; lng: number }) => corrigirLocal(estado, lojaId, codigo, ponto),
     /** The payload GET "/app/rota" answers the courier now. */
