@@ -193,7 +193,7 @@ test('a dispatch the store takes back leaves the route, waits at the store, and 
     { loja: 1, codigo: 304 },
   ]);
   const rota = await rotaDoAparelho();
-  expect(rota.entregas.map((p) => [p.codigo, p.status])).toEqual([
+  expect(rota.entregas?.map((p) => [p.codigo, p.status])).toEqual([
     [301, 'ACaminho'],
     [302, 'EmRota'],
   ]);
@@ -210,7 +210,7 @@ test('a dispatch the store takes back leaves the route, waits at the store, and 
 
   // released again, the same stops come back to be started
   loja.liberarSaida(1, 42);
-  expect((await rotaDoAparelho()).entregas.map((p) => [p.codigo, p.status]).slice(2)).toEqual([
+  expect((await rotaDoAparelho()).entregas?.map((p) => [p.codigo, p.status]).slice(2)).toEqual([
     [303, 'AguardandoSaida'],
     [304, 'AguardandoSaida'],
   ]);
