@@ -11,8 +11,9 @@
 //   connection per file nobody reads beside a writer, so the rollback journal is enough;
 // - a sync call can only run between the async ones, never inside another opener's open
 //   transaction on the shared connection: it is refused there;
-// - two results longer than 255 bytes and the pool's fixed six files are the engine's own
-//   faults, mended by the patch applied at install (patches/).
+// - results longer than 255 bytes, the pool's fixed six files and a sync call's wait bounded by
+//   a count of spins (a few milliseconds when the worker is busy or the machine loaded) are the
+//   engine's own faults, mended by the patch applied at install (patches/).
 import { openDatabaseAsync, openDatabaseSync, type SQLiteDatabase, type SQLiteRunResult } from 'expo-sqlite';
 
 import { type AbrirBanco, type Alteracao, type Banco, ESPERA_OCUPADO_MS, type ValorSql, conexaoEmVez } from '../banco';

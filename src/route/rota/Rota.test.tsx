@@ -458,7 +458,10 @@ test('the notices: GPS off with the way to prepare the phone; no network with qu
   });
   fireEvent(screen.getByTestId('lista'), 'refresh');
   await waitFor(() => expect(screen.getByText(AVISO_SEM_REDE)).toBeTruthy());
-  await waitFor(() => expect(screen.getByText(MSG_SEM_CONEXAO)).toBeTruthy());
+  // the route's failed fetch says the same: one notice of the missing network, not two
+  await waitFor(() => expect(screen.getByTestId('lista').props.refreshing).toBe(false));
+  expect(screen.getAllByText(/^Sem conexão com a loja\./)).toHaveLength(1);
+  expect(screen.queryByText(MSG_SEM_CONEXAO)).toBeNull();
   expect(screen.getByText(/ · sem sinal$/)).toBeTruthy();
   // the cached stops stay listed
   expect(screen.getByLabelText(doDestaque('Bruno'))).toBeTruthy();

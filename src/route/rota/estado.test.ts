@@ -1,6 +1,7 @@
 import type { FeitaHoje, Tocadas } from '@/queue/fila';
 import { lerParada, lerRota, type DadosDaRota } from '@/route/payload';
 import { PADRAO, type Parametros } from '@/route/parametros';
+import { MSG_SEM_CONEXAO } from '@/route/servicoRota';
 import type { Empresa, ParadaNoFio } from '@/session/contrato';
 
 import { textoDoDesfazivel, temLugar } from './desfecho';
@@ -96,6 +97,9 @@ test.each([
   // waiting and tracking together: the tracking text in grey
   [{ emRota: false, rastreando: true, pausado: false, esperandoARota: true }, 'Em expediente · a loja está te vendo', 'apagado'],
   [{ emRota: true, rastreando: false, pausado: false, esperandoARota: false }, 'Em rota, mas o GPS não está coletando', 'erro'],
+  // collecting, but nothing reaches the store until the network is back
+  [{ emRota: true, rastreando: true, pausado: false, esperandoARota: false, semSinal: true }, 'Em rota · sem sinal, a loja te vê quando a rede voltar', 'apagado'],
+  [{ emRota: true, rastreando: true, pausado: true, esperandoARota: false, semSinal: true }, 'Em rota · em pausa, a loja não vê sua posição', 'apagado'],
 ])('status line %j', (dados, texto, cor) => {
   expect(linhaDeStatus(dados)).toEqual({ texto, cor });
 });
@@ -207,6 +211,18 @@ describe('the screen as a picture of the services', () => {
     expect(dia.cabecalho.abas.map((a) => a.rotulo)).toEqual(['A fazer · 2', 'Feitas hoje · 1']);
     expect(dia).toMatchObject({ total: 3, feitas: 1, esperandoARota: true });
     expect(dia.cabecalho.legenda.startsWith('2 entregas · 1 feita · ')).toBe(true);
+  });
+
+  test.each([
+    ['the queue found no network', { semRede: true, pendentes: 2, erroDaRota: MSG_SEM_CONEXAO }, true, null],
+    ['only the route found none, nothing queued', { semRede: false, pendentes: 0, erroDaRota: MSG_SEM_CONEXAO }, false, MSG_SEM_CONEXAO],
+    ['another error of the route stays beside it', { semRede: true, pendentes: 1, erroDaRota: 'A loja respondeu com erro. Tente de novo em instantes.' }, true, 'A loja respondeu com erro. Tente de novo em instantes.'],
+  ])('without network one state: %s', (_caso, extra, aviso, erro) => {
+    const t = telaDaRota(entradas({ ...extra, emRota: true, rastreando: true }));
+    expect(t.avisoDeRede).toBe(aviso);
+    expect(t.erroDaRota).toBe(erro);
+    expect(t.cabecalho.legenda).toMatch(/ · sem sinal$/);
+    expect(t.cabecalho.status).toEqual({ texto: 'Em rota · sem sinal, a loja te vê quando a rede voltar', cor: 'apagado' });
   });
 
   test('a stop not delivered and later delivered is one done-today item, its latest, and agrees with the header', () => {

@@ -47,18 +47,22 @@ export interface DadosDoStatus {
   rastreando: boolean;
   pausado: boolean;
   esperandoARota: boolean;
+  /** The phone cannot reach the store: what it collects waits on the phone. */
+  semSinal?: boolean;
 }
 
 /** The line that tells the courier whether the store sees him (only in the work day). */
-export function linhaDeStatus({ emRota, rastreando, pausado, esperandoARota }: DadosDoStatus): { texto: string; cor: CorDoStatus } {
-  const cor: CorDoStatus = pausado || esperandoARota ? 'apagado' : rastreando ? 'ok' : 'erro';
+export function linhaDeStatus({ emRota, rastreando, pausado, esperandoARota, semSinal = false }: DadosDoStatus): { texto: string; cor: CorDoStatus } {
+  const cor: CorDoStatus = pausado || esperandoARota || (rastreando && semSinal) ? 'apagado' : rastreando ? 'ok' : 'erro';
   const resto = pausado
     ? ' · em pausa, a loja não vê sua posição'
-    : rastreando
-      ? ' · a loja está te vendo'
-      : esperandoARota
-        ? ' · a loja te vê quando a rota começar'
-        : ', mas o GPS não está coletando';
+    : rastreando && semSinal
+      ? ' · sem sinal, a loja te vê quando a rede voltar'
+      : rastreando
+        ? ' · a loja está te vendo'
+        : esperandoARota
+          ? ' · a loja te vê quando a rota começar'
+          : ', mas o GPS não está coletando';
   return { texto: (emRota ? 'Em rota' : 'Em expediente') + resto, cor };
 }
 
