@@ -8,7 +8,10 @@ import type { ListaVirtual, PropsListaVirtual } from '../servicos';
 import { useSemTamanho } from './semTamanho';
 
 function Lista<T>({ itens, chave, desenhar, cabeca, pe, vazio, atualizando, aoAtualizar, corDoAtualizar, margem = 0, espaco = 0 }: PropsListaVirtual<T>) {
-  const desenharItem = useCallback(({ item }: { item: T }) => desenhar(item), [desenhar]);
+  // Back from hidden, FlashList may still ask for indices of the longer list it last laid out
+  // (the route lost stops while another screen covered it): no such item draws nothing.
+  const desenharItem = useCallback(({ item }: { item: T | undefined }) => (item === undefined ? null : desenhar(item)), [desenhar]);
+  const chaveDoItem = useCallback((item: T | undefined, indice: number) => (item === undefined ? `sem-item-${indice}` : chave(item)), [chave]);
   const separador = useMemo(() => (espaco > 0 ? () => <View style={{ height: espaco }} /> : undefined), [espaco]);
   // While another screen covers this one, the list must measure nothing: FlashList would record
   // every card as 0 px tall, drop them all (it keeps no spare ones) and never measure them again.
@@ -19,7 +22,7 @@ function Lista<T>({ itens, chave, desenhar, cabeca, pe, vazio, atualizando, aoAt
       <Activity mode={semTamanho ? 'hidden' : 'visible'}>
         <FlashList
           data={itens}
-          keyExtractor={chave}
+          keyExtractor={chaveDoItem}
           renderItem={desenharItem}
           ListHeaderComponent={cabeca}
           ListFooterComponent={pe}
