@@ -38,7 +38,13 @@ test('the store holds every action the courier recorded, once each, in his order
   // the day's own actions: opened first, closed last, each dispatch started once
   const tipos = dia.naLoja.map((a) => a.tipo);
   expect(tipos[0]).toBe('iniciar_dia');
-  expect(tipos.at(-1)).toBe('encerrar_dia');
+  // the close leaves at once; only an outcome recorded before it, still waiting out its grace,
+  // may arrive after it
+  const fim = dia.naLoja.findIndex((a) => a.tipo === 'encerrar_dia');
+  expect(fim).toBeGreaterThan(0);
+  expect(tipos.filter((t) => t === 'encerrar_dia')).toHaveLength(1);
+  const fechouEm = dia.naLoja[fim]!.ocorridoEm!;
+  expect(dia.naLoja.slice(fim + 1).filter((a) => !['confirmar', 'nao_entregue', 'pular'].includes(a.tipo) || a.ocorridoEm! >= fechouEm)).toEqual([]);
   const inicios = dia.naLoja.filter((a) => a.tipo === 'iniciar_rota').map((a) => `${a.loja}/${a.nrsaida}`);
   expect(new Set(inicios).size).toBe(inicios.length);
 });
