@@ -1,6 +1,6 @@
 // The route screen's list in a real page: after every action, at any length, it still shows
 // the next stops in the turn's order, while drawing only about what fits on the screen.
-import { abrirRotaNaPagina, cartoesDesenhados, cartoesQueComecamCom, clienteDaParada as c, esperarADaVez, naoEntregarADaVez, pularADaVez } from '../../../test/rotaNaPagina';
+import { abrirRotaNaPagina, cartoesDesenhados, cartoesQueComecamCom, clienteDaParada as c, entregarADaVez, esperarADaVez, naoEntregarADaVez, pularADaVez } from '../../../test/rotaNaPagina';
 
 jest.setTimeout(240_000);
 
@@ -8,7 +8,7 @@ jest.setTimeout(240_000);
 const DESENHADOS_NO_MAXIMO = 24;
 
 describe.each([10, 200, 1000])('a route of %i stops', (paradas) => {
-  test('after a skip and an outcome the list still shows the next stops, drawing only what shows', async () => {
+  test('after a skip, a delivery and a stop not delivered the list still shows the next stops, drawing only what shows', async () => {
     const m = await abrirRotaNaPagina(paradas);
     try {
       expect((await cartoesQueComecamCom(m, [c(1), c(2)])).slice(0, 2)).toEqual([c(1), c(2)]);
@@ -18,10 +18,16 @@ describe.each([10, 200, 1000])('a route of %i stops', (paradas) => {
       expect((await cartoesQueComecamCom(m, [c(2), c(3)])).slice(0, 2)).toEqual([c(2), c(3)]);
       expect(await cartoesDesenhados(m)).toBeLessThanOrEqual(DESENHADOS_NO_MAXIMO);
 
+      // a stop delivered while its screen covers the list leaves it one shorter
+      await entregarADaVez(m, c(1));
+      await esperarADaVez(m, c(2));
+      expect((await cartoesQueComecamCom(m, [c(3), c(4)])).slice(0, 2)).toEqual([c(3), c(4)]);
+      expect(await cartoesDesenhados(m)).toBeLessThanOrEqual(DESENHADOS_NO_MAXIMO);
+
       // a stop not delivered keeps its place as the stop of the turn
-      await naoEntregarADaVez(m, c(1));
-      await esperarADaVez(m, c(1));
-      expect((await cartoesQueComecamCom(m, [c(2), c(3)])).slice(0, 2)).toEqual([c(2), c(3)]);
+      await naoEntregarADaVez(m, c(2));
+      await esperarADaVez(m, c(2));
+      expect((await cartoesQueComecamCom(m, [c(3), c(4)])).slice(0, 2)).toEqual([c(3), c(4)]);
       expect(await cartoesDesenhados(m)).toBeLessThanOrEqual(DESENHADOS_NO_MAXIMO);
     } finally {
       await m.fechar();
