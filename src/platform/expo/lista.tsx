@@ -2,7 +2,7 @@
 // keeps each one's drawing by its key, with the platform's pull-to-refresh.
 import { FlashList } from '@shopify/flash-list';
 import { Activity, useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { RefreshControl, View } from 'react-native';
+import { RefreshControl, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { ListaVirtual, PropsListaVirtual } from '../servicos';
 import { useSemTamanho } from './semTamanho';
@@ -39,6 +39,12 @@ function Lista<T>(props: PropsListaVirtual<T>) {
   const { itens, chave, desenhar, cabeca, pe, vazio, atualizando, aoAtualizar, corDoAtualizar, margem = 0, espaco = 0 } = useVistas(props, semTamanho);
   const desenharItem = useCallback(({ item }: { item: T }) => desenhar(item), [desenhar]);
   const separador = useMemo(() => (espaco > 0 ? () => <View style={{ height: espaco }} /> : undefined), [espaco]);
+  // FlashList keeps the first card on screen in its place when cards come in above it (an undo
+  // puts a stop back at the top): right for a courier who scrolled down to a card, wrong at the
+  // top, where it pushed the head with the stop of the turn out of view. Kept only once scrolled.
+  const [noTopo, setNoTopo] = useState(true);
+  const aoRolar = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => setNoTopo(e.nativeEvent.contentOffset.y <= 1), []);
+  const posicao = useMemo(() => ({ disabled: noTopo }), [noTopo]);
   return (
     <View ref={caixa} style={{ flex: 1 }}>
       <Activity mode={semTamanho ? 'hidden' : 'visible'}>
@@ -53,6 +59,9 @@ function Lista<T>(props: PropsListaVirtual<T>) {
           // No pool of spare cards: the first pass guesses sizes before the head is measured and
           // draws too far; the cards it drew past the screen would stay mounted out of sight.
           maxItemsInRecyclePool={0}
+          maintainVisibleContentPosition={posicao}
+          onScroll={aoRolar}
+          scrollEventThrottle={16}
           contentContainerStyle={{ padding: margem }}
           refreshControl={<RefreshControl refreshing={atualizando} onRefresh={aoAtualizar} colors={corDoAtualizar ? [corDoAtualizar] : undefined} />}
         />
