@@ -1,57 +1,72 @@
-// Two figures of the route screen, measured with React's Profiler in one run of its measuring
-// file under the Android preset (React Native does not load under plain Node): the first
-// render of a route of 200 stops over that of 10 (only what is on screen draws), and the stop
-// cards drawn again when one stop action is recorded on the route of 200.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+// Two figures of the route screen, measured in the page in headless Chromium on the real
+// screens (the production export, whose commits React reports to a stand-in for its developer
+// tools): the first drawing of the list of later stops on a route of 200 stops over that of 10
+// (only what is on screen draws), and the stop cards drawn again when one stop action (the stop
+// of the turn skipped) is recorded on the route of 200.
 import type { Figura } from './index';
+import { contarDesenhos, desenhosDe } from '../test/desenhosNaPagina';
+import { toquesNa } from '../tools/mesa/diaNaTela';
+import { abrirRotaNaPagina, clienteDaParada, esperarADaVez, esperarRotaAssentada } from '../test/rotaNaPagina';
 
-const RAIZ = path.resolve(__dirname, '..');
+const RODADAS = 7;
+
+const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
 
 interface Medidas {
-  pequena: number;
-  grande: number;
-  cartoesGrande: number;
+  /** Median ms from the tap that shows the list to its last card drawn. */
+  ms: number;
+  cartoes: number;
+  /** Cards drawn by the skip of the stop of the turn. */
   redesenhados: number;
 }
 
-export default async function figuras(): Promise<Figura[]> {
-  const saida = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-rota-')), 'medidas.json');
-  const config = {
-    rootDir: RAIZ,
-    preset: 'jest-expo/android',
-    testMatch: ['<rootDir>/bench/figura-rota.medida.tsx'],
-    moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  };
-  const jest = spawnSync(process.execPath, [require.resolve('jest/bin/jest'), '--config', JSON.stringify(config), '--ci'], {
-    cwd: RAIZ,
-    env: { ...process.env, TZ: 'America/Sao_Paulo', ZUVI_FIGURA_SAIDA: saida },
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (jest.status !== 0 || !fs.existsSync(saida)) {
-    throw new Error(`the measuring run failed: ${(jest.stderr || jest.stdout).trim().split('\n').slice(-8).join(' | ')}`);
+async function medir(paradas: number): Promise<Medidas> {
+  const m = await abrirRotaNaPagina(paradas, { antes: (x) => contarDesenhos(x.contexto) });
+  try {
+    const { tocar } = toquesNa(m.pagina, 30_000);
+    await esperarRotaAssentada(m);
+    // the list of later stops drawn from none: from the done-today tab back to the pending one
+    const vezes: number[] = [];
+    let cartoes = 0;
+    for (let i = 0; i < RODADAS; i++) {
+      await desenhosDe(m.pagina, () => tocar(/^Feitas hoje/, 'aba de feitas'));
+      const d = await desenhosDe(m.pagina, async () => {
+        await tocar(/^A fazer/, 'aba a fazer');
+        await esperarADaVez(m, clienteDaParada(0));
+      });
+      vezes.push(d.ms);
+      cartoes = d.cartoes;
+    }
+    await tocar(`Ver detalhes da próxima entrega, ${clienteDaParada(0)}`, 'abrir a da vez');
+    const pulo = await desenhosDe(m.pagina, async () => {
+      await tocar('Pular por enquanto', 'pular');
+      await esperarADaVez(m, clienteDaParada(1));
+      await esperarRotaAssentada(m);
+    });
+    return { ms: mediana(vezes), cartoes, redesenhados: pulo.cartoes };
+  } finally {
+    await m.fechar();
   }
-  const m = JSON.parse(fs.readFileSync(saida, 'utf8')) as Medidas;
-  fs.rmSync(path.dirname(saida), { recursive: true, force: true });
-  const razao = m.grande / Math.max(1e-9, m.pequena);
+}
+
+export default async function figuras(): Promise<Figura[]> {
+  const pequena = await medir(10);
+  const grande = await medir(200);
+  const razao = grande.ms / Math.max(1e-9, pequena.ms);
   return [
     {
-      nome: 'tela da rota, primeiro desenho: 200 paradas / 10 paradas',
+      nome: 'tela da rota no navegador, primeiro desenho da lista: 200 paradas / 10 paradas',
       valor: razao.toFixed(2),
-      unidade: `× (${m.grande.toFixed(1)} ms / ${m.pequena.toFixed(1)} ms; ${m.cartoesGrande} de 199 cartões desenhados)`,
+      unidade: `× (${grande.ms.toFixed(1)} ms / ${pequena.ms.toFixed(1)} ms, medianas de ${RODADAS}; ${grande.cartoes} de 199 cartões desenhados)`,
       alvo: '≤ 1.5×',
       cumpre: razao <= 1.5,
     },
     {
-      nome: 'cartões redesenhados por uma ação de parada (200 paradas)',
-      valor: m.redesenhados,
+      nome: 'tela da rota no navegador: cartões redesenhados por uma ação de parada (200 paradas)',
+      valor: grande.redesenhados,
       unidade: 'cartões',
       alvo: '≤ 2',
-      cumpre: m.redesenhados <= 2,
+      cumpre: grande.redesenhados <= 2,
     },
   ];
 }

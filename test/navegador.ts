@@ -63,9 +63,9 @@ export async function abrirNavegador(): Promise<Browser> {
   return playwright.launch({ executablePath: await caminho, headless: true, args: argumentosDoNavegador(), timeout: 60_000 });
 }
 
-export async function novoCelular(navegador: Browser, endereco: string): Promise<BrowserContext> {
+export async function novoCelular(navegador: Browser, endereco: string, tela: { width: number; height: number } = TELA_DO_CELULAR): Promise<BrowserContext> {
   const contexto = await navegador.newContext({
-    viewport: TELA_DO_CELULAR,
+    viewport: tela,
     hasTouch: true,
     deviceScaleFactor: 1,
     locale: 'pt-BR',
@@ -96,12 +96,12 @@ export async function esperarPlataforma(pagina: Page): Promise<void> {
 }
 
 /** A store double (in memory unless `arquivo`), the desk server and a fresh phone in Chromium. */
-export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string } = {}): Promise<PaginaNaMesa> {
+export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string; pasta?: string } = {}): Promise<PaginaNaMesa> {
   await construirPagina();
   const loja = o.loja ?? criarLoja({ arquivo: o.arquivo ?? ':memory:' });
   if (!loja.endereco) await loja.iniciar();
   const controle = await iniciarControle(loja, 0);
-  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
+  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco, pasta: o.pasta });
   const navegador = await abrirNavegador();
   const contexto = await novoCelular(navegador, mesa.endereco);
   const pagina = await contexto.newPage();
@@ -134,4 +134,19 @@ export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string } = {
  */
 export function naPaginaDe<R>(pagina: Page, codigo: string, argumento: unknown = null): Promise<R> {
   return pagina.evaluate(`(${codigo})(globalThis.zuvi, ${JSON.stringify(argumento)})`) as Promise<R>;
+}
+
+/**
+ * The phone without network, or with it back: the browser offline, the store cut and the page's
+ * own files cut too (the browser's switch does not reach its service worker's requests).
+ */
+export async function semRede(m: Pick<PaginaNaMesa, 'contexto' | 'mesa'>, cortada: boolean): Promise<void> {
+  await m.contexto.setOffline(cortada);
+  m.mesa.rede.ligada = !cortada;
+  m.mesa.rede.pagina = !cortada;
+}
+
+/** Waits until the page is held by its service worker (its files are then stored). */
+export async function esperarArquivosGuardados(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 60_000 });
 }

@@ -30,13 +30,15 @@ export const Selo = memo(function Selo({ texto, tom, icone }: { texto: string; t
         flexDirection: 'row',
         alignItems: 'center',
         alignSelf: 'flex-start',
+        // a long word or large text wraps inside the chip instead of running past its card
+        maxWidth: '100%',
         gap: ESPACO.xs,
         paddingVertical: ESPACO.xs,
         paddingHorizontal: ESPACO.sm + 2,
         borderRadius: RAIO.circulo,
         backgroundColor: cores.fundo,
       },
-      texto: { ...TIPO.nota, color: cores.frente },
+      texto: { ...TIPO.nota, color: cores.frente, flexShrink: 1 },
     });
   }, [tema, tom]);
   return (

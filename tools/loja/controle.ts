@@ -10,9 +10,10 @@
 // grants.
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { semearSegundaLoja } from './demo';
 import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from './guarda';
 import type { Corrupcao } from './pacotes';
-import type { Horario, Loja } from './servidor';
+import type { DadosDaLoja, Horario, Loja } from './servidor';
 import type { TipoDeFalha, Troca } from './falhas';
 
 type Args = Record<string, any>;
@@ -66,17 +67,12 @@ function semAparelho(envio: { entregador: number; aparelhos: number }) {
   };
 }
 
-/** Sets whether the store asks for a photo and a signature at each delivery. */
+/** Sets whether the store asks for a photo and a signature at each delivery, and says what it asks now. */
 function definirProva(loja: Loja, a: { loja: number; exigeFoto?: boolean; exigeAssinatura?: boolean }) {
-  const atual = loja.parametros().provaEntrega as { porLoja?: { loja: number; exigeFoto: boolean; exigeAssinatura: boolean }[] } | undefined;
-  const porLoja = [...(atual?.porLoja ?? [])];
-  const i = porLoja.findIndex((p) => p.loja === a.loja);
-  const antes = i >= 0 ? porLoja[i]! : { loja: a.loja, exigeFoto: false, exigeAssinatura: false };
-  const depois = { loja: a.loja, exigeFoto: a.exigeFoto ?? antes.exigeFoto, exigeAssinatura: a.exigeAssinatura ?? antes.exigeAssinatura };
-  if (i >= 0) porLoja[i] = depois;
-  else porLoja.push(depois);
-  loja.definirParametros({ provaEntrega: { ...atual, porLoja } });
-  return depois;
+  loja.definirParametrosDaLoja(a.loja, { exigeFoto: a.exigeFoto, exigeAssinatura: a.exigeAssinatura });
+  const porLoja = (loja.parametros().provaEntrega as { porLoja?: { loja: number; exigeFoto?: boolean; exigeAssinatura?: boolean }[] }).porLoja ?? [];
+  const agora = porLoja.find((p) => p.loja === a.loja);
+  return { loja: a.loja, exigeFoto: agora?.exigeFoto ?? false, exigeAssinatura: agora?.exigeAssinatura ?? false };
 }
 
 function operacoes(loja: Loja): Record<string, Operacao> {
@@ -90,12 +86,28 @@ function operacoes(loja: Loja): Record<string, Operacao> {
     /** Without `nrsaida`, the store's oldest dispatch still waiting. */
     'liberar-saida': { campos: { loja: 'inteiro', nrsaida: 'inteiro?' }, fazer: (a) => loja.liberarSaida(a.loja, a.nrsaida) },
     'desfazer-saida': { campos: { loja: 'inteiro', nrsaida: 'inteiro' }, fazer: (a) => loja.desfazerSaida(a.loja, a.nrsaida) },
+    /** The dispatch leaves the route and its stops wait at the store again. */
+    'recolher-saida': { campos: { loja: 'inteiro', nrsaida: 'inteiro' }, fazer: (a) => loja.recolherSaida(a.loja, a.nrsaida) },
     'reabrir-pendencia': { campos: { loja: 'inteiro', codigo: 'inteiro' }, fazer: (a) => loja.reabrirPendencia(a.loja, a.codigo) },
     'corrigir-local': {
       campos: { loja: 'inteiro', codigo: 'inteiro', lat: 'numero', lng: 'numero' },
       fazer: (a) => loja.corrigirLocal(a.loja, a.codigo, { lat: a.lat, lng: a.lng }),
     },
     parametros: { campos: null, fazer: (a) => loja.definirParametros(a) },
+    /** A store's company record. */
+    loja: { campos: null, fazer: (a) => loja.adicionarLoja(a as DadosDaLoja) },
+    vincular: {
+      campos: { entregador: 'inteiro?', loja: 'inteiro', codentregador: 'inteiro' },
+      fazer: (a) => loja.vincular(a.entregador ?? 1, a.loja, a.codentregador),
+    },
+    desvincular: { campos: { entregador: 'inteiro?', loja: 'inteiro' }, fazer: (a) => loja.desvincular(a.entregador ?? 1, a.loja) },
+    /** One store's proof demands and monitoring. */
+    'parametros-da-loja': {
+      campos: { loja: 'inteiro', exigeFoto: 'sim/não?', exigeAssinatura: 'sim/não?', apenasEmRota: 'sim/não?' },
+      fazer: (a) => loja.definirParametrosDaLoja(a.loja, { exigeFoto: a.exigeFoto, exigeAssinatura: a.exigeAssinatura, apenasEmRota: a.apenasEmRota }),
+    },
+    /** The demo's second shop for the courier, with a dispatch of its stops unless `paradas` is false. */
+    'segunda-loja': { campos: { entregador: 'inteiro?', paradas: 'sim/não?' }, fazer: (a) => semearSegundaLoja(loja, { entregador: a.entregador, paradas: a.paradas }) },
     prova: { campos: { loja: 'inteiro', exigeFoto: 'sim/não?', exigeAssinatura: 'sim/não?' }, fazer: (a) => definirProva(loja, a as Parameters<typeof definirProva>[1]) },
     horario: { campos: { horario: 'objeto ou null?', entregador: 'inteiro?' }, fazer: (a) => loja.definirHorario((a.horario ?? null) as Horario | null, a.entregador ?? 1) },
     'lote-de-posicoes': { campos: { maximo: 'inteiro', resposta: 'inteiro?' }, fazer: (a) => loja.definirLoteDePosicoes(a.maximo, a.resposta) },
@@ -133,6 +145,7 @@ function leituras(loja: Loja): Record<string, (q: Record<string, string>) => unk
     rota: (q) => loja.rota(Number(q.entregador ?? 1)),
     jornada: (q) => loja.jornada(Number(q.entregador ?? 1)),
     parametros: () => loja.parametros(),
+    lojas: (q) => loja.lojasDoEntregador(Number(q.entregador ?? 1)),
     dispositivos: () => loja.dispositivos(),
     sessoes: () => loja.sessoes(),
     falhas: () => loja.falhasArmadas(),

@@ -1,7 +1,8 @@
 // The demo store the desk starts with: one shop in Vila Mariana (São Paulo), one courier, a
 // route of a dozen stops around the neighbourhood and a few orders waiting for the next
 // dispatch. Seeding is done once per file; a fresh route is built whenever the courier has
-// nothing left, so each desk run has a day to work.
+// nothing left, so each desk run has a day to work. A second shop nearby, for a courier who
+// works for two, is added on demand (`semearSegundaLoja`).
 import type { Pagamento } from '../../src/session/contrato';
 import type { ParadaNova } from './rota';
 import type { Loja } from './servidor';
@@ -59,4 +60,40 @@ export function semearDemo(loja: Loja): void {
     loja.criarRota({ paradas: PARADAS_DEMO });
     loja.criarRota({ paradas: PROXIMA_SAIDA, liberada: false });
   }
+}
+
+/** The demo's second shop: its own company record, courier code and proof (a signature, no photo). */
+export const SEGUNDA_LOJA = {
+  id: 2,
+  nome: 'Padaria Aclimação',
+  cnpj: '34.567.890/0001-23',
+  telefone: '(11) 3271-5678',
+  endereco: 'Rua Muniz de Sousa, 410 - Aclimação, São Paulo - SP',
+  codentregador: 23,
+} as const;
+
+export const PARADAS_DA_SEGUNDA_LOJA: ParadaNova[] = [
+  { cliente: 'Helena Prado', endereco: 'Rua Pires da Mota, 900', telefone: '11998761234', lat: -23.5741, lng: -46.6302, valor: 42, pagamento: pix(42), itens: [item('Pão de forma integral', 2, 21)] },
+  { cliente: 'Otávio Nunes', endereco: 'Rua Espírito Santo, 280, apto 12', lat: -23.5722, lng: -46.6279, valor: 67.5, pagamento: dinheiro(67.5, 32.5), itens: [item('Torta de limão', 1, 67.5)] },
+  { cliente: 'Renata Dias', endereco: 'Avenida Lacerda Franco, 1500', telefone: '11987612345', lat: -23.5763, lng: -46.6231, valor: 31, pagamento: cartao(31), itens: [item('Sonhos', 6, 5.1666)] },
+];
+
+/**
+ * The courier also works for the second shop: its record, his code there, its proof demands,
+ * and (unless `paradas` is false) a released dispatch of its stops when he has none of it
+ * pending. Running it again changes nothing more.
+ */
+export function semearSegundaLoja(loja: Loja, o: { entregador?: number; paradas?: boolean } = {}): { loja: number; nrsaida: number | null } {
+  const entregador = o.entregador ?? 1;
+  const { codentregador, ...registro } = SEGUNDA_LOJA;
+  loja.adicionarLoja(registro);
+  loja.vincular(entregador, SEGUNDA_LOJA.id, codentregador);
+  loja.definirParametrosDaLoja(SEGUNDA_LOJA.id, { exigeFoto: false, exigeAssinatura: true, apenasEmRota: false });
+  if (o.paradas === false) return { loja: SEGUNDA_LOJA.id, nrsaida: null };
+  const { n } = loja.db
+    .prepare("SELECT COUNT(*) AS n FROM paradas WHERE entregador = ? AND loja = ? AND situacao = 'pendente'")
+    .get(entregador, SEGUNDA_LOJA.id) as { n: number };
+  if (n > 0) return { loja: SEGUNDA_LOJA.id, nrsaida: null };
+  const { nrsaida } = loja.criarRota({ entregador, loja: SEGUNDA_LOJA.id, paradas: PARADAS_DA_SEGUNDA_LOJA });
+  return { loja: SEGUNDA_LOJA.id, nrsaida };
 }

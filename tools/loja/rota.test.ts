@@ -118,6 +118,27 @@ test('a failed delivery can be reopened by the store; other stops cannot', async
   expect(tiposDosAvisos()).toEqual(['pendencia_reaberta']);
 });
 
+test('the route counts through a skip and a stop not delivered and later delivered', async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }, { codigo: 303 }] });
+  loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 310 }] });
+  await enviar('iniciar_rota', { nrsaida: 41 });
+  const contas = async () => {
+    const r = await rotaDoAparelho();
+    return { codigos: r.entregas?.map((p) => [p.codigo, p.status]), total: r.total, pendentes: r.pendentes, proximaSaida: r.proximaSaida };
+  };
+  await enviar('iniciar_entrega', { codigo: 301 });
+  await enviar('pular', { codigo: 301 });
+  // skipped for now: still on the route and still waiting, no longer on the way
+  expect(await contas()).toEqual({ codigos: [[301, 'EmRota'], [302, 'EmRota'], [303, 'EmRota']], total: 3, pendentes: 4, proximaSaida: 1 });
+  await enviar('nao_entregue', { codigo: 302, motivo: 'cliente_ausente', destino: 'voltar_para_loja' });
+  await enviar('confirmar', { codigo: 303, responsavel: 'Ana' });
+  // the stop not delivered stays on the route, waiting, with its attempt; the delivered one leaves it but not its total
+  expect(await contas()).toEqual({ codigos: [[301, 'EmRota'], [302, 'NaoRecebida']], total: 3, pendentes: 3, proximaSaida: 1 });
+  await enviar('confirmar', { codigo: 302, responsavel: 'Zé' });
+  await enviar('confirmar', { codigo: 301, responsavel: 'Lúcia' });
+  expect(await contas()).toEqual({ codigos: [], total: 3, pendentes: 1, proximaSaida: 1 });
+});
+
 test('a new route replaces a finished one, and keeps one with work left', async () => {
   loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
   await enviar('confirmar', { codigo: 301, responsavel: 'Ana' });
@@ -157,4 +178,40 @@ test('a desk run finds its sessions, route and log again after a restart', async
   } finally {
     await primeira.parar();
   }
+});
+
+test('a dispatch the store takes back leaves the route, waits at the store, and refuses what comes for its stops after', async () => {
+  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
+  loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 303 }, { codigo: 304 }] });
+  await enviar('iniciar_rota', { nrsaida: 41 });
+  await enviar('iniciar_rota', { nrsaida: 42 });
+  await enviar('iniciar_entrega', { codigo: 301 });
+  tiposDosAvisos();
+
+  expect(loja.recolherSaida(1, 42)).toEqual([
+    { loja: 1, codigo: 303 },
+    { loja: 1, codigo: 304 },
+  ]);
+  const rota = await rotaDoAparelho();
+  expect(rota.entregas?.map((p) => [p.codigo, p.status])).toEqual([
+    [301, 'ACaminho'],
+    [302, 'EmRota'],
+  ]);
+  expect(rota).toMatchObject({ total: 2, proximaSaida: 2 });
+  // the rest of the route is not sent back
+  expect(rota.saidaDesfeitaEm).toBeUndefined();
+  expect(loja.tomarAvisos().map((a) => [a.tipo, a.dados.codigo])).toEqual([
+    ['entrega_removida', 303],
+    ['entrega_removida', 304],
+  ]);
+  const tarde = { tipo: 'iniciar_entrega', chave: randomUUID(), loja: 1, codigo: 303, ocorridoEm: new Date().toISOString() };
+  const r = await pedir(loja, ROTAS.sincronizar, { corpo: { acoes: [tarde] }, token });
+  expect(r.corpo.resultados).toEqual([{ chave: tarde.chave, situacao: 'recusada', erro: 'parada_desconhecida' }]);
+
+  // released again, the same stops come back to be started
+  loja.liberarSaida(1, 42);
+  expect((await rotaDoAparelho()).entregas?.map((p) => [p.codigo, p.status]).slice(2)).toEqual([
+    [303, 'AguardandoSaida'],
+    [304, 'AguardandoSaida'],
+  ]);
 });

@@ -233,6 +233,24 @@ export function desfazerSaida(e: Estado, loja: number, nrsaida: number): void {
   avisar(e, s.entregador, 'rota_desfeita', { loja, nrsaida });
 }
 
+/**
+ * The store takes a dispatch away from the courier while he works: it is no longer released,
+ * its stops still pending wait at the store for a next dispatch (they leave his route, and an
+ * action on them is refused from then on), and the phone is told each of them was removed.
+ */
+export function recolherSaida(e: Estado, loja: number, nrsaida: number): ChaveDaParada[] {
+  const s = saida(e, loja, nrsaida);
+  return e.db.transaction(() => {
+    const paradas = e.db
+      .prepare("SELECT loja, codigo FROM paradas WHERE loja = ? AND nrsaida = ? AND situacao = 'pendente' ORDER BY ordem")
+      .all(loja, nrsaida) as ChaveDaParada[];
+    e.db.prepare('UPDATE saidas SET liberada = 0, iniciada_em = NULL WHERE loja = ? AND nrsaida = ?').run(loja, nrsaida);
+    e.db.prepare("UPDATE paradas SET status = ? WHERE loja = ? AND nrsaida = ? AND situacao = 'pendente'").run(AGUARDANDO, loja, nrsaida);
+    for (const p of paradas) avisar(e, s.entregador, 'entrega_removida', { loja: p.loja, codigo: p.codigo });
+    return paradas;
+  })();
+}
+
 /** A stop whose delivery failed goes back to be tried again. */
 export function reabrirPendencia(e: Estado, loja: number, codigo: number): void {
   const p = exigirParada(e, loja, codigo);

@@ -27,6 +27,7 @@ import {
   liberarSaida,
   montarRota,
   reabrirPendencia,
+  recolherSaida,
   removerParada,
   type ParadaNova,
   type RotaNova,
@@ -62,6 +63,23 @@ export interface Aviso {
   tipo: string;
   dados: Record<string, unknown>;
   em: string;
+}
+
+/** A store's company record, as the store's panel registers it. */
+export interface DadosDaLoja {
+  id: number;
+  nome: string;
+  cnpj?: string | null;
+  telefone?: string | null;
+  endereco?: string | null;
+  /** Whether the full record has come from the store's management system (true unless said). */
+  doErp?: boolean;
+}
+
+export interface ParametrosDaLoja {
+  exigeFoto?: boolean;
+  exigeAssinatura?: boolean;
+  apenasEmRota?: boolean;
 }
 
 export interface Horario {
@@ -421,7 +439,13 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
     },
 
     // --- stores and couriers ---
-    adicionarLoja(l: { id: number; nome: string; cnpj?: string; telefone?: string; endereco?: string; doErp?: boolean }): void {
+    /** Registers a store (or replaces its company record): the record `/app/empresa` gives for it. */
+    adicionarLoja(l: DadosDaLoja): void {
+      if (!Number.isSafeInteger(l.id) || l.id <= 0) throw new Error('A loja precisa de um id inteiro positivo.');
+      if (!textoCurto(l.nome, 120)) throw new Error('A loja precisa de um nome.');
+      for (const membro of ['cnpj', 'telefone', 'endereco'] as const) {
+        if (l[membro] !== undefined && l[membro] !== null && !textoCurto(l[membro], 200)) throw new Error(`O ${membro} da loja é um texto.`);
+      }
       db.prepare('INSERT OR REPLACE INTO lojas (id, nome, cnpj, telefone, endereco, do_erp) VALUES (?, ?, ?, ?, ?, ?)').run(
         l.id,
         l.nome,
@@ -438,8 +462,16 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
         return id;
       })();
     },
+    /** The courier works for that store too, under his code there: `/app/eu` and `/app/empresa` list it. */
     vincular(entregador: number, lojaId: number, codentregador: number): void {
+      if (!db.prepare('SELECT 1 FROM entregadores WHERE id = ?').get(entregador)) throw new Error(`Entregador ${entregador} não existe.`);
+      if (!db.prepare('SELECT 1 FROM lojas WHERE id = ?').get(lojaId)) throw new Error(`Loja ${lojaId} não existe; cadastre-a antes.`);
+      if (!Number.isSafeInteger(codentregador) || codentregador <= 0) throw new Error('O código do entregador na loja é um inteiro positivo.');
       db.prepare('INSERT OR REPLACE INTO vinculos (entregador, loja, codentregador) VALUES (?, ?, ?)').run(entregador, lojaId, codentregador);
+    },
+    /** Unlinks the courier from a store: its record and parameters stay, his lists lose it. */
+    desvincular(entregador: number, lojaId: number): void {
+      db.prepare('DELETE FROM vinculos WHERE entregador = ? AND loja = ?').run(entregador, lojaId);
     },
 
     // --- the route ---
@@ -448,11 +480,14 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
     removerParada: (lojaId: number, codigo: number) => removerParada(estado, lojaId, codigo),
     liberarSaida: (lojaId: number, nrsaida?: number) => liberarSaida(estado, lojaId, nrsaida),
     desfazerSaida: (lojaId: number, nrsaida: number) => desfazerSaida(estado, lojaId, nrsaida),
+    recolherSaida: (lojaId: number, nrsaida: number) => recolherSaida(estado, lojaId, nrsaida),
     reabrirPendencia: (lojaId: number, codigo: number) => reabrirPendencia(estado, lojaId, codigo),
     corrigirLocal: (lojaId: number, codigo: number, ponto: { lat: number; lng: number }) => corrigirLocal(estado, lojaId, codigo, ponto),
     /** The payload GET "/app/rota" answers the courier now. */
     rota: (entregador = 1) => montarRota(estado, entregador),
     jornada: (entregador = 1) => jornada(entregador),
+    /** What `/app/eu` and `/app/empresa` answer the courier now: his stores and their company records. */
+    lojasDoEntregador: (entregador = 1) => ({ ...eu(entregador), empresas: empresas(entregador) }),
 
     // --- parameters and hours ---
     /** Lays the given top-level members over the store's parameters. */
@@ -461,6 +496,32 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
       db.prepare('UPDATE meta SET parametros = ? WHERE id = 1').run(JSON.stringify({ ...atuais, ...parcial }));
     },
     parametros: (): Record<string, unknown> => JSON.parse(lerMeta(db).parametros) as Record<string, unknown>,
+    /**
+     * One store's own entries of the parameters: the proof it demands and whether it wants the
+     * position only on a route. The other stores' entries stay as they are; a member left out
+     * keeps the store's current value.
+     */
+    definirParametrosDaLoja(lojaId: number, p: ParametrosDaLoja): void {
+      if (!Number.isSafeInteger(lojaId) || lojaId <= 0) throw new Error('A loja precisa de um id inteiro positivo.');
+      for (const membro of ['exigeFoto', 'exigeAssinatura', 'apenasEmRota'] as const) {
+        if (p[membro] !== undefined && typeof p[membro] !== 'boolean') throw new Error(`${membro} é verdadeiro ou falso.`);
+      }
+      db.transaction(() => {
+        const atuais = JSON.parse(lerMeta(db).parametros) as Record<string, any>;
+        const trocar = (lista: unknown, mudar: Record<string, boolean | undefined>): Record<string, unknown>[] => {
+          const entradas = Array.isArray(lista) ? (lista as Record<string, unknown>[]) : [];
+          const definidos = Object.fromEntries(Object.entries(mudar).filter(([, v]) => v !== undefined));
+          const antiga = entradas.find((x) => x.loja === lojaId);
+          const nova = { ...(antiga ?? {}), loja: lojaId, ...definidos };
+          return antiga ? entradas.map((x) => (x === antiga ? nova : x)) : [...entradas, nova];
+        };
+        const prova = { ...(atuais.provaEntrega ?? {}) };
+        prova.porLoja = trocar(prova.porLoja, { exigeFoto: p.exigeFoto, exigeAssinatura: p.exigeAssinatura });
+        const monitoramento = { ...(atuais.monitoramento ?? {}) };
+        monitoramento.porLoja = trocar(monitoramento.porLoja, { apenasEmRota: p.apenasEmRota });
+        db.prepare('UPDATE meta SET parametros = ? WHERE id = 1').run(JSON.stringify({ ...atuais, provaEntrega: prova, monitoramento }));
+      })();
+    },
     /** Working hours of a courier; null lets the day start at any time. */
     definirHorario(horario: Horario | null, entregador = 1): void {
       if (horario && (!/^\d\d:\d\d$/.test(horario.inicio) || !/^\d\d:\d\d$/.test(horario.fim))) throw new Error('Horário em HH:MM.');

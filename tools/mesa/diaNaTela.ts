@@ -67,8 +67,15 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     const mesa = m;
 
     let momentos = 0;
-    const foto = async (nome: string, recarregavel = false) => {
+    /**
+     * The step's picture, once the screen shows what the step names: `mostra` on it (or
+     * `naoMostra` gone from it), the opening animation gone and no dialog halfway in or out.
+     */
+    const foto = async (nome: string, recarregavel = false, tela: { mostra?: RegExp; naoMostra?: RegExp } = {}) => {
       const arquivo = o.pasta ? `${String(passos.length + 1).padStart(2, '0')}-${nome.replace(/[^a-z0-9à-ú]+/gi, '-').toLowerCase()}.png` : null;
+      if (tela.mostra) await ver(tela.mostra, nome, ESPERA_DA_REDE);
+      if (tela.naoMostra) await naoVer(tela.naoMostra, nome, ESPERA_DA_REDE);
+      await assentada();
       if (arquivo && o.pasta) {
         // the opening animation covers the first screen for a moment: the picture is of the screen
         await pagina.waitForSelector('[data-testid^="abertura-"]', { state: 'detached', timeout: 10_000 }).catch(() => {});
@@ -82,7 +89,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await esperarPlataforma(pagina);
       }
     };
-    const { ver, tocar, talvez, digitar, assinar, alvoVisivel } = toquesNa(pagina, espera);
+    const { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada } = toquesNa(pagina, espera);
     /** The proof the store demands, on the confirmation form: photo, signature drawn on the pad, the receiver's name. */
     const provar = async (quem: string, recebeu: string) => {
       // the phone may find itself far from the address first, and asks
@@ -166,7 +173,8 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await m.contexto.setOffline(true);
         mesa.mesa.rede.ligada = false;
         o.escrever('          sem rede: o aparelho segue gravando');
-        await foto('sinal perdido');
+        // the phone finds it out at its next call to the store, and says so on the screen
+        await foto('sinal perdido', false, { mostra: /sem sinal/ });
       }
       if (o.recarregar && i === recarga) {
         await pagina.reload();
@@ -223,7 +231,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await m.contexto.setOffline(false);
         mesa.mesa.rede.ligada = true;
         o.escrever('          sinal de volta');
-        await foto('sinal de volta');
+        await foto('sinal de volta', false, { naoMostra: /sem sinal/ });
       }
     }
 
@@ -261,18 +269,52 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
 }
 
 
+/**
+ * How long the screen may take to tell the network's change: the phone learns it at its next
+ * call to the store, the route's refresh every 20 s or the queue's retry every 15 s.
+ */
+const ESPERA_DA_REDE = 60_000;
+
 /** The courier's fingers on the page: each waits for what it needs, up to `espera` ms. */
 export function toquesNa(pagina: Page, espera: number) {
   // the stack keeps earlier screens in the page, hidden: only what shows counts
   const alvo = (nome: string | RegExp): Locator =>
     pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).filter({ visible: true }).first();
-  const ver = async (texto: string | RegExp, onde: string) => {
+  const ver = async (texto: string | RegExp, onde: string, ms = espera) => {
     try {
-      await pagina.getByText(texto).filter({ visible: true }).first().waitFor({ timeout: espera });
+      await pagina.getByText(texto).filter({ visible: true }).first().waitFor({ timeout: ms });
     } catch {
       throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}".`);
     }
   };
+  const naoVer = async (texto: RegExp, onde: string, ms = espera) => {
+    try {
+      await pagina.waitForFunction(
+        (fonte) => {
+          const padrao = new RegExp(fonte);
+          return !Array.from(document.querySelectorAll('body *')).some(
+            (e) => e.children.length === 0 && padrao.test(e.textContent ?? '') && (e as HTMLElement).offsetParent !== null,
+          );
+        },
+        texto.source,
+        { timeout: ms },
+      );
+    } catch {
+      throw new PassoNaTela(`${onde}: a tela ainda mostra "${String(texto)}".`);
+    }
+  };
+  /** Until no passing animation of the page runs (a dialog fading in or out; spinners go on), bounded. */
+  const assentada = () =>
+    pagina
+      .waitForFunction(
+        () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        undefined,
+        { timeout: 5000 },
+      )
+      .then(
+        () => {},
+        () => {},
+      );
   const tocar = async (nome: string | RegExp, onde: string) => {
     const botao = alvo(nome);
     try {
@@ -309,7 +351,7 @@ export function toquesNa(pagina: Page, espera: number) {
     for (let k = 0; k <= 24; k++) await pagina.mouse.move(cx - 90 + k * 7.5, cy + 25 * Math.sin(k / 2), { steps: 2 });
     await pagina.mouse.up();
   };
-  return { ver, tocar, talvez, digitar, assinar, alvoVisivel };
+  return { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada };
 }
 
 /** Pairs the page on the pairing screen with a fresh code of the store, typed with the desk's address. */

@@ -22,12 +22,13 @@ import type { Readable } from 'node:stream';
 import { conferirCampos } from '../loja/controle';
 import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from '../loja/guarda';
 import { PAGINA_DE_CONTROLE } from './paginaDeControle';
+import { ARQUIVO_DO_TRABALHADOR, escreverTrabalhador } from './trabalhador';
 
 export const RAIZ = path.resolve(__dirname, '..', '..');
 export const PASTA_DA_PAGINA = path.join(RAIZ, 'dist', 'web');
 
 // What the export is built from: a newer file among these means a stale page.
-const FONTES = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'patches'];
+const FONTES = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'patches', 'tools/mesa/trabalhador.ts'];
 
 function maisNovo(caminho: string): number {
   let info: fs.Stats;
@@ -48,7 +49,7 @@ function maisNovo(caminho: string): number {
 
 /** Whether the export is missing or older than the code it is built from. */
 export function paginaVelha(pasta = PASTA_DA_PAGINA): boolean {
-  const feita = maisNovo(path.join(pasta, 'index.html'));
+  const feita = Math.min(maisNovo(path.join(pasta, 'index.html')), maisNovo(path.join(pasta, ARQUIVO_DO_TRABALHADOR)));
   if (feita === 0) return true;
   return FONTES.some((f) => maisNovo(path.join(RAIZ, f)) > feita);
 }
@@ -94,6 +95,7 @@ export async function construirPagina(o: { pasta?: string; aviso?: (linha: strin
       filho.on('close', pronto);
     });
     if (codigo !== 0) throw new Error(`A construção da página falhou (${codigo}):\n${saida.join('').slice(-4000)}`);
+    escreverTrabalhador(provisoria);
     fs.rmSync(pasta, { recursive: true, force: true });
     fs.renameSync(provisoria, pasta);
     return pasta;
@@ -119,8 +121,12 @@ export interface OpcoesDaMesa {
 
 export interface Mesa {
   endereco: string;
-  /** Whether the page reaches the store: false cuts every "/app/" request at the socket. */
-  rede: { ligada: boolean };
+  /**
+   * Whether the page reaches the store: false cuts every "/app/" request at the socket. With
+   * `pagina` false the page's own files are cut too, as a phone without network finds them
+   * (a browser's offline switch does not reach a service worker's requests).
+   */
+  rede: { ligada: boolean; pagina: boolean };
   parar(): Promise<void>;
 }
 
@@ -142,7 +148,7 @@ function repassar(req: FastifyRequest, reply: FastifyReply, destino: string): vo
 /** Starts the desk's one server on 127.0.0.1 (port 0 takes a free one). */
 export async function iniciarMesa(o: OpcoesDaMesa): Promise<Mesa> {
   const pasta = path.resolve(o.pasta ?? PASTA_DA_PAGINA);
-  const rede = { ligada: true };
+  const rede = { ligada: true, pagina: true };
   const sockets = new Set<Socket>();
   const app = Fastify({ logger: false, frameworkErrors: caminhoMalformado });
   soLoopback(app);
@@ -180,6 +186,13 @@ export async function iniciarMesa(o: OpcoesDaMesa): Promise<Mesa> {
   const controles = async (_req: FastifyRequest, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(PAGINA_DE_CONTROLE);
   app.get('/mesa', controles);
   app.get('/mesa/', controles);
+
+  // the page's own files, cut with the network when the desk says so
+  app.addHook('onRequest', async (req, reply) => {
+    if (rede.pagina || /^\/(app|controle|mesa)(\/|$)/.test(req.raw.url ?? '/')) return;
+    reply.hijack();
+    req.raw.socket.destroy();
+  });
 
   await app.register(fastifyStatic, {
     root: pasta,

@@ -21,6 +21,9 @@ output:empty{display:none}output.erro{background:#fde8e8;color:#8a1c1c}</style>
 <button data-rede="false">Cortar a rede</button><button data-rede="true">Religar a rede</button><output></output></section>
 <section id="rotas"><b>Rotas</b><br>
 <button data-op="liberar-saida" data-corpo='{"loja":1}'>Liberar a próxima rota</button><output></output></section>
+<section id="duas-lojas"><b>Duas lojas</b><br>
+<button data-op="segunda-loja" data-corpo="{}">O entregador também trabalha para a Padaria Aclimação</button>
+<small>cadastro da empresa, código do entregador, assinatura exigida e uma saída de 3 entregas</small><output></output></section>
 <section id="prova"><b>Prova de entrega na loja 1</b><br>
 <label><input type="checkbox" name="exigeFoto"> Exigir foto</label><label><input type="checkbox" name="exigeAssinatura"> Exigir assinatura</label><output></output></section>
 <section id="aviso"><b>Aviso ao entregador 1</b><br>

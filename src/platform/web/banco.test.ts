@@ -1,6 +1,6 @@
 // The page's database in a real Chromium page: every promise of the app's database interface,
-// and each fault of the page's engine met (a long result of a sync call, many files in a
-// transaction at once, two openers of one file, a sync call at start, data after a reload,
+// and each fault of the page's engine met (a long result of a sync call, a sync call behind a
+// long one, many files in a transaction at once, two openers of one file, a sync call at start, data after a reload,
 // a second tab).
 import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
 
@@ -28,6 +28,27 @@ test('a sync read longer than 255 bytes comes back whole', async () => {
     5000,
   );
   expect(texto).toHaveLength(5000);
+});
+
+test('a sync read waits for the engine to finish a long read of another opener, however long it takes', async () => {
+  const r = await naPagina<{ n: number; v: string; depois: boolean }>(
+    `async (zuvi) => {
+      const a = zuvi.plataforma.abrirBanco('teste-espera.db');
+      const b = zuvi.plataforma.abrirBanco('teste-demorado.db');
+      await a.executar('CREATE TABLE IF NOT EXISTS t (v TEXT); DELETE FROM t');
+      await a.rodar("INSERT INTO t (v) VALUES ('pronto')");
+      await b.executar('SELECT 1');
+      // the engine's one worker is busy with this read for a while when the sync call comes
+      let terminou = false;
+      const longa = b.primeira('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT COUNT(*) AS n FROM c')
+        .then((l) => { terminou = true; return l.n; });
+      await new Promise((r) => setTimeout(r, 20));
+      const v = a.todasSync('SELECT v FROM t')[0].v;
+      const depois = terminou;
+      return { n: await longa, v, depois };
+    }`,
+  );
+  expect(r).toEqual({ n: 3_000_000, v: 'pronto', depois: false });
 });
 
 test('six files each inside a transaction at once all commit', async () => {

@@ -13,8 +13,9 @@
 //   transaction on the shared connection: it is refused there;
 // - every call is a trip to the engine's worker, and expo-sqlite makes four of each statement:
 //   the async statements are kept prepared (./declaracoes), one or two trips each;
-// - two results longer than 255 bytes and the pool's fixed six files are the engine's own
-//   faults, mended by the patch applied at install (patches/).
+// - results longer than 255 bytes, the pool's fixed six files and a sync call's wait bounded by
+//   a count of spins (a few milliseconds when the worker is busy or the machine loaded) are the
+//   engine's own faults, mended by the patch applied at install (patches/).
 import { openDatabaseAsync, openDatabaseSync, type SQLiteDatabase, type SQLiteRunResult } from 'expo-sqlite';
 
 import { type AbrirBanco, type Alteracao, type Banco, ESPERA_OCUPADO_MS, type ValorSql, conexaoEmVez } from '../banco';

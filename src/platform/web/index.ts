@@ -18,6 +18,8 @@ import { janelaDoAparelho } from '../expo/janela';
 import { listaExpo } from '../expo/lista';
 import { criarArmazemWeb } from './armazem';
 import { criarArquivosWeb } from './arquivos';
+import { guardarArquivosDaPagina } from './arquivosGuardados';
+import { aplicarEscalaDaFonte, mudarEscalaDaFonte } from './escalaDaFonte';
 import { abrirBancoWeb, aquecerBanco } from './banco';
 import { cameraWeb, lerQrDe } from './camera';
 import { glifoWeb } from './glifo';
@@ -98,7 +100,7 @@ function montar() {
     lista: listaExpo,
     ...servicos,
   };
-  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe };
+  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
 }
 
 export type PaginaDoAparelho = ReturnType<typeof montar>;
@@ -112,6 +114,7 @@ export function instalarPlataformaWeb(): PaginaDoAparelho {
     instalarPlataforma(pagina.plataforma);
     (globalThis as { zuvi?: PaginaDoAparelho }).zuvi = pagina;
     montarSistema(pagina);
+    guardarArquivosDaPagina();
   }
   return pagina;
 }

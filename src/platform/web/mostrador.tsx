@@ -32,7 +32,7 @@ export function MostradorDoSistema({ notificacoes, intencoes }: { notificacoes: 
           </View>
         ))}
       </View>
-      <View pointerEvents="box-none" style={[estilos.faixa, estilos.base]}>
+      <View pointerEvents="box-none" style={[estilos.faixa, estilos.base]} onLayout={(e) => abrirEspaco(links.length > 0 ? e.nativeEvent.layout.height : 0)}>
         {links.map((l) => (
           <Pressable key={l.id} accessibilityRole="button" style={estilos.link} onPress={() => intencoes.fechar(l.id)} testID="intencao-na-tela">
             <Text style={estilos.textoDoLink} numberOfLines={2}>
@@ -45,11 +45,24 @@ export function MostradorDoSistema({ notificacoes, intencoes }: { notificacoes: 
   );
 }
 
+/**
+ * The outside app's strip takes the bottom of the screen from the app, as the system's bars do
+ * on a phone: the app's window ends above it, so the strip never lies over one of its controls.
+ */
+function abrirEspaco(altura: number): void {
+  const raiz = typeof document === 'undefined' ? null : document.getElementById('root');
+  if (!raiz) return;
+  raiz.style.boxSizing = 'border-box';
+  raiz.style.paddingBottom = altura > 0 ? `${Math.ceil(altura) + 2 * MARGEM}px` : '';
+}
+
+const MARGEM = 8;
+
 // The system's own look, apart from the app's palettes.
 const estilos = StyleSheet.create({
-  faixa: { position: 'absolute', left: 8, right: 8, gap: 6, zIndex: 1000 },
-  topo: { top: 8 },
-  base: { bottom: 8 },
+  faixa: { position: 'absolute', left: MARGEM, right: MARGEM, gap: 6, zIndex: 1000 },
+  topo: { top: MARGEM },
+  base: { bottom: MARGEM },
   banner: { backgroundColor: '#202124', borderRadius: 12, padding: 12, gap: 8 },
   titulo: { color: '#fff', fontSize: 15, fontWeight: '700' },
   texto: { color: '#e8eaed', fontSize: 14 },
@@ -73,6 +86,14 @@ export function montarSistema(o: { notificacoes: NotificacoesWeb; intencoes: Int
   lugar.id = 'sistema-do-aparelho';
   Object.assign(lugar.style, { position: 'fixed', inset: '0', pointerEvents: 'none', zIndex: '1000' });
   document.body.appendChild(lugar);
+  // the courier back in the app: the outside app's moment has passed, its strip goes
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!lugar.contains(e.target as Node)) for (const l of o.intencoes.naTela.estado().lista) o.intencoes.fechar(l.id);
+    },
+    true,
+  );
   createRoot(lugar).render(<Sistema {...o} />);
 }
 

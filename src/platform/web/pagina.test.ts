@@ -47,6 +47,19 @@ describe('the desk server', () => {
     p.mesa.rede.ligada = true;
     expect(await chamar()).toBe(401);
   });
+
+  test('the control page’s button gives the courier the second store', async () => {
+    const controles = await p.contexto.newPage();
+    try {
+      await controles.goto(p.mesa.endereco + '/mesa/');
+      await controles.getByRole('button', { name: /também trabalha para a Padaria Aclimação/ }).click();
+      await controles.locator('#duas-lojas output').filter({ hasText: '"ok": true' }).waitFor({ timeout: 10_000 });
+    } finally {
+      await controles.close();
+    }
+    expect(p.loja.lojasDoEntregador().lojas.map((l) => l.id)).toEqual([1, 2]);
+    expect((p.loja.rota().entregas ?? []).some((e) => e.loja === 2)).toBe(true);
+  });
 });
 
 describe('the simulated phone in the page', () => {

@@ -2,7 +2,7 @@
 // and validates; the delivery screen records what it hands over. What was typed and taken
 // lives here, under the camera sheet and the signature pad, so neither loses it.
 import { memo, useMemo, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Assinatura } from '@/proof/Assinatura';
 import { CapturaFoto } from '@/proof/CapturaFoto';
@@ -72,7 +72,9 @@ export const FormularioConfirmacao = memo(function FormularioConfirmacao({
 
   return (
     <View style={estilos.coluna}>
-      <Modal visible={captura === 'foto'} animationType="slide" onRequestClose={fechar}>
+      {/* In the page the sheet hands the focus back to what opened it once its slide away ends,
+          taking it from the name field the courier went on to type in: there it goes at once. */}
+      <Modal visible={captura === 'foto'} animationType={Platform.OS === 'web' ? 'none' : 'slide'} onRequestClose={fechar}>
         <ScrollView contentContainerStyle={estilos.folha}>
           {captura === 'foto' ? (
             <CapturaFoto

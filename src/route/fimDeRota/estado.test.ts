@@ -28,6 +28,12 @@ describe('the summary counts', () => {
     ['a stop skipped twice and never resolved is two skips', [feita('pular', 2), feita('pular', 2)], { puladas: 2, entregues: 0 }],
     ['a skip then a failed delivery is no skip', [feita('nao_entregue', 3), feita('pular', 3)], { naoEntregues: 1, puladas: 0 }],
     [
+      'a failed delivery later delivered is one delivery and no failure; a refusal then a failure is one of each',
+      [feita('confirmar', 10), feita('nao_entregue', 11), feita('nao_entregue', 10), feita('confirmar', 11, { recusa: 'parada_removida' })],
+      { entregues: 1, naoEntregues: 1, recusadas: 1 },
+    ],
+    ['two failed attempts on a stop never delivered are two', [feita('nao_entregue', 12), feita('nao_entregue', 12)], { naoEntregues: 2 }],
+    [
       'a refused confirmation counts only as refused and adds no cash',
       [feita('confirmar', 4, { recusa: 'fora-da-vez', dinheiro: 50, troco: 5 }), feita('pular', 4)],
       { entregues: 0, recusadas: 1, dinheiro: 0, troco: 0, puladas: 1 },

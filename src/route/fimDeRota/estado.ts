@@ -27,13 +27,16 @@ export function contar(itens: readonly FeitaHoje[]): Contagem {
   let recusadas = 0;
   let dinheiro = 0;
   let troco = 0;
+  // the list is newest first: a failed attempt on a stop delivered after it is no failure
+  const entreguesDepois = new Set<string>();
   for (const f of itens) {
     if (f.recusa !== null) recusadas++;
     else if (f.tipo === 'confirmar') {
       entregues++;
+      entreguesDepois.add(chaveDaParada(f.loja, f.codigo));
       dinheiro += centavos(f.dinheiro);
       troco += centavos(f.troco);
-    } else if (f.tipo === 'nao_entregue') naoEntregues++;
+    } else if (f.tipo === 'nao_entregue' && !entreguesDepois.has(chaveDaParada(f.loja, f.codigo))) naoEntregues++;
     else if (f.tipo === 'pular' && !resolvidas.has(chaveDaParada(f.loja, f.codigo))) puladas++;
   }
   return { entregues, naoEntregues, puladas, recusadas, dinheiro: dinheiro / 100, troco: troco / 100 };

@@ -22,6 +22,21 @@ export interface PropsCartaoParada {
   aoIniciar: (parada: ParadaNoFio) => void;
 }
 
+/**
+ * A refreshed route brings every stop as a new object, most of them as they were: a card draws
+ * again only when its stop's content or another of its inputs changed.
+ */
+export function mesmasProps(a: PropsCartaoParada, b: PropsCartaoParada): boolean {
+  return (
+    a.mostrarLoja === b.mostrarLoja &&
+    a.resolvida === b.resolvida &&
+    a.botao === b.botao &&
+    a.aoAbrir === b.aoAbrir &&
+    a.aoIniciar === b.aoIniciar &&
+    (a.parada === b.parada || JSON.stringify(a.parada) === JSON.stringify(b.parada))
+  );
+}
+
 export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, resolvida, botao, aoAbrir, aoIniciar }: PropsCartaoParada) {
   const tema = useTema();
   const estilos = useMemo(
@@ -95,4 +110,4 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
       </Cartao>
     </Pressable>
   );
-});
+}, mesmasProps);

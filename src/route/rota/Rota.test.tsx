@@ -469,7 +469,10 @@ test('the notices: GPS off with the way to prepare the phone; no network with qu
   });
   fireEvent(screen.getByTestId('lista'), 'refresh');
   await waitFor(() => expect(screen.getByText('Sem conexão com a loja. O que você registrar fica guardado no aparelho e sobe sozinho quando a rede voltar.')).toBeTruthy());
-  await waitFor(() => expect(screen.getByText('Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.')).toBeTruthy());
+  // the route's failed fetch says the same: one notice of the missing network, not two
+  await waitFor(() => expect(screen.getByTestId('lista').props.refreshing).toBe(false));
+  expect(screen.getAllByText(/^Sem conexão com a loja\./)).toHaveLength(1);
+  expect(screen.queryByText('Sem conexão com a loja. Confira o sinal e puxe a lista para baixo.')).toBeNull();
   expect(screen.getByText(/ · sem sinal$/)).toBeTruthy();
   // the cached stops stay listed
   expect(screen.getByLabelText(doDestaque('Bruno'))).toBeTruthy();

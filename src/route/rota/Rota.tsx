@@ -358,7 +358,7 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
         </>
       ) : null}
       {tela.avisoDeRede ? <Aviso texto={AVISO_SEM_REDE} tom="atencao" /> : null}
-      {rotaDoDia.erro ? <Aviso texto={rotaDoDia.erro} /> : null}
+      {tela.erroDaRota ? <Aviso texto={tela.erroDaRota} /> : null}
       {tela.destaque && daVez ? (
         <ParadaEmDestaque
           parada={daVez}

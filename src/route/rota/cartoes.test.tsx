@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { instalarPlataforma } from '@/platform';
 import { glifoNode } from '@/platform/node/glifo';
 import type { FeitaHoje } from '@/queue/fila';
+import * as formatos from '@/route/formatos';
 import { lerParada } from '@/route/payload';
 import type { ParadaNoFio } from '@/session/contrato';
 import { CLARO } from '@/ui/tema';
@@ -63,6 +64,25 @@ describe('stop card', () => {
     fireEvent.press(screen.getByLabelText('Abrir a entrega 3, cliente sem nome'));
     expect(abrir).toHaveBeenCalledWith(p);
     expect(screen.getByText('Cliente sem nome')).toBeTruthy();
+  });
+
+  test('a refreshed route redraws only the cards whose stop or inputs changed', () => {
+    // a card's drawing asks for its address once
+    const desenhos = jest.spyOn(formatos, 'enderecoNaTela');
+    const cartao = (p: ParadaNoFio, resolvida: string | null = null) => (
+      <CartaoParada parada={p} mostrarLoja={false} resolvida={resolvida} botao="iniciar" aoAbrir={nada} aoIniciar={nada} />
+    );
+    const { rerender } = render(cartao(parada()));
+    desenhos.mockClear();
+    // the same stop as a new object, as every refresh brings it
+    rerender(cartao(parada()));
+    expect(desenhos).not.toHaveBeenCalled();
+    rerender(cartao(parada({ cliente: 'Ana Maria' })));
+    expect(screen.getByText('Ana Maria')).toBeTruthy();
+    rerender(cartao(parada({ cliente: 'Ana Maria' }), 'pular'));
+    expect(screen.getByText('Pulada')).toBeTruthy();
+    expect(desenhos).toHaveBeenCalledTimes(2);
+    desenhos.mockRestore();
   });
 
   test('a delivered card never offers an action', () => {

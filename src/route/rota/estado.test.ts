@@ -1,6 +1,7 @@
 import type { FeitaHoje, Tocadas } from '@/queue/fila';
 import { lerParada, lerRota, type DadosDaRota } from '@/route/payload';
 import { PADRAO, type Parametros } from '@/route/parametros';
+import { MSG_SEM_CONEXAO } from '@/route/servicoRota';
 import type { Empresa, ParadaNoFio } from '@/session/contrato';
 
 import { textoDoDesfazivel, temLugar } from './desfecho';
@@ -66,6 +67,11 @@ describe('summary line', () => {
     [{ total: 2, feitas: 1, pendentes: 2 }, '1 entrega · 1 feita'],
     [{ total: 5, feitas: 2, pendentes: 7, proximaSaida: 1 }, '3 entregas de 7 · 2 feitas · 1 esperando na loja'],
     [{ total: 5, feitas: 0, pendentes: 9 }, '5 de 9 entregas'],
+    // late in the day: fewer waiting than the route's total, more than the store lists on it
+    [{ total: 10, feitas: 8, pendentes: 5, proximaSaida: 3, naRota: 2 }, '2 entregas de 5 · 8 feitas · 3 esperando na loja'],
+    [{ total: 10, feitas: 8, pendentes: 2, naRota: 2 }, '2 entregas · 8 feitas'],
+    // a delivery the store has not heard of yet still counts among its waiting ones
+    [{ total: 10, feitas: 8, pendentes: 3, naRota: 3 }, '2 entregas · 8 feitas'],
   ])('%j reads %s', (dados, texto) => {
     expect(resumo(dados)).toBe(texto);
   });
@@ -91,6 +97,9 @@ test.each([
   // waiting and tracking together: the tracking text in grey
   [{ emRota: false, rastreando: true, pausado: false, esperandoARota: true }, 'Em expediente · a loja está te vendo', 'apagado'],
   [{ emRota: true, rastreando: false, pausado: false, esperandoARota: false }, 'Em rota, mas o GPS não está coletando', 'erro'],
+  // collecting, but nothing reaches the store until the network is back
+  [{ emRota: true, rastreando: true, pausado: false, esperandoARota: false, semSinal: true }, 'Em rota · sem sinal, a loja te vê quando a rede voltar', 'apagado'],
+  [{ emRota: true, rastreando: true, pausado: true, esperandoARota: false, semSinal: true }, 'Em rota · em pausa, a loja não vê sua posição', 'apagado'],
 ])('status line %j', (dados, texto, cor) => {
   expect(linhaDeStatus(dados)).toEqual({ texto, cor });
 });
@@ -202,6 +211,34 @@ describe('the screen as a picture of the services', () => {
     expect(dia.cabecalho.abas.map((a) => a.rotulo)).toEqual(['A fazer · 2', 'Feitas hoje · 1']);
     expect(dia).toMatchObject({ total: 3, feitas: 1, esperandoARota: true });
     expect(dia.cabecalho.legenda.startsWith('2 entregas · 1 feita · ')).toBe(true);
+  });
+
+  test.each([
+    ['the queue found no network', { semRede: true, pendentes: 2, erroDaRota: MSG_SEM_CONEXAO }, true, null],
+    ['only the route found none, nothing queued', { semRede: false, pendentes: 0, erroDaRota: MSG_SEM_CONEXAO }, false, MSG_SEM_CONEXAO],
+    ['another error of the route stays beside it', { semRede: true, pendentes: 1, erroDaRota: 'A loja respondeu com erro. Tente de novo em instantes.' }, true, 'A loja respondeu com erro. Tente de novo em instantes.'],
+  ])('without network one state: %s', (_caso, extra, aviso, erro) => {
+    const t = telaDaRota(entradas({ ...extra, emRota: true, rastreando: true }));
+    expect(t.avisoDeRede).toBe(aviso);
+    expect(t.erroDaRota).toBe(erro);
+    expect(t.cabecalho.legenda).toMatch(/ · sem sinal$/);
+    expect(t.cabecalho.status).toEqual({ texto: 'Em rota · sem sinal, a loja te vê quando a rede voltar', cor: 'apagado' });
+  });
+
+  test('a stop not delivered and later delivered is one done-today item, its latest, and agrees with the header', () => {
+    const t = telaDaRota(
+      entradas({
+        pendencias: [parada(303)],
+        tocadas: new Map([['7-301', 'confirmar'], ['7-302', 'confirmar']]),
+        feitasHoje: [feita(301, 'confirmar'), feita(302, 'confirmar'), feita(301, 'nao_entregue'), feita(301, 'pular')],
+      }),
+    );
+    expect(t.feitasHoje.map((f) => [f.codigo, f.tipo])).toEqual([
+      [301, 'confirmar'],
+      [302, 'confirmar'],
+    ]);
+    expect(t.cabecalho.abas.map((a) => a.rotulo)).toEqual(['A fazer · 1', 'Feitas hoje · 2']);
+    expect(t.feitas).toBe(2);
   });
 
   test.each<[string, readonly Empresa[], Partial<EntradasDaRota>, string]>([

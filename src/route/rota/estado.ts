@@ -5,6 +5,7 @@ import { chaveDaParada, emAndamento, temDesfecho, type FeitaHoje, type Tocadas }
 import type { DadosDaRota } from '@/route/payload';
 import { daLoja, type Empresa } from '@/route/empresa';
 import { monitorarDesdeODia, type Parametros } from '@/route/parametros';
+import { MSG_SEM_CONEXAO } from '@/route/servicoRota';
 import type { ParadaNoFio } from '@/session/contrato';
 import type { Estado } from '@/shift/jornada';
 
@@ -56,6 +57,8 @@ export interface TelaDaRota {
     abas: { valor: Aba; rotulo: string; selecionada: boolean }[];
   };
   avisoDeRede: boolean;
+  /** The route service's error to show, unless the no-network notice already says it. */
+  erroDaRota: string | null;
   /** Tab "agora": the highlighted stop, the "DEPOIS" caption and the cards. */
   destaque: boolean;
   legendaDepois: boolean;
@@ -89,20 +92,33 @@ export function telaDaRota(e: EntradasDaRota): TelaDaRota {
   const andamento = pendencias.find((p) => emAndamento(p, ultimoTipo(tocadas, p))) ?? null;
   const total = rota?.total ?? 0;
   const feitas = total - pendencias.length;
-  const feitasHoje = e.feitasHoje.filter((f) => temDesfecho(f.tipo));
+  // one item per stop, its latest outcome: a stop not delivered and later delivered is one delivery
+  const vistas = new Set<string>();
+  const feitasHoje = e.feitasHoje.filter((f) => {
+    if (!temDesfecho(f.tipo)) return false;
+    const chave = chaveDaParada(f.loja, f.codigo);
+    if (vistas.has(chave)) return false;
+    vistas.add(chave);
+    return true;
+  });
   const lojas = new Set<number>([...(rota?.entregas ?? []).map((p) => p.loja), ...e.feitasHoje.map((f) => f.loja)]);
   const mostrarLoja = lojas.size > 1;
   const emJornada = e.jornada !== 'fora';
   const esperandoARota = !e.emRota && !monitorarDesdeODia(e.parametros);
   const agora = aba === 'agora';
+  // one state of the network on the screen: the queue's last dispatch or the route's last fetch
+  // found none, and the header, the status line and the notices all say so, once
+  const semSinal = e.semRede || e.erroDaRota === MSG_SEM_CONEXAO;
+  const avisoDeRede = semSinal && e.pendentes > 0;
 
   const legenda = `${resumo({
     total,
     feitas,
     distanciaMetros: rota?.distanciaMetros,
     pendentes: rota?.pendentes,
+    naRota: rota?.entregas?.length,
     proximaSaida: rota?.proximaSaida,
-  })} · ${estadoDoDado(e.atualizadaEm, e.semRede, e.agora)}`;
+  })} · ${estadoDoDado(e.atualizadaEm, semSinal, e.agora)}`;
 
   let vazio: Vazio | null = null;
   if (agora && !e.erroDaRota && !daVez) {
@@ -132,13 +148,14 @@ export function telaDaRota(e: EntradasDaRota): TelaDaRota {
       titulo: nomeDaLoja(e.empresas, daVez, rota, mostrarLoja) ?? NOME_DO_APP,
       legenda,
       barra: total > 0,
-      status: emJornada ? linhaDeStatus({ emRota: e.emRota, rastreando: e.rastreando, pausado: e.jornada === 'em_pausa', esperandoARota }) : null,
+      status: emJornada ? linhaDeStatus({ emRota: e.emRota, rastreando: e.rastreando, pausado: e.jornada === 'em_pausa', esperandoARota, semSinal }) : null,
       abas: [
         { valor: 'agora', rotulo: rotuloDaAba('A fazer', pendencias.length), selecionada: agora },
         { valor: 'feitas', rotulo: rotuloDaAba('Feitas hoje', feitasHoje.length), selecionada: !agora },
       ],
     },
-    avisoDeRede: e.semRede && e.pendentes > 0,
+    avisoDeRede,
+    erroDaRota: avisoDeRede && e.erroDaRota === MSG_SEM_CONEXAO ? null : e.erroDaRota,
     destaque: agora && daVez !== null,
     legendaDepois: agora && depois.length > 0,
     cartoes: agora ? depois : [],

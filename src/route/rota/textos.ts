@@ -12,13 +12,18 @@ export interface DadosDoResumo {
   distanciaMetros?: number | null;
   pendentes?: number | null;
   proximaSaida?: number | null;
+  /** The stops the store still lists on the route (its `entregas`), counted in its `pendentes` too. */
+  naRota?: number | null;
 }
 
 /** "5 entregas · 3,2 km"; "3 entregas de 7 · 2 feitas · 1 esperando na loja". */
-export function resumo({ total, feitas, distanciaMetros, pendentes, proximaSaida }: DadosDoResumo): string {
+export function resumo({ total, feitas, distanciaMetros, pendentes, proximaSaida, naRota }: DadosDoResumo): string {
   if (total === 0) return 'Nada para entregar agora';
   const restantes = total - feitas;
-  const de = positivo(pendentes) > total ? ` de ${positivo(pendentes)}` : '';
+  // The store's waiting deliveries beyond this route's, both from the same answer of the store:
+  // against the route's total, which counts the done stops too, the count went away as the day
+  // went on; against what the phone has left, a delivery the store has not heard of yet showed.
+  const de = positivo(pendentes) > (naRota ?? total) ? ` de ${positivo(pendentes)}` : '';
   const base =
     feitas > 0
       ? `${restantes} ${plural(restantes, 'entrega', 'entregas')}${de} · ${feitas} ${plural(feitas, 'feita', 'feitas')}`
@@ -42,18 +47,22 @@ export interface DadosDoStatus {
   rastreando: boolean;
   pausado: boolean;
   esperandoARota: boolean;
+  /** The phone cannot reach the store: what it collects waits on the phone. */
+  semSinal?: boolean;
 }
 
 /** The line that tells the courier whether the store sees him (only in the work day). */
-export function linhaDeStatus({ emRota, rastreando, pausado, esperandoARota }: DadosDoStatus): { texto: string; cor: CorDoStatus } {
-  const cor: CorDoStatus = pausado || esperandoARota ? 'apagado' : rastreando ? 'ok' : 'erro';
+export function linhaDeStatus({ emRota, rastreando, pausado, esperandoARota, semSinal = false }: DadosDoStatus): { texto: string; cor: CorDoStatus } {
+  const cor: CorDoStatus = pausado || esperandoARota || (rastreando && semSinal) ? 'apagado' : rastreando ? 'ok' : 'erro';
   const resto = pausado
     ? ' · em pausa, a loja não vê sua posição'
-    : rastreando
-      ? ' · a loja está te vendo'
-      : esperandoARota
-        ? ' · a loja te vê quando a rota começar'
-        : ', mas o GPS não está coletando';
+    : rastreando && semSinal
+      ? ' · sem sinal, a loja te vê quando a rede voltar'
+      : rastreando
+        ? ' · a loja está te vendo'
+        : esperandoARota
+          ? ' · a loja te vê quando a rota começar'
+          : ', mas o GPS não está coletando';
   return { texto: (emRota ? 'Em rota' : 'Em expediente') + resto, cor };
 }
 
