@@ -107,7 +107,7 @@ test.each([
   ['a store id that is not a positive integer', 'loja', { id: 'x', nome: 'Loja X' }, /id/],
   ['linking to a store never registered', 'vincular', { loja: 5, codentregador: 3 }, /Loja 5 não existe/],
   ['linking a courier who does not exist', 'vincular', { entregador: 9, loja: 1, codentregador: 3 }, /Entregador 9/],
-  ['a courier code that is not a number', 'vincular', { loja: 1, codentregador: 'a' }, /código do entregador/],
+  ['a courier code that is not a number', 'vincular', { loja: 1, codentregador: 'a' }, /codentregador/],
   ['a proof demand that is not true or false', 'parametros-da-loja', { loja: 1, exigeFoto: 'sim' }, /exigeFoto/],
 ])('%s is refused with a detalhe and changes nothing', async (_caso, op, corpo, detalhe) => {
   const antes = { parametros: loja.parametros(), lojas: loja.lojasDoEntregador() };
