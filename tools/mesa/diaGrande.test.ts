@@ -11,10 +11,9 @@ const DA_PARADA = new Set(['iniciar_entrega', 'chegar', 'confirmar', 'nao_entreg
 
 let dia: ResumoDoDiaGrande;
 
+// jest reports the suite's time; a green run prints nothing else
 beforeAll(async () => {
-  const inicio = Date.now();
   dia = await viverODiaGrande({ paradas: 200, escrever: () => {} });
-  console.log(`dia de 200 entregas nas telas: ${Math.round((Date.now() - inicio) / 1000)} s`);
 });
 
 test('the courier lived every kind of step, some with no network', () => {
