@@ -131,6 +131,31 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       }
       await ver(/PRÓXIMA ENTREGA|Finalizar rota/, onde);
     };
+    /** Whether the phone recorded the start of the stop (queued or already sent), within `ms`. */
+    const comecou = (codigo: number, ms: number) =>
+      pagina
+        .waitForFunction(
+          async (c) => {
+            const zuvi = (globalThis as unknown as { zuvi: { plataforma: { abrirBanco(n: string): { primeira<T>(sql: string, ...p: unknown[]): Promise<T>; fechar(): Promise<void> } } } }).zuvi;
+            const db = zuvi.plataforma.abrirBanco('zuvi-fila.db');
+            try {
+              const l = await db.primeira<{ n: number }>(
+                "SELECT (SELECT COUNT(*) FROM fila WHERE tipo = 'iniciar_entrega' AND codigo = ?) + (SELECT COUNT(*) FROM concluidas WHERE tipo = 'iniciar_entrega' AND codigo = ?) AS n",
+                c,
+                c,
+              );
+              return l.n > 0;
+            } finally {
+              await db.fechar();
+            }
+          },
+          codigo,
+          { timeout: ms, polling: 250 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
     const irPara = async (p: (typeof paradas)[number]) => {
       await m!.contexto.setGeolocation({ latitude: p.lat ?? 0, longitude: p.lng ?? 0, accuracy: 6 });
     };
@@ -185,15 +210,15 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       await irPara(p);
       // the stop's own start button (the highlighted stop's, or its card's once it was skipped)
       await tocar(`Iniciar a entrega de ${quem}`, `iniciar ${quem}`);
-      // the start is recorded first, then the stop's screen opens; a tap the page did not take
-      // (the list redrawing under the finger) is tapped again, as the courier would
+      // the start is recorded first, then the stop's screen opens: a tap the page took shows in
+      // the phone's records, and only a tap it did not take is tapped again, as the courier would
       const abriu = (ms: number) => pagina.waitForURL(/\/entrega\//, { timeout: ms }).then(() => true, () => false);
-      if (!(await abriu(Math.min(espera, 8000)))) {
+      if (!(await Promise.race([abriu(espera), comecou(p.codigo, espera)]))) {
         if (await alvoVisivel(`Iniciar a entrega de ${quem}`)) await talvez(`Iniciar a entrega de ${quem}`);
-        if (!(await abriu(espera))) {
-          const naTela = (await pagina.locator('body').innerText().catch(() => '')).replace(/\s+/g, ' ').slice(0, 300);
-          throw new PassoNaTela(`iniciar ${quem}: a tela da entrega não abriu (na tela: ${naTela}).`);
-        }
+      }
+      if (!(await abriu(espera))) {
+        const naTela = (await pagina.locator('body').innerText().catch(() => '')).replace(/\s+/g, ' ').slice(0, 300);
+        throw new PassoNaTela(`iniciar ${quem}: a tela da entrega não abriu (na tela: ${naTela}).`);
       }
       await ver(/Entregar|Não entreguei/, `entrega de ${quem}`);
       await foto(`a caminho de ${quem}`, i !== semRede);
