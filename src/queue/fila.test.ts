@@ -229,6 +229,33 @@ describe('opening the file', () => {
     db.close();
   });
 
+  const migrado = async (aparelho: Aparelho) => {
+    const banco = await abrirFila(aparelho).fila.bancoDaFila();
+    await banco.fechar();
+  };
+
+  test.each<[string, (aparelho: Aparelho) => void | Promise<void>, number]>([
+    ['a new file is migrated in a write transaction', () => {}, 1],
+    ['an older file is migrated in a write transaction', velho, 1],
+    ['a file already migrated is only read: no write transaction at start', migrado, 0],
+  ])('%s', async (_caso, preparar, transacoes) => {
+    const aparelho = novoAparelho();
+    await preparar(aparelho);
+    let abertas = 0;
+    const fila = abrirContexto(aparelho, () => require('./fila') as Fila, (base) => ({
+      ...base,
+      abrirBanco: (nome, opcoes) => {
+        const banco = base.abrirBanco!(nome, opcoes);
+        return { ...banco, transacao: (corpo) => (abertas++, banco.transacao(corpo)) } as Banco;
+      },
+    }));
+    const banco = await fila.bancoDaFila();
+    expect(abertas).toBe(transacoes);
+    expect((await banco.todas<{ name: string }>('PRAGMA table_info(fila)')).map((c) => c.name)).toContain('enviada_em');
+    expect(await fila.feitasHoje()).toBeDefined();
+    await banco.fechar();
+  });
+
   test('both contexts opening the same old file at once: both work, each change made once', async () => {
     const aparelho = novoAparelho();
     velho(aparelho);
@@ -313,6 +340,9 @@ describe('reading the history costs what today needs', () => {
         return { ...banco, todas: (sql, ...p) => (enviadas.push([sql, p]), banco.todas(sql, ...p)) } as Banco;
       },
     }));
+    // the reads of the history only, not the open's look at the file's tables
+    await fila.bancoDaFila();
+    enviadas.length = 0;
     await fila.paradasTocadas(ROTA);
     await fila.feitasHoje();
     const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });

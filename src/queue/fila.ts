@@ -78,9 +78,27 @@ CREATE INDEX IF NOT EXISTS ix_concluidas_quando ON concluidas(COALESCE(ocorrido_
 CREATE INDEX IF NOT EXISTS ix_concluidas_parada ON concluidas(loja, codigo);
 `;
 
+// What the migrations above look at, in one read: the migrated tables' columns and the indexes.
+const OLHAR_O_ARQUIVO = `
+SELECT t.name AS tabela, c.name AS nome FROM sqlite_master t, pragma_table_info(t.name) c
+  WHERE t.type = 'table' AND t.name IN ('concluidas', 'fila')
+UNION ALL
+SELECT 'indice', name FROM sqlite_master WHERE type = 'index' AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada')`;
+
+/** Whether the file, as `linhas` read it, lacks a migrated column or an index. */
+function faltaMigrar(linhas: readonly { tabela: string; nome: string }[]): boolean {
+  const tem = new Set(linhas.map((l) => `${l.tabela}.${l.nome}`));
+  return (
+    MIGRACOES.some(([tabela, coluna]) => !tem.has(`${tabela}.${coluna}`)) ||
+    !tem.has('indice.ix_concluidas_quando') ||
+    !tem.has('indice.ix_concluidas_parada')
+  );
+}
+
 async function preparar(banco: Banco): Promise<void> {
-  await banco.executar('PRAGMA journal_mode = WAL;');
-  await banco.executar(ESQUEMA);
+  await banco.executar(`PRAGMA journal_mode = WAL;${ESQUEMA}`);
+  // A file already migrated, the usual case, is only read: no write lock to wait for at start.
+  if (!faltaMigrar(await banco.todas<{ tabela: string; nome: string }>(OLHAR_O_ARQUIVO))) return;
   // Inside a write transaction, so the other context opening the same old file at the same
   // moment cannot change it between our look and our change.
   await banco.transacao(async (tx) => {

@@ -6,7 +6,11 @@ import type { Plataforma } from '@/platform';
 import { abrirBancoNaPasta } from '@/platform/node/banco';
 import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 
+import { instante } from '@/platform/relogio';
+
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+
+import { MAXIMO_NA_ESPERA } from './diario';
 
 type Diario = typeof import('./diario');
 
@@ -97,22 +101,44 @@ describe('diário de marcos', () => {
     expect(diario.linhas()).toEqual([expect.objectContaining({ id: 3, marco: 'c' })]);
   });
 
-  test('sem banco: nada lança, a tela vê um diário vazio, e a próxima chamada tenta abrir de novo', () => {
+  test('sem banco: nada lança, a tela vê um diário vazio, e a próxima chamada que abre o arquivo grava antes o que esperou, cada um com seu instante', async () => {
     const aparelho = novoAparelho();
     const real = abrirBancoNaPasta(aparelho.pasta);
-    let falhas = 2;
+    let falhas = 3;
     const abrirBanco: Plataforma['abrirBanco'] = (nome, opcoes) => {
       if (falhas-- > 0) throw new Error('disco indisponível');
       return real(nome, opcoes);
     };
     const diario = carregar(aparelho, { abrirBanco });
 
-    expect(() => diario.anotar('tarefa', 'perdido')).not.toThrow();
+    expect(() => diario.anotar('tarefa', 'esperou')).not.toThrow();
+    await aparelho.relogio.avancar(1000);
+    diario.anotar('app', 'ativo');
     expect(diario.linhas()).toEqual([]);
-    // the third open works: the module kept nothing from the failures
+    await aparelho.relogio.avancar(1000);
+    // the fourth open works: what waited goes in first, then the new entry
     diario.anotar('tarefa', 'guardado');
-    expect(diario.quantos()).toBe(1);
-    expect(diario.linhas()[0]?.detalhe).toBe('guardado');
+    expect(diario.linhas().map((l) => [l.marco, l.detalhe, l.quando])).toEqual([
+      ['tarefa', 'guardado', instante(aparelho.relogio.agora())],
+      ['app', 'ativo', instante(aparelho.relogio.agora() - 1000)],
+      ['tarefa', 'esperou', instante(aparelho.relogio.agora() - 2000)],
+    ]);
+  });
+
+  test(`sem banco por muito tempo: esperam só as ${MAXIMO_NA_ESPERA} entradas mais novas`, () => {
+    const aparelho = novoAparelho();
+    const real = abrirBancoNaPasta(aparelho.pasta);
+    let aberto = false;
+    const abrirBanco: Plataforma['abrirBanco'] = (nome, opcoes) => {
+      if (!aberto) throw new Error('disco indisponível');
+      return real(nome, opcoes);
+    };
+    const diario = carregar(aparelho, { abrirBanco });
+    for (let i = 0; i < MAXIMO_NA_ESPERA + 20; i++) diario.anotar('tarefa', String(i));
+    aberto = true;
+    expect(diario.quantos()).toBe(MAXIMO_NA_ESPERA);
+    const linhas = diario.linhas(MAXIMO_NA_ESPERA);
+    expect([linhas[0]?.detalhe, linhas.at(-1)?.detalhe]).toEqual([String(MAXIMO_NA_ESPERA + 19), '20']);
   });
 
   test('um arquivo que não é banco não derruba ninguém; consertado, volta a gravar', () => {

@@ -2,9 +2,11 @@
 // back by the diagnostics screen.
 //
 // What it promises: writing never disturbs the writer. Every operation is synchronous and
-// never throws; an entry that cannot be written (file missing, the other context holding the
-// write lock) is lost without notice. Both contexts write the same file through their own
-// connections. A failed open keeps no connection, so the next call tries again. Only the
+// never throws; an entry that cannot be written (the other context holding the write lock) is
+// lost without notice. Both contexts write the same file through their own connections. A
+// failed open keeps no connection, so the next call tries again; the entries given while the
+// file cannot be opened (in the page, while its engine still starts) wait in memory, a few
+// hundred at most, and go in first, each with its own instant, once a call opens it. Only the
 // 30 000 newest entries survive, counted by id so that trimming costs one indexed delete.
 //
 // What a written entry survives: `anotar` returns once its entry is committed, one commit per
@@ -64,10 +66,31 @@ const aberta = conexaoDoContexto((abrirBanco): Banco | null => {
   }
 });
 
-/** The diary's connection, or null while it cannot be opened (the next entry tries again). */
+/** Most entries kept while the file cannot be opened; older ones go first. */
+export const MAXIMO_NA_ESPERA = 500;
+const INSERIR = 'INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)';
+const inserirVarias = (n: number) => `INSERT INTO marcos (quando, marco, detalhe) VALUES ${Array(n).fill('(?, ?, ?)').join(', ')}`;
+
+let naEspera: [quando: string, marco: string, detalhe: string | null][] = [];
+
+/** The diary's connection, or null while it cannot be opened (the next call tries again). */
 function conexao(): Banco | null {
   const banco = aberta.usar();
-  if (!banco) aberta.esquecer();
+  if (!banco) {
+    aberta.esquecer();
+    return null;
+  }
+  if (naEspera.length > 0) {
+    const fila = naEspera;
+    naEspera = [];
+    try {
+      // one commit for all of them
+      banco.rodarSync(inserirVarias(fila.length), ...fila.flat());
+    } catch {
+      // the other context holds the write lock: they wait for the next call, as new ones would not
+      naEspera = [...fila, ...naEspera].slice(-MAXIMO_NA_ESPERA);
+    }
+  }
   return banco;
 }
 
@@ -82,11 +105,16 @@ export function semSegredos(texto: string): string {
 
 export function anotar(marco: string, detalhe?: string | null): void {
   try {
-    const db = conexao();
-    if (!db) return;
+    const quando = instante(plataforma().relogio.agora());
     const texto = typeof detalhe === 'string' ? semSegredos(detalhe) : null;
+    const db = conexao();
+    if (!db) {
+      naEspera.push([quando, marco, texto]);
+      if (naEspera.length > MAXIMO_NA_ESPERA) naEspera.shift();
+      return;
+    }
     // one statement, one commit: the trigger trims in the same one
-    db.rodarSync('INSERT INTO marcos (quando, marco, detalhe) VALUES (?, ?, ?)', instante(plataforma().relogio.agora()), marco, texto);
+    db.rodarSync(INSERIR, quando, marco, texto);
   } catch {
     // the writer must not notice
   }
@@ -130,6 +158,7 @@ export function quantos(): number {
 }
 
 export function limpar(): void {
+  naEspera = [];
   try {
     conexao()?.rodarSync('DELETE FROM marcos');
   } catch {

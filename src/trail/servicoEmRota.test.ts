@@ -44,6 +44,29 @@ describe('the check', () => {
     expect(dia.emRota.estado()).toMatchObject({ emRota: comRota, erro: null });
   });
 
+  test("a supervisor starting over an open route shows it before the updates' health is judged, and notes the battery only once the state is out", async () => {
+    const pontos = criarPontos();
+    await pronto(pontos);
+    await dia.jornada.iniciarDia();
+    await dia.emRota.iniciar([{ loja: 1, nrsaida: 41 }]);
+    dia.bateria.nivelAtual = 73;
+    // a cold start of the screens: a new supervisor over the same files, its first check held
+    // at the read that judges the signal
+    const sinal = pontos.banco(/^SELECT ultimo_em, tentado_em, tentativas FROM sinal_gps/);
+    const outro = dia.m.servicoEmRota.criarServicoEmRota({ sessao: dia.sessao, sincronizacao: dia.sincronizacao });
+    try {
+      outro.ligar();
+      await sinal.chegou;
+      expect(outro.estado()).toMatchObject({ emRota: true, nrsaida: 41, desde: instante(T0) });
+      expect(marcos('bateria')).not.toContain('73%');
+      sinal.soltar();
+      await dia.ate(() => marcos('bateria').includes('73%'), 'a nota da bateria');
+      expect(outro.estado()).toMatchObject({ emRota: true, rastreando: true, erro: null });
+    } finally {
+      outro.desligar();
+    }
+  });
+
   test('a silent GPS is restarted at 9 minutes, the courier warned after two failed restarts, and the warning goes when positions return', async () => {
     await pronto();
     await dia.jornada.iniciarDia();

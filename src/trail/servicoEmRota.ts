@@ -32,7 +32,7 @@ import { anotar } from './diario';
 import { despacharTrilha } from './envioDaTrilha';
 import { pulsoDoExpediente } from './notaDaBateria';
 import { NOME_DO_ESTADO } from './relogioDaTarefa';
-import { coletaAberta, estadoDoSinal, quantosPontos, rotaAberta } from './trilha';
+import { coletaAberta, estadoDoSinal, quantosPontos, rotaAberta, type RotaAberta } from './trilha';
 
 export const PERIODO_MS = 90_000;
 
@@ -124,10 +124,19 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
 
   // --- the check ---
 
+  /** Shows the route as stored; true when that turned it on or off. */
+  function publicarRota(r: RotaAberta | null): boolean {
+    const mudou = publicador.estado().emRota !== (r !== null);
+    publicador.publicar({ emRota: r !== null, nrsaida: r?.nrsaida ?? null, desde: r?.desde ?? null });
+    return mudou;
+  }
+
   async function checar(): Promise<void> {
-    const aberta = await coletaAberta();
-    if (aberta) await pulsoDoExpediente().catch(() => {});
+    // The open route shows before the health of the updates is judged: a stop's buttons hang
+    // on it alone, and the judging takes several reads and, at times, a restart.
     const rota = await rotaAberta();
+    let mudouRota = publicarRota(rota);
+    const aberta = await coletaAberta();
     let roda = await lerRastreando();
 
     if (aberta && !roda) {
@@ -153,16 +162,12 @@ export function criarServicoEmRota(deps: DependenciasEmRota): ServicoEmRota {
     }
 
     // a route started or finished meanwhile shows as it is now
-    const depois = await rotaAberta();
-    const mudouRota = publicador.estado().emRota !== (depois !== null);
-    publicador.publicar({
-      emRota: depois !== null,
-      nrsaida: depois?.nrsaida ?? null,
-      desde: depois?.desde ?? null,
-      pontosPendentes: await quantosPontos(),
-    });
+    if (publicarRota(await rotaAberta())) mudouRota = true;
+    publicador.publicar({ pontosPendentes: await quantosPontos() });
     publicarErro();
     if (mudouRota) await ajustarBolha();
+    // last, once the state is out: the note's commit holds the thread it is written from
+    if (aberta) await pulsoDoExpediente().catch(() => {});
   }
 
   async function reconferir(): Promise<void> {

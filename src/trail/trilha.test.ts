@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { Plataforma } from '@/platform';
+import type { Banco } from '@/platform/banco';
+import { abrirBancoNaPasta } from '@/platform/node/banco';
 import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 import { instante } from '@/platform/relogio';
 
@@ -141,6 +143,26 @@ describe('arquivo antigo', () => {
     inserir.run(-23.6, -46.7, instante(T0 + 60_000), 7, 4, 1, 54);
     db.close();
   }
+
+  test.each<[string, (aparelho: Aparelho) => void | Promise<void>, number]>([
+    ['um arquivo novo já nasce com a coluna: nenhuma transação ao abrir', () => {}, 0],
+    ['um arquivo antigo ganha a coluna numa transação de escrita', arquivoSemRumo, 1],
+    ['um arquivo que já tem a coluna só é lido: nenhuma transação ao abrir', async (aparelho) => void (await contexto(aparelho).quantosPontos()), 0],
+  ])('%s', async (_caso, preparar, transacoes) => {
+    const aparelho = novoAparelho();
+    await preparar(aparelho);
+    const real = abrirBancoNaPasta(aparelho.pasta);
+    let abertas = 0;
+    const trilha = contexto(aparelho, {
+      abrirBanco: (nome, opcoes) => {
+        const banco = real(nome, opcoes);
+        return { ...banco, transacao: (corpo) => (abertas++, banco.transacao(corpo)) } as Banco;
+      },
+    });
+    expect(await trilha.quantosPontos()).toBe(preparar === arquivoSemRumo ? 2 : 0);
+    expect(abertas).toBe(transacoes);
+    expect((await trilha.bancoDaTrilha().then((b) => b.todas<{ name: string }>('PRAGMA table_info(pontos)'))).map((c) => c.name)).toContain('rumo');
+  });
 
   test('ganha a coluna rumo sem perder linhas; a marca de cadência nasce do ponto mais novo', async () => {
     const aparelho = novoAparelho();

@@ -106,14 +106,17 @@ CREATE TABLE IF NOT EXISTS envio_trilha (
 );
 `;
 
+const temRumo = async (c: Consultas) => (await c.todas<{ name: string }>('PRAGMA table_info(pontos)')).some((coluna) => coluna.name === 'rumo');
+
 const conexao = conexaoDoContexto(async (abrirBanco) => {
   const db = abrirBanco(ARQUIVO_TRILHA, { wal: true });
   await db.executar(ESQUEMA);
+  // A file that has the column, the usual case, is only read: no write at start.
+  if (await temRumo(db)) return db;
   // Inside a write transaction, so the other context opening the same old file at the same
   // moment cannot add the column between our look and our change.
   await db.transacao(async (tx) => {
-    const colunas = await tx.todas<{ name: string }>('PRAGMA table_info(pontos)');
-    if (!colunas.some((c) => c.name === 'rumo')) await tx.rodar('ALTER TABLE pontos ADD COLUMN rumo REAL');
+    if (!(await temRumo(tx))) await tx.rodar('ALTER TABLE pontos ADD COLUMN rumo REAL');
   });
   return db;
 });

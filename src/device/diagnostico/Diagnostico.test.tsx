@@ -68,6 +68,31 @@ test('a day open on a route: the card reads the trail, the diary newest first wi
   expect(screen.getByText('+1min · 2 pontos')).toBeTruthy();
 });
 
+test('drawn before the diary can be opened: empty at first, the diary shows with the snapshot, what was noted meanwhile included', async () => {
+  const base = plataformaNode({ pasta: fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-diagnostico-')), relogio });
+  let diarioAbre = false;
+  instalarPlataforma(
+    pontos.envolver({
+      ...base,
+      ...new GpsSimulado({ relogio }).servicos('frente'),
+      bateria,
+      abrirBanco: (nome, opcoes) => {
+        if (nome === 'zuvi-diario.db' && !diarioAbre) throw new Error('o motor ainda não subiu');
+        return base.abrirBanco!(nome, opcoes);
+      },
+    }),
+  );
+  anotar('app', 'ativo');
+  const snapshot = pontos.banco(/coleta_aberta/);
+  render(<Diagnostico />);
+  await snapshot.chegou;
+  expect(screen.getByText('Nada anotado ainda. Abra o expediente, deixe o aparelho de lado por alguns minutos e volte.')).toBeTruthy();
+  diarioAbre = true;
+  snapshot.soltar();
+  expect(await screen.findByText('app')).toBeTruthy();
+  expect(screen.queryByText('Nada anotado ainda. Abra o expediente, deixe o aparelho de lado por alguns minutos e volte.')).toBeNull();
+});
+
 test('"Limpar" empties the diary and shows the empty text; "Atualizar" reads again', async () => {
   anotar('app', 'aberto');
   render(<Diagnostico />);

@@ -17,7 +17,9 @@ const corDoTom = (tema: Tema, tom: TomDoMarco) =>
 export function Diagnostico() {
   const tema = useTema();
   const tela = estilosDeTela(tema);
-  // The diary is read first and shown at once; the snapshot follows as a whole.
+  // The diary is read first and shown at once; the snapshot follows as a whole, with the diary
+  // read again: a screen drawn before the diary's file could be opened (the page's engine still
+  // starting) shows it then.
   const [diario, setDiario] = useState<LinhaDoDiario[]>(() => linhas());
   const [foto, setFoto] = useState<FotoDaColeta>(FOTO_INICIAL);
   const ultimaFoto = useRef(foto);
@@ -30,6 +32,7 @@ export function Diagnostico() {
     if (minha !== leitura.current) return;
     ultimaFoto.current = nova;
     setFoto(nova);
+    setDiario(linhas());
   }, []);
 
   useEffect(() => {
