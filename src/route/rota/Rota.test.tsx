@@ -366,6 +366,8 @@ test('the header adds no status bar of its own: the root already pads every scre
   try {
     await abrir();
     await naTela(doDestaque('Ana'));
+    // the store's name in the title is the last thing the route service fetches
+    await waitFor(() => expect(screen.getByText('Loja Centro')).toBeTruthy());
     expect(StyleSheet.flatten(screen.getByTestId('cabecalho').props.style)).toMatchObject({ paddingTop: 8 });
   } finally {
     StatusBar.currentHeight = antes;
