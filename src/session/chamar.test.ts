@@ -327,9 +327,43 @@ describe('a renewal that ends after its session', () => {
     if (evento === 'sair') await outro.sessao.esquecerSessao();
     else await outro.sessao.gravarSessao(nova, { geracao: 0 });
     resposta.soltar();
-    expect((await chamada)?.status).toBe(401);
+    // the call fails: nothing is resent under what came after its session
+    await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
     expect(await outro.sessao.lerSessao()).toEqual(evento === 'sair' ? null : nova);
     if (quem === 'tela') expect(tela.atual()?.acesso).not.toBe(tokens.acesso);
+  });
+});
+
+describe('a logout or a pairing between a renewal\'s mark check and its token write', () => {
+  // The renewal checked the mark and holds at its write of the access token; the other
+  // context logs out (or pairs another courier) to the end; then the write lands.
+  test.each([
+    ['background', 'logout', 'fundo', 'sair'],
+    ['background', 'pairing', 'fundo', 'parear'],
+    ['screens', 'logout', 'tela', 'sair'],
+    ['screens', 'pairing', 'tela', 'parear'],
+  ] as const)('%s renewal, %s: what it wrote is erased and the call fails', async (_nome, _evento, quem, evento) => {
+    const aparelho = novoAparelho();
+    const { sessao } = await pareado(aparelho);
+    const pontos = criarPontos();
+    const renovando = abrir(aparelho, pontos);
+    const outro = abrir(aparelho);
+    tokens.acesso = 'expirado';
+    const escrita = pontos.armazem('zuvi.acesso');
+    const tela = telaDe(renovando, sessao);
+    const chamada = quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu');
+    const { dados } = await escrita.chegou;
+    expect(dados).toBe(tokens.acesso);
+    if (evento === 'sair') await outro.sessao.esquecerSessao();
+    else await outro.sessao.gravarSessao({ servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' }, { geracao: 0 });
+    escrita.soltar();
+    await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
+    // the next start finds no session of the courier who left, and no token of his in another's record
+    const guardada = await outro.sessao.lerSessao();
+    if (evento === 'sair') expect(guardada).toBeNull();
+    const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
+    for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
+    expect(pedidosDe('/app/eu')).toBe(1);
   });
 });
 
