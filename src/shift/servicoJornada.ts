@@ -321,8 +321,13 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     if (resposta.notificacao.identificador !== LEMBRETE) return;
     const acao = resposta.acao;
     if (acao !== 'pausa' && acao !== 'encerrar' && acao !== 'trabalhando') return;
-    await ignorar(() => anotarResposta(acao satisfies Resposta));
-    if (acao === 'trabalhando') return;
+    // only a question that was put and still stands is answered: one wiped with the earlier
+    // owner's data, or answered already, moves nothing
+    let respondeu = false;
+    await ignorar(async () => {
+      respondeu = await anotarResposta(acao satisfies Resposta);
+    });
+    if (!respondeu || acao === 'trabalhando') return;
     const resumo = await resumoDaRota();
     if (acao === 'pausa') {
       // a stop under way must not lose its map: the courier confirms on screen
