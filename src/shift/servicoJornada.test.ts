@@ -176,6 +176,30 @@ describe('pause, resume and close', () => {
     expect(await dia.m.lembrete.desde(agora + 60 * MINUTO, 60)).toEqual([]);
   });
 
+  test('a pause whose platform stop never returns still cancels the reminder, once the switch is closed', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await dia.m.lembrete.adiarLembrete();
+    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
+    let coletaNoCancelamento: boolean | null = null;
+    const cancelar = dia.notificacoes.cancelar;
+    dia.notificacoes.cancelar = async (id) => {
+      coletaNoCancelamento = await dia.m.trilha.coletaAberta();
+      return cancelar(id);
+    };
+    dia.gps.localizacao.pararAtualizacoes = () => new Promise(() => {});
+    void dia.jornada.pausar();
+    await dia.ate(() => !dia.notificacoes.registro.agendadas.has(identificador), 'o lembrete cancelado');
+    expect(coletaNoCancelamento).toBe(false);
+    expect(await dia.m.lembrete.desde(dia.relogio.agora() + 60 * MINUTO, 60)).toEqual([]);
+    // the hour the question was due passes in the pause: nothing fires, nothing counts
+    await dia.relogio.avancar(31 * MINUTO);
+    expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(false);
+  });
+
   test('a pause whose platform stop never returns holds the close of the day back 30 s at most', async () => {
     await pronto();
     await dia.jornada.iniciarDia();

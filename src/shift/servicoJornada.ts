@@ -144,6 +144,24 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     await ignorar(() => cancelarLembrete());
   }
 
+  /**
+   * The pause's effects. The switch closes before the reminder is cancelled: a postponement
+   * that read it open either wrote its question before this cancel, or reads it closed when it
+   * checks again. The cancel comes before the platform stop, which may hang: a question left
+   * scheduled through the pause would fire, count towards the cap, and could close the day.
+   */
+  async function suspenderComLembrete(): Promise<boolean> {
+    let cancelou = false;
+    const cancelar = async () => {
+      cancelou = true;
+      await ignorar(() => cancelarLembrete());
+    };
+    const parou = await suspenderRastreamento(cancelar).catch(() => false);
+    // a switch that failed to close still leaves no question for the pause
+    if (!cancelou) await cancelar();
+    return parou;
+  }
+
   /** Runs a transition of the record, publishes its result and dispatches; null when refused. */
   async function transicao(fazer: () => Promise<EstadoJornada>): Promise<EstadoJornada | null> {
     try {
@@ -192,10 +210,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     publicador.publicar({ erro: null });
     return emOrdem(async () => {
       if (!(await transicao(registro.pausar))) return;
-      // The switch closes before the reminder is cancelled: a postponement that read it open
-      // either wrote its question before this cancel, or reads it closed when it checks again.
-      const parou = await suspenderRastreamento().catch(() => false);
-      await ignorar(() => cancelarLembrete());
+      const parou = await suspenderComLembrete();
       publicador.publicar({ pausaSemEfeito: !parou, ...(parou ? {} : { erro: PAUSA_SEM_EFEITO }) });
     });
   }
@@ -256,8 +271,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
         if (falha) publicador.publicar({ erro: falha });
         await ignorar(() => adiarLembrete());
       } else if (depois.estado === 'em_pausa') {
-        await ignorar(suspenderRastreamento);
-        await ignorar(() => cancelarLembrete());
+        await suspenderComLembrete();
       } else if (antes.estado !== 'fora') {
         await efeitosDoFimDoDia();
       }
