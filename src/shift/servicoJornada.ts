@@ -23,6 +23,7 @@ import { ROTAS, type FuncaoDeChamada } from '@/session/contrato';
 import { seguirSessao } from '@/session/seguirSessao';
 import { iniciarColeta, pararRastreamento, retomarRastreamento, suspenderRastreamento } from '@/trail/coleta';
 import { janelaDeDeteccao } from '@/trail/trilha';
+import { segurandoOReinicio } from '@/updates/reinicioSegurado';
 
 import * as registro from './jornada';
 import { FORA, type EstadoJornada } from './jornada';
@@ -175,7 +176,12 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     }
   }
 
-  async function iniciarDia(): Promise<boolean> {
+  // a restart between the package check and the day's write would lose the opening
+  function iniciarDia(): Promise<boolean> {
+    return segurandoOReinicio('abertura', umaAbertura);
+  }
+
+  async function umaAbertura(): Promise<boolean> {
     publicador.publicar({ erro: null, foraDoHorario: null });
     let veredito: VereditoDaAtualizacao;
     try {
