@@ -1,6 +1,7 @@
 import { criarHttpNode } from '@/platform/node/http';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { ate, terminarAvancando } from '../../test/esperar';
 import { criarPontos, type Pontos } from '../../test/segurar';
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
@@ -249,12 +250,9 @@ describe('the screens renew once and repeat', () => {
     const tela = telaDe(ctx, sessao);
     let pronto = false;
     const chamada = tela.chamar('/app/eu').finally(() => (pronto = true));
-    while (!pronto && esperas.length === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => pronto || esperas.length > 0, 'a chamada terminada ou à espera da renovação de fundo');
     expect(esperas.length > 0).toBe(espera);
-    if (espera) {
-      while (!pronto) await aparelho.relogio.avancar(500);
-    }
-    expect((await chamada).status).toBe(401);
+    expect((await terminarAvancando(chamada, aparelho.relogio, 500, 'a chamada')).status).toBe(401);
     expect(tela.invalidacoes()).toBe(1);
   });
 
@@ -265,7 +263,7 @@ describe('the screens renew once and repeat', () => {
     tokens.segurar = () => new Promise<void>((r) => (soltar = r));
     const tela = telaDe(ctx, sessao);
     const chamada = tela.chamar('/app/eu');
-    while (pedidosDe('/app/refresh') === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => pedidosDe('/app/refresh') > 0, 'a renovação no servidor');
     await aparelho.relogio.avancar(15_000);
     expect((await chamada).status).toBe(401);
     soltar();
@@ -391,7 +389,7 @@ describe('the background time-out', () => {
     const chamada = ctx.chamar.chamarDeFundo('/app/eu');
     let falhou = false;
     const fim = chamada.catch(() => (falhou = true));
-    while (servidor.pedidos.length === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
     await aparelho.relogio.avancar(ctx.chamar.TEMPO_LIMITE_DE_FUNDO_MS - 1);
     await new Promise((r) => setImmediate(r));
     expect(falhou).toBe(false);
@@ -444,13 +442,7 @@ describe('renewal races between the screens and the background task', () => {
     });
 
     const final = Promise.all([tela.chamar('/app/eu'), fundo.chamar.chamarDeFundo('/app/eu')]);
-    let pronto = false;
-    void final.finally(() => (pronto = true));
-    while (!pronto) {
-      await new Promise((r) => setTimeout(r, 2));
-      await aparelho.relogio.avancar(50);
-    }
-    const [daTela, deFundo] = await final;
+    const [daTela, deFundo] = await terminarAvancando(final, aparelho.relogio, 50, 'as duas chamadas');
 
     expect(tokens.renovacoes).toEqual(['R1', 'R1']);
     expect(tela.invalidacoes()).toBe(0);
