@@ -73,7 +73,7 @@ function montar() {
     haptica: new HapticaSimulada(),
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: new AtualizacoesDaPagina(),
-    arquivos: criarArquivosWeb(),
+    arquivos: criarArquivosWeb(relogio),
   };
   const plataforma: Plataforma = {
     ...plataformaExpo(),
