@@ -2,13 +2,10 @@
 // one origin for the page and the store, the background task's deliveries running its
 // handler (and resuming after a reload), notifications as banners whose buttons answer,
 // outside links shown, the stand-in camera's JPEG files.
-import crypto from 'node:crypto';
-import http from 'node:http';
-import zlib from 'node:zlib';
-
 import { decode } from 'jpeg-js';
 
 import { ate } from '../../../test/esperar';
+import { iniciarServidorDeDownload, type ServidorDeDownload } from '../../../test/servidorDeDownload';
 import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
 
 jest.setTimeout(120_000);
@@ -175,49 +172,14 @@ describe('QR codes in the page', () => {
 });
 
 describe('the package download in the page', () => {
-  // A store that answers the download in its own ways, on its own port (the page fetches it
-  // across origins, as it would a file the store serves elsewhere).
-  const cortadas: string[] = [];
-  let servidor: http.Server;
-  let base = '';
+  let loja: ServidorDeDownload;
   const DESTINO = '/documentos/atualizacao/teste.apk';
-  const CORPO = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 
   beforeAll(async () => {
-    servidor = http.createServer((req, res) => {
-      res.setHeader('access-control-allow-origin', '*');
-      req.socket.on('close', () => cortadas.push(req.url ?? ''));
-      if (req.url === '/mudo') return; // no headers, ever
-      if (req.url === '/parado') {
-        res.writeHead(200, { 'content-length': '1000' });
-        res.write(CORPO.subarray(0, 100)); // then nothing more
-        return;
-      }
-      if (req.url === '/pingando') {
-        // a byte now and then, forever: never quiet long, never done
-        res.writeHead(200, { 'content-length': String(10 * 1024 * 1024) });
-        const pingo = setInterval(() => res.write(CORPO.subarray(0, 1)), 50);
-        req.socket.on('close', () => clearInterval(pingo));
-        return;
-      }
-      if (req.url === '/inflado') {
-        // 4 KiB on the wire, a megabyte once the browser inflates it
-        const comprimido = zlib.gzipSync(Buffer.alloc(1024 * 1024, 7));
-        res.writeHead(200, { 'content-length': String(comprimido.byteLength), 'content-encoding': 'gzip' });
-        res.end(comprimido);
-        return;
-      }
-      res.writeHead(200, { 'content-length': String(CORPO.byteLength) });
-      res.end(CORPO);
-    });
-    await new Promise<void>((pronto) => servidor.listen(0, '127.0.0.1', pronto));
-    base = `http://127.0.0.1:${(servidor.address() as { port: number }).port}`;
+    loja = await iniciarServidorDeDownload();
   });
 
-  afterAll(async () => {
-    servidor.closeAllConnections();
-    await new Promise((pronto) => servidor.close(pronto));
-  });
+  afterAll(() => loja?.parar());
 
   const baixar = (caminho: string, prazos: { totalMs: number; semBytesMs: number }) =>
     naPagina<{ status?: number; erro?: string; guardado: number | null; progresso: number[] }>(
@@ -232,15 +194,14 @@ describe('the package download in the page', () => {
           return { erro: e.message, guardado: await a.tamanho(destino), progresso };
         }
       }`,
-      [base + caminho, DESTINO, prazos],
+      [loja.base + caminho, DESTINO, prazos],
     );
 
   test('a whole answer is kept byte for byte, its progress counted up to the announced size', async () => {
     const r = await baixar('/certo', { totalMs: 60_000, semBytesMs: 30_000 });
-    expect(r).toMatchObject({ status: 200, guardado: CORPO.byteLength });
-    expect(r.progresso.at(-1)).toBe(CORPO.byteLength);
-    const md5 = await naPagina<string>(`(zuvi, d) => zuvi.plataforma.arquivos.md5(d)`, DESTINO);
-    expect(md5).toBe(crypto.createHash('md5').update(CORPO).digest('hex'));
+    expect(r).toMatchObject({ status: 200, guardado: loja.corpo.byteLength });
+    expect(r.progresso.at(-1)).toBe(loja.corpo.byteLength);
+    expect(await naPagina<string>(`(zuvi, d) => zuvi.plataforma.arquivos.md5(d)`, DESTINO)).toBe(loja.md5);
   });
 
   test.each([
@@ -252,7 +213,7 @@ describe('the package download in the page', () => {
     const r = await baixar(caminho, prazos);
     expect(r.erro).toEqual(typeof erro === 'string' ? erro : expect.stringMatching(erro));
     expect(r.guardado).toBeNull();
-    if (caminho !== '/inflado') await ate(() => cortadas.includes(caminho), 'a conexão cortada pela página');
+    if (caminho !== '/inflado') await ate(() => loja.cortadas.includes(caminho), 'a conexão cortada pela página');
     if (caminho === '/inflado') expect(Math.max(0, ...r.progresso)).toBeLessThanOrEqual(4 * 1024 * 1024);
   });
 });
