@@ -1,4 +1,5 @@
 import { ASSINANTE_DA_MESA, lerPacoteSimulado, pacoteSimulado } from './pacoteSimulado';
+import { relogioReal } from './relogio';
 import { criarArquivosWeb } from './web/arquivos';
 import { PacotesDaPagina } from './web/pacotes';
 
@@ -24,7 +25,7 @@ describe('o pacote simulado da mesa e da página', () => {
   });
 
   test('na página, o gerenciador lê o arquivo baixado e um que não existe não é pacote', async () => {
-    const arquivos = criarArquivosWeb();
+    const arquivos = criarArquivosWeb(relogioReal);
     arquivos.conteudo.set('/documentos/atualizacao/zuvi-entregas-58.apk', pacoteSimulado({ ...DESCRICAO, assinantes: ['bb'] }));
     const pacotes = new PacotesDaPagina(arquivos);
     expect(await pacotes.descrever('/documentos/atualizacao/zuvi-entregas-58.apk')).toEqual({ ...DESCRICAO, assinantes: ['bb'] });

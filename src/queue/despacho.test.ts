@@ -2,6 +2,7 @@ import { criarHttpNode } from '@/platform/node/http';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { ate } from '../../test/esperar';
 import { usarServidorDeTeste, responderTodas, type Resposta } from '../../test/servidorDeTeste';
 
 type Fila = typeof import('./fila');
@@ -188,7 +189,7 @@ describe('undo of an action on the wire', () => {
     let soltar!: (r: Resposta) => void;
     servidor.responder(() => new Promise<Resposta>((r) => (soltar = r)));
     const envio = fundo.despacho.despachar(chamadaPara(aparelho));
-    while (servidor.pedidos.length === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
     expect([await tela.fila.desfazer(pulo), await fundo.fila.desfazer(pulo)]).toEqual([false, false]);
     soltar('derrubar');
     expect((await envio).semRede).toBe(true);

@@ -3,6 +3,7 @@ import { criarHttpNode } from '@/platform/node/http';
 import { CicloSimulado, HapticaSimulada } from '@/platform/node/simulados';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { ate } from '../../test/esperar';
 import { usarServidorDeTeste, responderTodas } from '../../test/servidorDeTeste';
 
 type ModServico = typeof import('./servicoSincronizacao');
@@ -156,7 +157,7 @@ describe('the cadence of dispatches', () => {
       return responderTodas(p.corpo, 'aceita');
     });
     await t.servico.registrar('iniciar_dia', { loja: 0, corpo: {} });
-    while (servidor.pedidos.length === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
     await t.servico.registrar('iniciar_rota', { loja: 7, nrsaida: 4, corpo: {} });
     soltar();
     await t.avancar(100);

@@ -346,6 +346,24 @@ describe('cancelar e responder', () => {
     expect(await m.lembrete.porQuePodeNaoValer(T0 + 10 * MIN)).toBe('ele disse que continua trabalhando há 50 min');
   });
 
+  test('a resposta diz se achou a pergunta; depois da limpeza a pergunta na bandeja some e responder a ela não anota nada', async () => {
+    const t = telefone();
+    const m = t.contexto();
+    await emRota(m);
+    await perguntasFeitas(t, m, [5, null]);
+    expect(await m.lembrete.anotarResposta('trabalhando')).toBe(true);
+    // answered already: a second tap finds no question
+    expect(await m.lembrete.anotarResposta('encerrar')).toBe(false);
+
+    await perguntasFeitas(t, m, [1, null]);
+    const identificador = m.lembrete.IDENTIFICADOR;
+    t.avisos.registro.bandeja.set(identificador, { identificador, titulo: m.lembrete.TITULO, corpo: m.lembrete.TEXTO });
+    await m.lembrete.limparTudo();
+    expect(t.avisos.registro.bandeja.has(identificador)).toBe(false);
+    expect(await m.lembrete.anotarResposta('encerrar')).toBe(false);
+    expect(perguntas(t)).toEqual([]);
+  });
+
   test('limparTudo esquece perguntas e âncora', async () => {
     const t = telefone();
     const m = t.contexto();

@@ -9,7 +9,8 @@
 // schedule; the pending row is replaced in one transaction, so two postponements at once
 // leave one pending question, never two that would each count towards the cap. Postponing
 // and cancelling never fail their callers. A question past its due instant stays as a row,
-// answered or not, and counts towards the cap until it is 24 hours old; the wipe clears all.
+// answered or not, and counts towards the cap until it is 24 hours old; the wipe clears all,
+// the question on show included.
 import { plataforma } from '@/platform';
 import { type Banco, conexaoDoContexto } from '@/platform/banco';
 import { instante, lerInstante } from '@/platform/relogio';
@@ -245,21 +246,26 @@ export async function cancelarLembrete(em: number = agora()): Promise<void> {
 
 /**
  * Records the courier's answer on the newest unanswered question already put to him (a
- * question still pending was never shown), and clears the shade.
+ * question still pending was never shown), and clears the shade. True when it found one:
+ * an answer to a question that no longer exists (wiped with the session it was put under,
+ * or answered already) is no answer, and nothing may act on it.
  */
-export async function anotarResposta(resposta: Resposta, em: number = agora()): Promise<void> {
+export async function anotarResposta(resposta: Resposta, em: number = agora()): Promise<boolean> {
   // a tap on the body, or an unknown button, answers nothing
-  if (!RESPOSTAS.includes(resposta)) return;
+  if (!RESPOSTAS.includes(resposta)) return false;
   const db = await banco();
-  await db.rodar(
+  const { alteradas } = await db.rodar(
     'UPDATE lembretes SET resposta = ? WHERE id = (SELECT id FROM lembretes WHERE resposta IS NULL AND quando <= ? ORDER BY quando DESC LIMIT 1)',
     resposta,
     instante(em),
   );
   await ignorar(() => notificacoes().removerDaBandeja(IDENTIFICADOR));
+  return alteradas > 0;
 }
 
+/** The wipe: every question, the one on show in the shade included, and the anchor. */
 export async function limparTudo(): Promise<void> {
+  await ignorar(() => notificacoes().removerDaBandeja(IDENTIFICADOR));
   const db = await banco();
   await db.executar('DELETE FROM lembretes; DELETE FROM ancora;');
 }

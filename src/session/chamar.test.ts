@@ -1,6 +1,7 @@
 import { criarHttpNode } from '@/platform/node/http';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { ate, terminarAvancando } from '../../test/esperar';
 import { criarPontos, type Pontos } from '../../test/segurar';
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
@@ -249,12 +250,9 @@ describe('the screens renew once and repeat', () => {
     const tela = telaDe(ctx, sessao);
     let pronto = false;
     const chamada = tela.chamar('/app/eu').finally(() => (pronto = true));
-    while (!pronto && esperas.length === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => pronto || esperas.length > 0, 'a chamada terminada ou à espera da renovação de fundo');
     expect(esperas.length > 0).toBe(espera);
-    if (espera) {
-      while (!pronto) await aparelho.relogio.avancar(500);
-    }
-    expect((await chamada).status).toBe(401);
+    expect((await terminarAvancando(chamada, aparelho.relogio, 500, 'a chamada')).status).toBe(401);
     expect(tela.invalidacoes()).toBe(1);
   });
 
@@ -265,7 +263,7 @@ describe('the screens renew once and repeat', () => {
     tokens.segurar = () => new Promise<void>((r) => (soltar = r));
     const tela = telaDe(ctx, sessao);
     const chamada = tela.chamar('/app/eu');
-    while (pedidosDe('/app/refresh') === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => pedidosDe('/app/refresh') > 0, 'a renovação no servidor');
     await aparelho.relogio.avancar(15_000);
     expect((await chamada).status).toBe(401);
     soltar();
@@ -327,9 +325,43 @@ describe('a renewal that ends after its session', () => {
     if (evento === 'sair') await outro.sessao.esquecerSessao();
     else await outro.sessao.gravarSessao(nova, { geracao: 0 });
     resposta.soltar();
-    expect((await chamada)?.status).toBe(401);
+    // the call fails: nothing is resent under what came after its session
+    await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
     expect(await outro.sessao.lerSessao()).toEqual(evento === 'sair' ? null : nova);
     if (quem === 'tela') expect(tela.atual()?.acesso).not.toBe(tokens.acesso);
+  });
+});
+
+describe('a logout or a pairing between a renewal\'s mark check and its token write', () => {
+  // The renewal checked the mark and holds at its write of the access token; the other
+  // context logs out (or pairs another courier) to the end; then the write lands.
+  test.each([
+    ['background', 'logout', 'fundo', 'sair'],
+    ['background', 'pairing', 'fundo', 'parear'],
+    ['screens', 'logout', 'tela', 'sair'],
+    ['screens', 'pairing', 'tela', 'parear'],
+  ] as const)('%s renewal, %s: what it wrote is erased and the call fails', async (_nome, _evento, quem, evento) => {
+    const aparelho = novoAparelho();
+    const { sessao } = await pareado(aparelho);
+    const pontos = criarPontos();
+    const renovando = abrir(aparelho, pontos);
+    const outro = abrir(aparelho);
+    tokens.acesso = 'expirado';
+    const escrita = pontos.armazem('zuvi.acesso');
+    const tela = telaDe(renovando, sessao);
+    const chamada = quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu');
+    const { dados } = await escrita.chegou;
+    expect(dados).toBe(tokens.acesso);
+    if (evento === 'sair') await outro.sessao.esquecerSessao();
+    else await outro.sessao.gravarSessao({ servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' }, { geracao: 0 });
+    escrita.soltar();
+    await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
+    // the next start finds no session of the courier who left, and no token of his in another's record
+    const guardada = await outro.sessao.lerSessao();
+    if (evento === 'sair') expect(guardada).toBeNull();
+    const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
+    for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
+    expect(pedidosDe('/app/eu')).toBe(1);
   });
 });
 
@@ -357,7 +389,7 @@ describe('the background time-out', () => {
     const chamada = ctx.chamar.chamarDeFundo('/app/eu');
     let falhou = false;
     const fim = chamada.catch(() => (falhou = true));
-    while (servidor.pedidos.length === 0) await new Promise((r) => setImmediate(r));
+    await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
     await aparelho.relogio.avancar(ctx.chamar.TEMPO_LIMITE_DE_FUNDO_MS - 1);
     await new Promise((r) => setImmediate(r));
     expect(falhou).toBe(false);
@@ -410,13 +442,7 @@ describe('renewal races between the screens and the background task', () => {
     });
 
     const final = Promise.all([tela.chamar('/app/eu'), fundo.chamar.chamarDeFundo('/app/eu')]);
-    let pronto = false;
-    void final.finally(() => (pronto = true));
-    while (!pronto) {
-      await new Promise((r) => setTimeout(r, 2));
-      await aparelho.relogio.avancar(50);
-    }
-    const [daTela, deFundo] = await final;
+    const [daTela, deFundo] = await terminarAvancando(final, aparelho.relogio, 50, 'as duas chamadas');
 
     expect(tokens.renovacoes).toEqual(['R1', 'R1']);
     expect(tela.invalidacoes()).toBe(0);

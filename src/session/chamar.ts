@@ -12,10 +12,12 @@ import { instante, lerInstante } from '@/platform/relogio';
 import { CABECALHO_JSON, ROTAS, type FuncaoDeChamada, type RespostaRefresh } from '@/session/contrato';
 
 import {
+  apagarTokensDe,
   encerrarRenovacaoEmCurso,
   gravarTokens,
   idDoAparelho,
   lerSessao,
+  lerSessaoDoPareamento,
   marcarRenovacaoEmCurso,
   pareamentoGuardado,
   renovacaoEmCurso,
@@ -82,19 +84,27 @@ async function pedirRenovacao(sessao: Sessao, tempoLimiteMs?: number): Promise<R
 /**
  * The new pair of a 2xx renewal, stored by the generation rule; the stored record wins a
  * refusal. Null when the record the renewal started from (`pareamento`) is gone or was
- * replaced by another pairing meanwhile: the answer is dropped, nothing is written.
+ * replaced by another pairing meanwhile: the answer is dropped, nothing is written. A logout
+ * or a pairing that lands between that check and the write is seen by reading the mark
+ * again after it: the write is erased, since its tokens belong to no one on this phone.
  */
 async function guardarRenovada(sessao: Sessao, resposta: RespostaHttp, pareamento: string | null): Promise<Sessao | null> {
   const corpo = JSON.parse(await resposta.text()) as Partial<RespostaRefresh> | null;
   if (!corpo || typeof corpo.accessToken !== 'string' || typeof corpo.refreshToken !== 'string' || !corpo.accessToken || !corpo.refreshToken) {
     throw new Error('Resposta de renovação ilegível.');
   }
-  const [guardada, marca] = await Promise.all([lerSessao(), pareamentoGuardado()]);
-  if (!guardada || guardada.servidor !== sessao.servidor || marca !== pareamento) return null;
+  const antes = await lerSessaoDoPareamento();
+  if (!antes.firme || !antes.sessao || antes.sessao.servidor !== sessao.servidor || antes.pareamento !== pareamento) return null;
   const nova: Sessao = { ...sessao, acesso: corpo.accessToken, renovacao: corpo.refreshToken };
   const geracao = typeof corpo.geracao === 'number' ? corpo.geracao : undefined;
-  if (await gravarTokens(nova.acesso, nova.renovacao, geracao)) return nova;
-  return (await lerSessao()) ?? nova;
+  const gravou = await gravarTokens(nova.acesso, nova.renovacao, geracao);
+  const depois = await lerSessaoDoPareamento();
+  if (!depois.firme || depois.pareamento !== pareamento) {
+    if (gravou) await apagarTokensDe(nova);
+    return null;
+  }
+  if (gravou) return nova;
+  return depois.sessao ?? nova;
 }
 
 function status5xxOuTemporario(status: number): boolean {
@@ -146,8 +156,10 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     const emMemoria = guarda.atual();
     if (!emMemoria) return 'invalida';
     try {
-      const [guardada, pareamento] = await Promise.all([lerSessao(), pareamentoGuardado()]);
+      const { sessao: guardada, pareamento, firme } = await lerSessaoDoPareamento();
+      if (!firme) return 'sem-rede';
       if (guardada && guardada.acesso !== emMemoria.acesso) {
+        if (guarda.atual() !== emMemoria) return 'sem-rede';
         guarda.adotar(guardada);
         return 'ok';
       }
@@ -156,6 +168,8 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
       if (!resposta.ok) {
         const depois = await esperarRenovacaoDeFundo(emMemoria.renovacao);
         if (!depois) return 'invalida';
+        // the tokens found must still be of the pairing this renewal began under
+        if (guarda.atual() !== emMemoria || (await pareamentoGuardado()) !== pareamento) return 'sem-rede';
         guarda.adotar(depois);
         return 'ok';
       }
@@ -178,15 +192,27 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     return emCurso;
   }
 
-  async function chamarNaVez(caminho: string, pedido: PedidoHttp): Promise<RespostaHttp> {
+  /**
+   * The call under one session: the number the screens held and the pairing mark stored when
+   * it left. A 401 is renewed and resent only while both are still those; once either moved
+   * (a logout, another courier paired) the call fails and nothing of it is settled.
+   */
+  async function chamarNaVez(caminho: string, pedido: PedidoHttp, vez: number | undefined): Promise<RespostaHttp> {
+    const marca = await pareamentoGuardado();
+    const naMesmaVez = () => vez === undefined || guarda.vez?.() === vez;
+    if (!naMesmaVez()) throw new Error(ERRO_SESSAO_MUDOU);
     const sessao = guarda.atual();
     if (!sessao) throw new Error('Sem sessão.');
     const resposta = await enviarComSessao(sessao, caminho, pedido, TEMPO_LIMITE_MS);
     if (resposta.status !== 401) return resposta;
+    const naMesmaSessao = async () => (await pareamentoGuardado()) === marca && naMesmaVez();
+    if (!(await naMesmaSessao())) throw new Error(ERRO_SESSAO_MUDOU);
     // A renewal that ended while this request was out already cured it.
     const entretanto = guarda.atual();
     if (entretanto && entretanto.acesso !== sessao.acesso) return enviarComSessao(entretanto, caminho, pedido, TEMPO_LIMITE_MS);
     const desfecho = await renovar();
+    // a renewal's verdict is about the session it renewed, never about the one held now
+    if (!(await naMesmaSessao())) throw new Error(ERRO_SESSAO_MUDOU);
     if (desfecho === 'invalida') {
       await guarda.invalidar();
       return resposta;
@@ -199,7 +225,7 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
   async function chamar(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp> {
     const vez = guarda.vez?.();
     if (vez === null) throw new Error('Sem sessão.');
-    const resposta = await chamarNaVez(caminho, pedido);
+    const resposta = await chamarNaVez(caminho, pedido, vez);
     // an answer that comes back under another session (or into a wipe) belongs to no one
     if (vez !== undefined && guarda.vez?.() !== vez && !(resposta.status === 401 && !guarda.atual())) {
       throw new Error(ERRO_SESSAO_MUDOU);
@@ -235,18 +261,29 @@ export async function renovar(sessao: Sessao, pareamento?: string | null): Promi
   }
 }
 
-/** The background task's call: the stored session, or null (no request) when there is none. */
+/**
+ * The background task's call: the stored session, or null (no request) when there is none.
+ * A 401 is renewed and resent only under the pairing the request left with: once the mark
+ * moved (a logout, another courier paired) the call fails and nothing of it is settled.
+ */
 export async function chamarDeFundo(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp | null> {
-  const [sessao, pareamento] = await Promise.all([lerSessao(), pareamentoGuardado()]);
+  const { sessao, pareamento, firme } = await lerSessaoDoPareamento();
   if (!sessao) return null;
   const t = TEMPO_LIMITE_DE_FUNDO_MS;
   const resposta = await enviarComSessao(sessao, caminho, pedido, t);
   if (resposta.status !== 401) return resposta;
-  const relida = await lerSessao();
-  if (relida && relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido, t);
+  /** The stored session when it is still of the request's pairing; throws when it is not. */
+  const daMesma = async (): Promise<Sessao | null> => {
+    const agora = await lerSessaoDoPareamento();
+    if (!firme || !agora.firme || agora.pareamento !== pareamento) throw new Error(ERRO_SESSAO_MUDOU);
+    return agora.sessao;
+  };
+  const relida = await daMesma();
+  if (!relida) return resposta;
+  if (relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido, t);
   const renovada = await renovar(sessao, pareamento);
   if (renovada) return enviarComSessao(renovada, caminho, pedido, t);
-  const ultima = await lerSessao();
+  const ultima = await daMesma();
   if (ultima && ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido, t);
   return resposta;
 }

@@ -57,6 +57,7 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
         fila: require('@/queue/fila') as typeof import('@/queue/fila'),
         despacho: require('@/queue/despacho') as typeof import('@/queue/despacho'),
         trilha: require('@/trail/trilha') as typeof import('@/trail/trilha'),
+        envioDaTrilha: require('@/trail/envioDaTrilha') as typeof import('@/trail/envioDaTrilha'),
         diario: require('@/trail/diario') as typeof import('@/trail/diario'),
         cacheDaRota: require('@/route/cacheDaRota') as typeof import('@/route/cacheDaRota'),
         lembrete: require('@/reminder/lembrete') as typeof import('@/reminder/lembrete'),
@@ -292,6 +293,55 @@ describe('answers that outlive their session', () => {
     expect(app.servico.estado().numero).not.toBe(antes);
     resposta.soltar();
     await expect(chamada).rejects.toThrow('A sessão mudou durante a chamada.');
+  });
+
+  // A's request leaves; B pairs on the same phone, so the store ends A's session and answers
+  // A's request 401. Renewing or resending it then would carry B's token: A's day opened as
+  // B's, A's positions on B's trail. Each caller, each kind of upload.
+  test.each([
+    ['the screens', 'dispatch', 'tela', 'acoes'],
+    ['the screens', 'trail upload', 'tela', 'trilha'],
+    ['the background task', 'dispatch', 'fundo', 'acoes'],
+    ['the background task', 'trail upload', 'fundo', 'trilha'],
+  ] as const)("%s, %s: a request of A's answered 401 after B paired is not resent with B's token", async (_quem, _oQue, quem, oQue) => {
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, quem === 'tela' ? { pontos } : {});
+    const fundo = abrirContexto(
+      aparelho,
+      () => ({
+        chamar: require('./chamar') as typeof import('./chamar'),
+        despacho: require('@/queue/despacho') as typeof import('@/queue/despacho'),
+        envio: require('@/trail/envioDaTrilha') as typeof import('@/trail/envioDaTrilha'),
+      }),
+      (base) => (quem === 'fundo' ? pontos.envolver(base) : base),
+    );
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: { ocorridoEm: new Date(aparelho.relogio.agora()).toISOString() } });
+    await app.trilha.guardarPonto({ lat: -23.5, lng: -46.6, capturadoEm: new Date(aparelho.relogio.agora()).toISOString(), nrsaida: null, precisao: 5, velocidade: 0, rumo: null, bateria: 80 });
+    await aparelho.relogio.avancar(9000);
+
+    const caminho = oQue === 'acoes' ? '/app/sincronizar' : '/app/posicoes';
+    const saida = pontos.http(caminho, { momento: 'pedido' });
+    const semSessao = { status: 401, ok: false, headers: { get: () => null }, text: async () => '' };
+    const chamar =
+      quem === 'tela' ? app.servico.chamar : async (c: string, p?: PedidoHttp) => (await fundo.chamar.chamarDeFundo(c, p)) ?? semSessao;
+    const envio = oQue === 'acoes' ? (quem === 'tela' ? app.despacho : fundo.despacho).despachar(chamar) : (quem === 'tela' ? app.envioDaTrilha : fundo.envio).despacharTrilha(chamar);
+    await saida.chegou;
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo)).toBeNull();
+    saida.soltar();
+    await envio;
+
+    const desta = loja.registro().filter((l) => l.caminho === caminho);
+    expect(desta.map((l) => l.status)).toEqual([401]);
+    expect(loja.registro().filter((l) => l.troca === 'refresh' && l.status === 200)).toEqual([]);
+    expect(loja.acoes({ tambemRecusadas: true })).toEqual([]);
+    expect(loja.posicoes()).toEqual([]);
+    expect(loja.jornada(outro).estado).not.toBe('trabalhando');
+    // B's session is untouched and works
+    expect(app.servico.estado().estado).toBe('ativa');
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
   });
 
   test('while a wipe runs no call leaves; a call after it goes under the new session', async () => {

@@ -18,6 +18,7 @@
 import { plataforma } from '@/platform';
 import type { PedidoHttp, RespostaHttp } from '@/platform/http';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
+import { segurandoOReinicio } from '@/updates/reinicioSegurado';
 
 import { ERRO_SESSAO_MUDOU, TEMPO_LIMITE_MS, criarChamador, urlNoServidor } from './chamar';
 import { CABECALHO_JSON, ROTAS, caminhoDoDispositivo, type FuncaoDeChamada } from './contrato';
@@ -181,7 +182,12 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
     }
   }
 
-  async function parear(endereco: string, codigo: string): Promise<string | null> {
+  // an over-the-air restart in the middle would leave the code spent and the phone unpaired
+  function parear(endereco: string, codigo: string): Promise<string | null> {
+    return segurandoOReinicio('pareamento', () => umPareamento(endereco, codigo));
+  }
+
+  async function umPareamento(endereco: string, codigo: string): Promise<string | null> {
     const servidor = endereco.replace(/\/+$/, '');
     const recusa = recusaDoServidor(servidor);
     if (recusa) return recusa;
@@ -214,7 +220,11 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
     return null;
   }
 
-  async function sair(): Promise<void> {
+  function sair(): Promise<void> {
+    return segurandoOReinicio('saida', umaSaida);
+  }
+
+  async function umaSaida(): Promise<void> {
     const melhorEsforco = async (caminho: string, pedido: PedidoHttp) => {
       try {
         await chamador.chamar(caminho, pedido);

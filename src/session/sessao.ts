@@ -40,14 +40,17 @@ export async function lerSessao(): Promise<Sessao | null> {
 
 export async function gravarSessao(sessao: Sessao, opcoes: { geracao?: number; dono?: string } = {}): Promise<void> {
   lembrarSegredos(sessao.acesso, sessao.renovacao);
+  // The mark changes before the record and once more after it: a reader that finds the same
+  // mark on both sides of the tokens it read knows which pairing they belong to.
+  await gravar(CHAVES.pareamento, plataforma().uuid());
   await Promise.all([
-    gravar(CHAVES.pareamento, plataforma().uuid()),
     gravar(CHAVES.servidor, sessao.servidor),
     gravar(CHAVES.acesso, sessao.acesso),
     gravar(CHAVES.renovacao, sessao.renovacao),
     gravar(CHAVES.geracao, String(opcoes.geracao ?? 0)),
     opcoes.dono ? gravar(CHAVES.dono, opcoes.dono) : apagar(CHAVES.dono),
   ]);
+  await gravar(CHAVES.pareamento, plataforma().uuid());
 }
 
 /** Stores renewed tokens unless a renewal of the same or a newer generation is already stored. */
@@ -73,17 +76,45 @@ export function donoDoAparelho(): Promise<string | null> {
 }
 
 export async function esquecerSessao(): Promise<void> {
-  await Promise.all([apagar(CHAVES.acesso), apagar(CHAVES.renovacao), apagar(CHAVES.pareamento)]);
+  // the mark goes first: a renewal that lands meanwhile finds it gone and erases its own write
+  await apagar(CHAVES.pareamento);
+  await Promise.all([apagar(CHAVES.acesso), apagar(CHAVES.renovacao)]);
+}
+
+/**
+ * Erases the stored tokens when either is still `sessao`'s: a renewal's write that belongs to
+ * no pairing. Half of a pair is erased too, since a record mixing two pairs works for no one.
+ */
+export async function apagarTokensDe(sessao: Sessao): Promise<void> {
+  const [acesso, renovacao] = await Promise.all([ler(CHAVES.acesso), ler(CHAVES.renovacao)]);
+  if (acesso !== sessao.acesso && renovacao !== sessao.renovacao) return;
+  await Promise.all([apagar(CHAVES.acesso), apagar(CHAVES.renovacao)]);
 }
 
 /**
  * The mark of the pairing the stored tokens belong to: new with every pairing, gone with
  * logout. A renewal keeps the mark it started from and stores its answer only while the
  * stored record still carries it, so a renewal that ends after a logout or a new pairing
- * writes nothing. Files from before the mark read null, as their renewals do.
+ * writes nothing; one whose write lands as the mark changes reads the mark again after
+ * writing and erases what it wrote. Files from before the mark read null, as their renewals do.
  */
 export function pareamentoGuardado(): Promise<string | null> {
   return ler(CHAVES.pareamento);
+}
+
+export interface SessaoDoPareamento {
+  sessao: Sessao | null;
+  pareamento: string | null;
+  /** False when a pairing or a logout ran while the record was read: whose tokens they are is unknown. */
+  firme: boolean;
+}
+
+/** The stored record with the mark it belongs to: the mark read before and after the tokens. */
+export async function lerSessaoDoPareamento(): Promise<SessaoDoPareamento> {
+  const antes = await pareamentoGuardado();
+  const sessao = await lerSessao();
+  const depois = await pareamentoGuardado();
+  return { sessao, pareamento: antes, firme: antes === depois };
 }
 
 export function ultimoServidor(): Promise<string | null> {

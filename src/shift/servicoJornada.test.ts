@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
 import { assentar } from '@/platform/node/relogio';
 import { instante } from '@/platform/relogio';
 
@@ -171,6 +174,30 @@ describe('pause, resume and close', () => {
     expect(dia.jornada.estado().estado).toBe('em_pausa');
     expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(false);
     expect(await dia.m.lembrete.desde(agora + 60 * MINUTO, 60)).toEqual([]);
+  });
+
+  test('a pause whose platform stop never returns still cancels the reminder, once the switch is closed', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await dia.m.lembrete.adiarLembrete();
+    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
+    let coletaNoCancelamento: boolean | null = null;
+    const cancelar = dia.notificacoes.cancelar;
+    dia.notificacoes.cancelar = async (id) => {
+      coletaNoCancelamento = await dia.m.trilha.coletaAberta();
+      return cancelar(id);
+    };
+    dia.gps.localizacao.pararAtualizacoes = () => new Promise(() => {});
+    void dia.jornada.pausar();
+    await dia.ate(() => !dia.notificacoes.registro.agendadas.has(identificador), 'o lembrete cancelado');
+    expect(coletaNoCancelamento).toBe(false);
+    expect(await dia.m.lembrete.desde(dia.relogio.agora() + 60 * MINUTO, 60)).toEqual([]);
+    // the hour the question was due passes in the pause: nothing fires, nothing counts
+    await dia.relogio.avancar(31 * MINUTO);
+    expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(false);
   });
 
   test('a pause whose platform stop never returns holds the close of the day back 30 s at most', async () => {
@@ -408,6 +435,15 @@ describe('the time check and an opening at the same time', () => {
 });
 
 describe("the reminder's buttons", () => {
+  /** A question put to the courier a minute ago, unanswered, as the reminder's file keeps it. */
+  async function perguntaMostrada(): Promise<void> {
+    await dia.m.lembrete.desde(dia.relogio.agora(), 0); // the module creates the file
+    const db = new Database(path.join(dia.aparelho.pasta, dia.m.lembrete.ARQUIVO_LEMBRETE));
+    db.prepare('INSERT INTO lembretes (quando) VALUES (?)').run(instante(dia.relogio.agora() - MINUTO));
+    db.close();
+  }
+  const removidasDaBandeja = () => dia.notificacoes.registro.eventos.filter((e) => e.tipo === 'removeu-da-bandeja').length;
+
   const rota = {
     entregas: [
       { loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' },
@@ -432,6 +468,7 @@ describe("the reminder's buttons", () => {
       const [codigo, tipo] = t.split(':') as [string, string];
       await dia.m.fila.enfileirar(tipo, { loja: 1, codigo: Number(codigo), corpo: {} });
     }
+    await perguntaMostrada();
     const identificador = dia.m.lembrete.IDENTIFICADOR;
     dia.notificacoes.responder({
       acao: botao === 'corpo' ? null : botao,
@@ -445,10 +482,30 @@ describe("the reminder's buttons", () => {
     if (esperado.pedido) expect(dia.jornada.estado().pedidoDoLembrete?.em).toBe(dia.relogio.agora());
   });
 
+  test("an answer to a question the wipe removed moves nothing: the next courier's day stays open", async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.m.cache.guardar({ entregas: [] }, dia.relogio.agora());
+    await perguntaMostrada();
+    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    dia.notificacoes.registro.bandeja.set(identificador, { identificador, titulo: dia.m.lembrete.TITULO, corpo: dia.m.lembrete.TEXTO });
+    await dia.m.lembrete.limparTudo();
+    expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(false);
+    // the stale button is tapped all the same (a notification the shade kept, or the one that opened the app)
+    const lidas = removidasDaBandeja();
+    dia.notificacoes.responder({ acao: 'encerrar', notificacao: { identificador, titulo: null, corpo: null, dados: null, dadosRemotos: null } });
+    await dia.ate(() => dia.notificacoes.registro.eventos.filter((e) => e.tipo === 'removeu-da-bandeja').length > lidas, 'a resposta tratada');
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
+    expect(dia.jornada.estado().pedidoDoLembrete).toBeNull();
+    expect(aceitasNaLoja()).not.toContain('encerrar_dia');
+  });
+
   test('an answer given while the app was closed is handled at activation', async () => {
     dia = await diaNaLoja();
     await dia.parear();
     await dia.m.jornada.iniciarDia();
+    await perguntaMostrada();
     dia.notificacoes.responder({
       acao: 'pausa',
       notificacao: { identificador: dia.m.lembrete.IDENTIFICADOR, titulo: null, corpo: null, dados: null, dadosRemotos: null },

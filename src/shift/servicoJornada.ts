@@ -23,6 +23,7 @@ import { ROTAS, type FuncaoDeChamada } from '@/session/contrato';
 import { seguirSessao } from '@/session/seguirSessao';
 import { iniciarColeta, pararRastreamento, retomarRastreamento, suspenderRastreamento } from '@/trail/coleta';
 import { janelaDeDeteccao } from '@/trail/trilha';
+import { segurandoOReinicio } from '@/updates/reinicioSegurado';
 
 import * as registro from './jornada';
 import { FORA, type EstadoJornada } from './jornada';
@@ -144,6 +145,24 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     await ignorar(() => cancelarLembrete());
   }
 
+  /**
+   * The pause's effects. The switch closes before the reminder is cancelled: a postponement
+   * that read it open either wrote its question before this cancel, or reads it closed when it
+   * checks again. The cancel comes before the platform stop, which may hang: a question left
+   * scheduled through the pause would fire, count towards the cap, and could close the day.
+   */
+  async function suspenderComLembrete(): Promise<boolean> {
+    let cancelou = false;
+    const cancelar = async () => {
+      cancelou = true;
+      await ignorar(() => cancelarLembrete());
+    };
+    const parou = await suspenderRastreamento(cancelar).catch(() => false);
+    // a switch that failed to close still leaves no question for the pause
+    if (!cancelou) await cancelar();
+    return parou;
+  }
+
   /** Runs a transition of the record, publishes its result and dispatches; null when refused. */
   async function transicao(fazer: () => Promise<EstadoJornada>): Promise<EstadoJornada | null> {
     try {
@@ -157,7 +176,12 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     }
   }
 
-  async function iniciarDia(): Promise<boolean> {
+  // a restart between the package check and the day's write would lose the opening
+  function iniciarDia(): Promise<boolean> {
+    return segurandoOReinicio('abertura', umaAbertura);
+  }
+
+  async function umaAbertura(): Promise<boolean> {
     publicador.publicar({ erro: null, foraDoHorario: null });
     let veredito: VereditoDaAtualizacao;
     try {
@@ -192,10 +216,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     publicador.publicar({ erro: null });
     return emOrdem(async () => {
       if (!(await transicao(registro.pausar))) return;
-      // The switch closes before the reminder is cancelled: a postponement that read it open
-      // either wrote its question before this cancel, or reads it closed when it checks again.
-      const parou = await suspenderRastreamento().catch(() => false);
-      await ignorar(() => cancelarLembrete());
+      const parou = await suspenderComLembrete();
       publicador.publicar({ pausaSemEfeito: !parou, ...(parou ? {} : { erro: PAUSA_SEM_EFEITO }) });
     });
   }
@@ -256,8 +277,7 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
         if (falha) publicador.publicar({ erro: falha });
         await ignorar(() => adiarLembrete());
       } else if (depois.estado === 'em_pausa') {
-        await ignorar(suspenderRastreamento);
-        await ignorar(() => cancelarLembrete());
+        await suspenderComLembrete();
       } else if (antes.estado !== 'fora') {
         await efeitosDoFimDoDia();
       }
@@ -321,8 +341,13 @@ export function criarServicoJornada(deps: DependenciasJornada): ServicoJornada {
     if (resposta.notificacao.identificador !== LEMBRETE) return;
     const acao = resposta.acao;
     if (acao !== 'pausa' && acao !== 'encerrar' && acao !== 'trabalhando') return;
-    await ignorar(() => anotarResposta(acao satisfies Resposta));
-    if (acao === 'trabalhando') return;
+    // only a question that was put and still stands is answered: one wiped with the earlier
+    // owner's data, or answered already, moves nothing
+    let respondeu = false;
+    await ignorar(async () => {
+      respondeu = await anotarResposta(acao satisfies Resposta);
+    });
+    if (!respondeu || acao === 'trabalhando') return;
     const resumo = await resumoDaRota();
     if (acao === 'pausa') {
       // a stop under way must not lose its map: the courier confirms on screen

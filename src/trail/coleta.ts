@@ -182,9 +182,13 @@ export async function pararRastreamento(): Promise<void> {
   await parar();
 }
 
-/** A pause: collection closed, the route kept for the resume. True when the updates stopped. */
-export async function suspenderRastreamento(): Promise<boolean> {
+/**
+ * A pause: collection closed, the route kept for the resume. `aoFechar` runs once the switch
+ * is closed and before the platform stop, which may never return. True when the updates stopped.
+ */
+export async function suspenderRastreamento(aoFechar?: () => Promise<void>): Promise<boolean> {
   await fecharColeta();
+  await aoFechar?.();
   await parar();
   try {
     return !(await localizacao().atualizacoesAtivas(TAREFA));

@@ -3,6 +3,7 @@ import { instante } from '@/platform/relogio';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { ate } from '../../test/esperar';
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
 type Trilha = typeof import('./trilha');
@@ -126,7 +127,7 @@ describe('despacharTrilha', () => {
       return aceitarTodos(p);
     });
     const envioEmCurso = envio.despacharTrilha(chamar);
-    while (servidor.pedidos.length === 0) await new Promise((pronto) => setImmediate(pronto));
+    await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
     await trilha.guardarPonto({ lat: 1, lng: 1, capturadoEm: instante(T0 + 60_000), nrsaida: null, precisao: null, velocidade: null, rumo: null, bateria: null });
     soltar();
     expect(await envioEmCurso).toMatchObject({ aceitos: 2 });

@@ -72,8 +72,23 @@ export function criarAtualizador(amb: AmbienteDoAtualizador, intervaloMinimo: nu
     }
   }
 
+  /**
+   * Waits while `vigentes()` gives a running operation, each one once: an operation that ended
+   * without clearing itself must not keep this loop spinning on microtasks, with no timer
+   * ever running again.
+   */
+  async function esperarVez(vigentes: () => (Promise<unknown> | null)[]): Promise<void> {
+    const vistas = new Set<Promise<unknown>>();
+    for (;;) {
+      const atual = vigentes().find((p): p is Promise<unknown> => p !== null && !vistas.has(p));
+      if (!atual) return;
+      vistas.add(atual);
+      await atual.catch(() => {});
+    }
+  }
+
   async function buscar(forcado: boolean): Promise<ResultadoDaBusca> {
-    while (pedido) await pedido;
+    await esperarVez(() => [pedido]);
     if (!amb.habilitado) return 'desligado';
     if (!(await diaFechado())) return 'dia-aberto';
     if (baixadaEsperando) return aplicarAgora(MOTIVOS.baixadaAntes);
@@ -123,11 +138,7 @@ export function criarAtualizador(amb: AmbienteDoAtualizador, intervaloMinimo: nu
   async function aplicarAgoraAPedido(pergunta: () => Promise<boolean>): Promise<ResultadoDoPedido> {
     if (!amb.habilitado) return 'desligado';
     // one request at a time, after any running search (whose outcome is not this request's)
-    for (;;) {
-      if (busca) await busca.catch(() => {});
-      else if (pedido) await pedido;
-      else break;
-    }
+    await esperarVez(() => [busca, pedido]);
     const este = atender(pergunta);
     pedido = este.then(
       () => {},

@@ -1,4 +1,6 @@
+import { abrirContexto } from '../../test/contextos';
 import { diaNaLoja, MINUTO, type Dia } from '../../test/diaNaLoja';
+import { criarPontos } from '../../test/segurar';
 
 // a phone against the store double on loopback: a loaded machine makes it slower
 jest.setTimeout(30_000);
@@ -63,6 +65,100 @@ describe('when the day counts as closed', () => {
     dia.atualizacoes.disponivel = true;
     expect(await dia.m.vigia.atualizadorDoApp.procurarEAplicar(true)).toBe('dia-aberto');
     expect(dia.atualizacoes.chamadas).toEqual([]);
+  });
+});
+
+/** A package check that stays on the wire until the test ends: the store never answers it. */
+async function verificacaoPendurada(d: Dia): Promise<void> {
+  d.loja.falhar('atualizacao', 'demorar');
+  void d.m.servicoAtualizacaoApk.criarServicoAtualizacaoApk(d.sessao).verificarAgora().catch(() => {});
+  await d.ate(() => d.m.servicoAtualizacaoApk.apkEmAndamento(), 'a verificação do pacote em curso');
+}
+
+describe('work a restart would cut in two holds the watcher off', () => {
+  // Each is held where the store has answered and the phone has not yet written what follows
+  // (the tokens, the end of the session, the opened day); the watcher's look comes then.
+  test.each<[string, string, (d: Dia) => Promise<unknown>, boolean]>([
+    ['a pairing, the code taken by the store', '/app/parear', (d) => d.sessao.parear(d.loja.endereco, d.loja.emitirCodigo().codigo), true],
+    ['a logout', '/app/logout', (d) => d.sessao.sair(), true],
+    ['an opening of the day, after the package check', '/app/jornada', (d) => d.jornada.iniciarDia(), false],
+  ])('%s', async (_caso, caminho, trabalho, fechadoDepois) => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    if (caminho === '/app/parear') await dia.sessao.iniciar();
+    else {
+      await dia.parear();
+      dia.ligarServicos();
+      await dia.assentarRede();
+    }
+    dia.atualizacoes.disponivel = true;
+    const retida = pontos.http(caminho);
+    const emCurso = trabalho(dia);
+    await retida.chegou;
+    vigiar();
+    await dia.relogio.avancar(15 * SEGUNDO);
+    expect(await dia.m.vigia.diaFechado()).toBe(false);
+    expect(await dia.m.vigia.atualizadorDoApp.procurarEAplicar(true)).toBe('dia-aberto');
+    expect(dia.atualizacoes.chamadas).toEqual([]);
+    retida.soltar();
+    await emCurso;
+    expect(await dia.m.vigia.diaFechado()).toBe(fechadoDepois);
+    if (caminho === '/app/parear') expect(dia.sessao.estado().estado).toBe('ativa');
+  });
+
+  test('a hold whose work died with its context ages out instead of holding the watcher off for good', async () => {
+    await pronto({ servicos: false });
+    // another context begins a pairing and dies in the middle: its memory goes, its mark stays
+    const morto = abrirContexto(dia.aparelho, () => require('./reinicioSegurado') as typeof import('./reinicioSegurado'));
+    void morto.segurandoOReinicio('pareamento', () => new Promise<never>(() => {}));
+    await dia.ate(async () => !(await dia.m.vigia.diaFechado()), 'a marca lida');
+    await dia.relogio.avancar(morto.PRAZO_DA_SEGURA_MS - SEGUNDO);
+    expect(await dia.m.vigia.diaFechado()).toBe(false);
+    await dia.relogio.avancar(SEGUNDO);
+    expect(await dia.m.vigia.diaFechado()).toBe(true);
+  });
+});
+
+describe("the watcher's look again just before it restarts", () => {
+  /** Holds the next read of whether location updates run: the last of the day's sources. */
+  function reterLeituraDaLocalizacao(d: Dia): { chegou: Promise<void>; soltar(): void } {
+    let soltar = () => {};
+    const original = d.gps.localizacao.atualizacoesAtivas.bind(d.gps.localizacao);
+    const chegou = new Promise<void>((chegar) => {
+      d.gps.localizacao.atualizacoesAtivas = async (tarefa) => {
+        d.gps.localizacao.atualizacoesAtivas = original;
+        chegar();
+        await new Promise<void>((r) => (soltar = r));
+        return original(tarefa);
+      };
+    });
+    return { chegou, soltar: () => soltar() };
+  }
+
+  test('a package check begun during the reads of the day: the day does not count as closed', async () => {
+    await pronto({ servicos: false });
+    const retida = reterLeituraDaLocalizacao(dia);
+    const fechado = dia.m.vigia.diaFechado();
+    await retida.chegou;
+    await verificacaoPendurada(dia);
+    retida.soltar();
+    expect(await fechado).toBe(false);
+  });
+
+  test.each<[string, (d: Dia) => { chegou: Promise<unknown>; soltar(): void }]>([
+    ['during the first reads of the day', reterLeituraDaLocalizacao],
+    ['while the update downloads', (d) => d.atualizacoes.segurar('baixar')],
+  ])('a package check begun %s: the update does not restart the app', async (_caso, reter) => {
+    await pronto({ servicos: false });
+    dia.atualizacoes.disponivel = true;
+    const retida = reter(dia);
+    const busca = dia.m.vigia.atualizadorDoApp.procurarEAplicar(true);
+    await retida.chegou;
+    await verificacaoPendurada(dia);
+    retida.soltar();
+    expect(await busca).not.toBe('aplicou');
+    expect(dia.atualizacoes.reinicios).toBe(0);
+    expect(dia.atualizacoes.chamadas).not.toContain('aplicar');
   });
 });
 

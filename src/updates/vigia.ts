@@ -3,8 +3,8 @@
 // the start, after each return to the foreground, and after the day closes, that last one
 // forced past the 30-minute spacing).
 //
-// The day counts as closed only when every source says so: no package check executing, the
-// stored shift "fora", no route open in the trail store and no location updates running. Each
+// The day counts as closed only when every source says so: no package check executing, no
+// pairing, logout or opening of the day running (their hold), the stored shift "fora", no route open in the trail store and no location updates running. Each
 // is read from where the background task and the shift service keep it, never from memory,
 // and a source that cannot be read counts as open.
 import { plataforma } from '@/platform';
@@ -15,18 +15,19 @@ import { TAREFA } from '@/trail/tarefa';
 import { rotaAberta } from '@/trail/trilha';
 
 import { criarAtualizador, type AmbienteDoAtualizador, type Atualizador, type ResultadoDoPedido } from './atualizador';
+import { reinicioSegurado } from './reinicioSegurado';
 import { apkEmAndamento } from './servicoAtualizacaoApk';
 
 export const ESPERA_DO_VIGIA_MS = 15_000;
 
 export async function diaFechado(): Promise<boolean> {
   try {
-    if (apkEmAndamento()) return false;
+    if (apkEmAndamento() || (await reinicioSegurado())) return false;
     if ((await atual()).estado !== 'fora') return false;
     if (await rotaAberta()) return false;
     if (await plataforma().localizacao.atualizacoesAtivas(TAREFA)) return false;
-    // a package check may have begun during the reads
-    return !apkEmAndamento();
+    // a package check, a pairing, a logout or an opening may have begun during the reads
+    return !apkEmAndamento() && !(await reinicioSegurado());
   } catch {
     return false;
   }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { ROTAS } from '../../src/session/contrato';
+import { ate } from '../../test/esperar';
 import { parearAparelho, pedir } from './cliente';
 import type { TipoDeFalha } from './falhas';
 import { iniciarLoja, type Loja } from './servidor';
@@ -30,7 +31,7 @@ async function bruto(caminho: string, corpo?: unknown, sinal?: AbortSignal) {
 }
 
 async function ateRegistrar(nota: string): Promise<void> {
-  while (!loja.registro().some((l) => l.nota === nota)) await new Promise((r) => setImmediate(r));
+  await ate(() => loja.registro().some((l) => l.nota === nota), `a nota ${nota}`);
 }
 
 describe('each fault, as the phone meets it', () => {

@@ -4,6 +4,7 @@
 import { ROTAS } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { ate } from '../../test/esperar';
 import { pedir } from './cliente';
 import type { TipoDeFalha } from './falhas';
 import { iniciarLoja, type Loja } from './servidor';
@@ -225,7 +226,7 @@ describe('nothing is lost to a failing store', () => {
     loja.falhar('sincronizar', 'demorar');
 
     const primeira = ctx.despacho.despachar(chamar);
-    while (!loja.registro().some((l) => l.nota === 'falha demorar')) await new Promise((r) => setImmediate(r));
+    await ate(() => loja.registro().some((l) => l.nota === 'falha demorar'), 'o pedido retido na loja');
     await aparelho.relogio.avancar(ctx.chamar.TEMPO_LIMITE_MS);
     expect(await primeira).toMatchObject({ enviadas: 0, restantes: 3, semRede: true });
     expect(await ctx.despacho.despachar(chamar)).toMatchObject({ enviadas: 3, restantes: 0 });

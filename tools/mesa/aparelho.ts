@@ -254,6 +254,9 @@ export interface OpcoesAparelho {
 /** How long the platform's network stack waits on a connection that says nothing. */
 export const TEMPO_LIMITE_DA_PLATAFORMA_MS = 120_000;
 
+/** Far past the longest wait of a courier's action (a package check and its download, each bounded). */
+export const ESPERA_MAXIMA_DO_APARELHO_MS = 60 * 60_000;
+
 export const LIBERADO: PortaoDaAtualizacao = { antesDeIniciarODia: async () => ({ podeIniciar: true }), adiantarDownload: () => {} };
 
 export class Aparelho {
@@ -430,7 +433,8 @@ export class Aparelho {
   /**
    * Awaits work that may wait on the network or on the phone's timers: the clock moves on in
    * small steps while it is pending, as it would on a phone, so a request held by the store
-   * reaches its time-out instead of hanging the desk.
+   * reaches its time-out instead of hanging the desk. Work still pending after
+   * `ESPERA_MAXIMA_DO_APARELHO_MS` of phone time waits on nothing that will ever come: it fails.
    */
   async esperar<T>(trabalho: Promise<T>, passoMs = 500): Promise<T> {
     let pronto = false;
@@ -438,9 +442,12 @@ export class Aparelho {
       pronto = true;
     });
     marcado.catch(() => {});
+    const limite = this.relogio.agora() + ESPERA_MAXIMA_DO_APARELHO_MS;
     while (!pronto) {
       await this.assentar(20);
-      if (!pronto) await this.passar(passoMs, passoMs);
+      if (pronto) break;
+      if (this.relogio.agora() >= limite) throw new Error(`Esperei demais: nada terminou em ${ESPERA_MAXIMA_DO_APARELHO_MS / 60_000} min do aparelho.`);
+      await this.passar(passoMs, passoMs);
     }
     return marcado;
   }

@@ -1,8 +1,12 @@
 // The phone's files in the page: a documents folder in memory (a reload empties it, as a
 // cleared cache would), downloads over fetch with their progress, MD5 from the bytes (Web
-// Crypto has none). A content URI names a file by its path.
+// Crypto has none). A content URI names a file by its path. A download keeps the phone's two
+// time-outs (the whole transfer, and the wait for the next bytes), aborting the fetch when
+// one expires.
 import SparkMD5 from 'spark-md5';
 
+import { vigiarDownload } from '../prazosDoDownload';
+import type { Relogio } from '../relogio';
 import type { Arquivos } from '../servicos';
 
 const DOCUMENTOS = '/documentos/';
@@ -13,7 +17,40 @@ export interface ArquivosWeb extends Arquivos {
   conteudo: Map<string, Uint8Array>;
 }
 
-export function criarArquivosWeb(): ArquivosWeb {
+export const downloadPassouDoAnunciado = (bytes: number) => `o download passou dos ${bytes} bytes anunciados`;
+
+/**
+ * The body, into one buffer of the announced size when there is one: a body that goes past
+ * it (an answer that inflates on the way) is read no further and fails. Without an announced
+ * size the buffer grows as the bytes come.
+ */
+async function lerAte(resposta: Response, total: number, recebeu: () => void, progresso: (n: number) => void): Promise<Uint8Array> {
+  let bytes = new Uint8Array(total >= 0 ? total : 64 * 1024);
+  let lidos = 0;
+  const leitor = resposta.body?.getReader();
+  if (!leitor) return bytes.subarray(0, 0);
+  for (;;) {
+    const pedaco = await leitor.read();
+    if (pedaco.done) break;
+    recebeu();
+    const fim = lidos + pedaco.value.byteLength;
+    if (fim > bytes.byteLength) {
+      if (total >= 0) {
+        await leitor.cancel().catch(() => {});
+        throw new Error(downloadPassouDoAnunciado(total));
+      }
+      const maior = new Uint8Array(Math.max(fim, bytes.byteLength * 2));
+      maior.set(bytes.subarray(0, lidos));
+      bytes = maior;
+    }
+    bytes.set(pedaco.value, lidos);
+    lidos = fim;
+    progresso(lidos);
+  }
+  return lidos === bytes.byteLength ? bytes : bytes.slice(0, lidos);
+}
+
+export function criarArquivosWeb(relogio: Pick<Relogio, 'depois'>): ArquivosWeb {
   const conteudo = new Map<string, Uint8Array>();
   const naPasta = (pasta: string) => (pasta.endsWith('/') ? pasta : `${pasta}/`);
   return {
@@ -35,28 +72,31 @@ export function criarArquivosWeb(): ArquivosWeb {
       for (const c of conteudo.keys()) if (c.startsWith(prefixo)) nomes.add(c.slice(prefixo.length).split('/')[0] ?? '');
       return [...nomes];
     },
-    baixar: async (url, destino, cabecalhos, progresso) => {
-      // A redirect is answered as its own status: the file comes from the address asked, or not at all.
-      const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual' });
-      const total = Number(resposta.headers.get('content-length') ?? -1);
-      const pedacos: Uint8Array[] = [];
-      let baixados = 0;
-      const leitor = resposta.body?.getReader();
-      for (;;) {
-        const pedaco = leitor ? await leitor.read() : { done: true as const, value: undefined };
-        if (pedaco.done) break;
-        pedacos.push(pedaco.value);
-        baixados += pedaco.value.byteLength;
-        progresso(baixados, Number.isFinite(total) ? total : -1);
+    baixar: async (url, destino, cabecalhos, progresso, prazos) => {
+      const abortar = new AbortController();
+      let expirou: Error | null = null;
+      const vigia = vigiarDownload(relogio, prazos, (erro) => {
+        expirou = erro;
+        abortar.abort(erro);
+      });
+      try {
+        // A redirect is answered as its own status: the file comes from the address asked, or not at all.
+        const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual', signal: abortar.signal });
+        vigia.recebeu();
+        if (resposta.type === 'opaqueredirect' || resposta.status === 0 || (resposta.status >= 300 && resposta.status <= 399)) {
+          await resposta.body?.cancel().catch(() => {});
+          return { status: resposta.status };
+        }
+        const anunciado = Number(resposta.headers.get('content-length') ?? NaN);
+        const total = Number.isSafeInteger(anunciado) && anunciado >= 0 ? anunciado : -1;
+        const bytes = await lerAte(resposta, total, () => vigia.recebeu(), (n) => progresso(n, total));
+        conteudo.set(destino, bytes);
+        return { status: resposta.status };
+      } catch (erro) {
+        throw expirou ?? erro;
+      } finally {
+        vigia.encerrar();
       }
-      const tudo = new Uint8Array(baixados);
-      let posicao = 0;
-      for (const p of pedacos) {
-        tudo.set(p, posicao);
-        posicao += p.byteLength;
-      }
-      conteudo.set(destino, tudo);
-      return { status: resposta.status };
     },
     uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(caminho),
   };

@@ -243,3 +243,59 @@ test('a second tab of the same browser is told the app is open in the other', as
   await outra.getByText('O aplicativo já está aberto em outra aba deste navegador', { exact: false }).waitFor({ timeout: 30_000 });
   await outra.close();
 });
+
+describe("a file's last handle closed, and the file opened again", () => {
+  test('after the close has ended, and while it is still under way: both reopens read and write', async () => {
+    const r = await naPagina<{ depoisDoFim: number; sincrona: number; semEsperar: number; ultima: number }>(
+      `async (zuvi) => {
+        const abrir = () => zuvi.plataforma.abrirBanco('teste-reabre.db');
+        const a = abrir();
+        await a.executar('CREATE TABLE IF NOT EXISTS t (v INTEGER)');
+        await a.rodar('INSERT INTO t (v) VALUES (1)');
+        await a.fechar();
+        const b = abrir();
+        const depoisDoFim = (await b.primeira('SELECT COUNT(*) AS n FROM t')).n;
+        const sincrona = b.todasSync('SELECT v FROM t').length;
+        const fechando = b.fechar();
+        const c = abrir();
+        await c.rodar('INSERT INTO t (v) VALUES (2)');
+        await fechando;
+        const semEsperar = (await c.primeira('SELECT COUNT(*) AS n FROM t')).n;
+        await c.fechar();
+        const d = abrir();
+        const ultima = d.todasSync('SELECT v FROM t').length;
+        await d.fechar();
+        return { depoisDoFim, sincrona, semEsperar, ultima };
+      }`,
+    );
+    expect(r).toEqual({ depoisDoFim: 1, sincrona: 1, semEsperar: 2, ultima: 2 });
+    expect(p.erros).toEqual([]);
+  });
+
+  // The diary's path at start: its first note opens the file before the engine has started,
+  // the sync call is refused, the handle is closed and the next note opens the file again.
+  test('a handle opened before the engine started, closed before its open ended, then opened again', async () => {
+    const celular = await p.navegador.newContext();
+    const outra = await celular.newPage();
+    try {
+      await outra.goto(p.mesa.endereco + PAGINA_SEM_TELA);
+      const r = await outra.evaluate(`(async () => {
+        for (let i = 0; i < 20000 && !globalThis.zuvi; i++) await new Promise((r) => setTimeout(r, 0));
+        const abrir = () => globalThis.zuvi.plataforma.abrirBanco('teste-cedo.db');
+        const a = abrir();
+        let recusada = null;
+        try { a.todasSync('SELECT 1'); } catch (e) { recusada = e.message; }
+        await a.fechar();
+        const b = abrir();
+        await b.executar('CREATE TABLE IF NOT EXISTS t (v INTEGER)');
+        await b.rodar('INSERT INTO t (v) VALUES (1)');
+        const n = (await b.primeira('SELECT COUNT(*) AS n FROM t')).n;
+        await b.fechar();
+        return { recusada, n };
+      })()`);
+      expect(r).toMatchObject({ n: 1 });
+    } finally {
+      await celular.close();
+    }
+  });
+});

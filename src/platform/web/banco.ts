@@ -7,6 +7,9 @@
 // - a synchronous call before the worker has started fails: `aquecerBanco` starts it, files
 //   opened after it are ready at once; a file opened before answers its async calls when it
 //   is open and refuses its sync calls until then (the diary, their only user, retries);
+// - a file opened again while its last connection is still closing fails: that reopen
+//   waits for the close, and meanwhile behaves as a file opened before the worker started;
+// - a closed file leaves the shared map at once, so the next opener gets a new connection;
 // - the write-ahead journal is not offered (the mode silently stays "delete"): with one
 //   connection per file nobody reads beside a writer, so the rollback journal is enough;
 // - a sync call can only run between the async ones, never inside another opener's open
@@ -68,15 +71,21 @@ function prepararSync(db: SQLiteDatabase): void {
   db.execSync(`PRAGMA busy_timeout = ${ESPERA_OCUPADO_MS}; PRAGMA synchronous = FULL`);
 }
 
+/** Closes of a file's last connection still under way: a reopen waits for its file's. */
+const fechando = new Map<string, Promise<void>>();
+
 function conexaoDoArquivo(nome: string): Banco {
   let pronto: SQLiteDatabase | null = null;
   let abrindo: Promise<SQLiteDatabase>;
-  if (aquecido) {
+  const anterior = fechando.get(nome);
+  if (aquecido && !anterior) {
     pronto = openDatabaseSync(nome);
     prepararSync(pronto);
     abrindo = Promise.resolve(pronto);
   } else {
     abrindo = (async () => {
+      // the engine refuses a file opened while its earlier connection is closing
+      await anterior?.catch(() => {});
       await aquecerBanco();
       const db = await openDatabaseAsync(nome);
       await db.execAsync(`PRAGMA busy_timeout = ${ESPERA_OCUPADO_MS}; PRAGMA synchronous = FULL`);
@@ -161,7 +170,11 @@ export const abrirBancoWeb: AbrirBanco = (nome) => {
       const atual = abertos.get(nome);
       if (!atual || --atual.usos > 0) return;
       abertos.delete(nome);
-      await atual.banco.fechar();
+      const fim = atual.banco.fechar().finally(() => {
+        if (fechando.get(nome) === fim) fechando.delete(nome);
+      });
+      fechando.set(nome, fim);
+      await fim;
     },
   };
 };

@@ -70,7 +70,7 @@ function montar() {
   const ciclo = new CicloSimulado();
   // The page's visibility is the nearest thing to the phone's foreground; a test drives the rest.
   document.addEventListener('visibilitychange', () => ciclo.mudar(document.visibilityState === 'visible' ? 'ativo' : 'fundo'));
-  const arquivos = criarArquivosWeb();
+  const arquivos = criarArquivosWeb(relogio);
   const servicos = {
     notificacoes: criarNotificacoesWeb(relogio),
     intencoes: new IntencoesWeb(),

@@ -5,6 +5,8 @@
 import { decode } from 'jpeg-js';
 import { encode } from 'uqr';
 
+import { ate } from '../../../test/esperar';
+import { iniciarServidorDeDownload, type ServidorDeDownload } from '../../../test/servidorDeDownload';
 import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
 
 jest.setTimeout(120_000);
@@ -179,5 +181,52 @@ describe('QR codes in the page', () => {
     );
     expect(textos).toEqual([link]);
     expect(foraDaPagina).toEqual([]);
+  });
+});
+
+describe('the package download in the page', () => {
+  let loja: ServidorDeDownload;
+  const DESTINO = '/documentos/atualizacao/teste.apk';
+
+  beforeAll(async () => {
+    loja = await iniciarServidorDeDownload();
+  });
+
+  afterAll(() => loja?.parar());
+
+  const baixar = (caminho: string, prazos: { totalMs: number; semBytesMs: number }) =>
+    naPagina<{ status?: number; erro?: string; guardado: number | null; progresso: number[] }>(
+      `async (zuvi, [url, destino, prazos]) => {
+        const a = zuvi.plataforma.arquivos;
+        const progresso = [];
+        await a.apagar(destino);
+        try {
+          const r = await a.baixar(url, destino, {}, (n) => progresso.push(n), prazos);
+          return { status: r.status, guardado: await a.tamanho(destino), progresso };
+        } catch (e) {
+          return { erro: e.message, guardado: await a.tamanho(destino), progresso };
+        }
+      }`,
+      [loja.base + caminho, DESTINO, prazos],
+    );
+
+  test('a whole answer is kept byte for byte, its progress counted up to the announced size', async () => {
+    const r = await baixar('/certo', { totalMs: 60_000, semBytesMs: 30_000 });
+    expect(r).toMatchObject({ status: 200, guardado: loja.corpo.byteLength });
+    expect(r.progresso.at(-1)).toBe(loja.corpo.byteLength);
+    expect(await naPagina<string>(`(zuvi, d) => zuvi.plataforma.arquivos.md5(d)`, DESTINO)).toBe(loja.md5);
+  });
+
+  test.each([
+    ['a store that never answers: given up after the wait for the headers', '/mudo', { totalMs: 60_000, semBytesMs: 1000 }, 'o download ficou 1 s sem receber nada'],
+    ['a store that stalls mid-file: given up after the wait for the next bytes', '/parado', { totalMs: 60_000, semBytesMs: 1000 }, 'o download ficou 1 s sem receber nada'],
+    ['a store that trickles for ever: given up when the whole transfer is due', '/pingando', { totalMs: 1000, semBytesMs: 30_000 }, 'o download passou de 1 s'],
+    ['an answer that inflates past its announced size: read no further', '/inflado', { totalMs: 60_000, semBytesMs: 30_000 }, /^o download passou dos \d+ bytes anunciados$/],
+  ] as const)('%s, the transfer cut and nothing kept', async (_caso, caminho, prazos, erro) => {
+    const r = await baixar(caminho, prazos);
+    expect(r.erro).toEqual(typeof erro === 'string' ? erro : expect.stringMatching(erro));
+    expect(r.guardado).toBeNull();
+    if (caminho !== '/inflado') await ate(() => loja.cortadas.includes(caminho), 'a conexão cortada pela página');
+    if (caminho === '/inflado') expect(Math.max(0, ...r.progresso)).toBeLessThanOrEqual(4 * 1024 * 1024);
   });
 });

@@ -2,12 +2,16 @@
 // through its route file. The delivery screen is not part of this tree: what a courier does
 // there (arrive, deliver, not deliver) is recorded through the sync service, as that screen does.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
 import { StatusBar, StyleSheet, Text } from 'react-native';
+import path from 'node:path';
 
 import TelaRota from '@/app/rota';
+import { instante } from '@/platform/relogio';
 import { marcarEnviadas } from '@/queue/fila';
+import { ARQUIVO_LEMBRETE, desde } from '@/reminder/lembrete';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
 import { escolherNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
@@ -341,18 +345,13 @@ test.each([
 });
 
 test('the stopped reminder’s "pausa" with a stop under way asks on the route screen', async () => {
-  const { t } = await abrir();
+  await abrir();
   await comecar();
   tocar('Iniciar a entrega de Ana');
   await waitFor(() => expect(router.canGoBack()).toBe(true));
   await voltar();
   await naTela('Navegar até Ana');
-  act(() =>
-    t.notificacoes.responder({
-      acao: 'pausa',
-      notificacao: { identificador: 'zuvi-lembrete-parado', titulo: null, corpo: null, dados: null, dadosRemotos: null },
-    }),
-  );
+  await lembrete('pausa');
   await waitFor(() => expect(screen.getByText('Pausar com uma entrega em andamento?')).toBeTruthy());
   expect(sonda.jornada!.pedidoDoLembrete).toBeNull();
   tocar('Pausar mesmo assim');
@@ -406,13 +405,19 @@ test('every control of the screen and of the courier sheet has a name and a targ
   conferir();
 });
 
-const lembrete = (acao: string) =>
+/** The courier answers a question of the stopped reminder put to him a minute ago. */
+async function lembrete(acao: string): Promise<void> {
+  await desde(tela!.relogio.agora(), 0); // the reminder's file exists
+  const db = new Database(path.join(tela!.aparelho.pasta, ARQUIVO_LEMBRETE));
+  db.prepare('INSERT INTO lembretes (quando) VALUES (?)').run(instante(tela!.relogio.agora() - 60_000));
+  db.close();
   act(() =>
     tela!.notificacoes.responder({
       acao,
       notificacao: { identificador: 'zuvi-lembrete-parado', titulo: null, corpo: null, dados: null, dadosRemotos: null },
     }),
   );
+}
 
 test('paused: the reminder’s "pausa" does nothing and is cleared; "Voltar da pausa" resumes; "Encerrar" closes a finished day', async () => {
   const { r } = await abrir({ paradas: [{ codigo: 301, cliente: 'Ana', endereco: 'Rua A, 1' }] });
@@ -427,7 +432,7 @@ test('paused: the reminder’s "pausa" does nothing and is cleared; "Voltar da p
   tocar('Pausar mesmo assim');
   await waitFor(() => expect(sonda.jornada!.estado).toBe('em_pausa'));
 
-  lembrete('pausa');
+  await lembrete('pausa');
   await waitFor(() => expect(sonda.jornada!.pedidoDoLembrete).toBeNull());
   expect(screen.queryByText(/^Pausar com uma entrega|^Entrar em pausa/)).toBeNull();
 
