@@ -8,12 +8,12 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { abrirNavegador } from '../../../test/navegador';
+import { abrirNavegador } from './navegador';
 
 jest.setTimeout(60_000);
 
 const ORIGEM = 'http://historico.teste';
-const MODULO = fs.readFileSync(path.join(__dirname, '../../../node_modules/expo-router/build/fork/createMemoryHistory.js'), 'utf8');
+const MODULO = fs.readFileSync(path.join(__dirname, '../node_modules/expo-router/build/fork/createMemoryHistory.js'), 'utf8');
 
 let navegador: Browser;
 let pagina: Page;
