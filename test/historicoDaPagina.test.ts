@@ -13,7 +13,8 @@ import { abrirNavegador } from './navegador';
 jest.setTimeout(60_000);
 
 const ORIGEM = 'http://historico.teste';
-const MODULO = fs.readFileSync(path.join(__dirname, '../node_modules/expo-router/build/fork/createMemoryHistory.js'), 'utf8');
+// the router's own copy and the navigation library's one it carries: both are in the bundle
+const MODULOS = ['fork', 'react-navigation/native'].map((d) => path.join(__dirname, '../node_modules/expo-router/build', d, 'createMemoryHistory.js'));
 
 let navegador: Browser;
 let pagina: Page;
@@ -26,7 +27,8 @@ afterAll(async () => {
   await navegador?.close().catch(() => {});
 });
 
-beforeEach(async () => {
+async function abrir(arquivo: string): Promise<void> {
+  const modulo = fs.readFileSync(arquivo, 'utf8');
   pagina = await navegador.newPage();
   await pagina.route(`${ORIGEM}/**`, (r) => r.fulfill({ contentType: 'text/html', body: '<!doctype html><title>h</title>' }));
   await pagina.clock.install();
@@ -36,7 +38,7 @@ beforeEach(async () => {
     const exports = {};
     let n = 0;
     const require = () => ({ nanoid: () => 'id' + ++n });
-    ${MODULO}
+    ${modulo}
     const h = exports.createMemoryHistory();
     // popstate is held at the window until the test lets it through
     const presos = [];
@@ -51,13 +53,15 @@ beforeEach(async () => {
     };
     h.listen(() => t.deFora++);
   })()`);
-});
+}
 
 afterEach(async () => {
   await pagina?.close().catch(() => {});
 });
 
+describe.each(MODULOS)('%s', (arquivo) => {
 test('a step back whose popstate comes late is the app’s own: settled by the event, never passed on as the person’s back', async () => {
+  await abrir(arquivo);
   await pagina.evaluate(`t.h.replace({ path: '/rota', state: 'rota' }); t.h.push({ path: '/entrega/1/1', state: 'entrega 1' });`);
   await pagina.evaluate(`void t.h.go(-1).then(() => { t.voltou = 'sim'; }, () => { t.voltou = 'interrompido'; })`);
   // the browser has moved; its event is held as a busy machine would hold it
@@ -70,9 +74,11 @@ test('a step back whose popstate comes late is the app’s own: settled by the e
 });
 
 test('the person’s own back and forward still reach the listener', async () => {
+  await abrir(arquivo);
   await pagina.evaluate(`t.h.replace({ path: '/rota', state: 'rota' }); t.h.push({ path: '/ajustes', state: 'ajustes' });`);
   await pagina.evaluate('history.back()');
   await pagina.waitForFunction(`t.presos.length === 1`);
   await pagina.evaluate('t.soltar()');
   expect(await pagina.evaluate('t.deFora')).toBe(1);
+});
 });
