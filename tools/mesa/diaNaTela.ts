@@ -305,11 +305,19 @@ export function toquesNa(pagina: Page, espera: number) {
   // the stack keeps earlier screens in the page, hidden: only what shows counts
   const alvo = (nome: string | RegExp): Locator =>
     pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).filter({ visible: true }).first();
+  /** What the screen shows, for a step's failure: the words on it and where the page is. */
+  const naTela = async () => {
+    const texto = await pagina
+      .locator('body')
+      .innerText({ timeout: 2000 })
+      .catch(() => '');
+    return `${new URL(pagina.url()).pathname}: ${texto.replace(/\s+/g, ' ').trim().slice(0, 400)}`;
+  };
   const ver = async (texto: string | RegExp, onde: string, ms = espera) => {
     try {
       await pagina.getByText(texto).filter({ visible: true }).first().waitFor({ timeout: ms });
     } catch {
-      throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}".`);
+      throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}" (na tela ${await naTela()}).`);
     }
   };
   const naoVer = async (texto: RegExp, onde: string, ms = espera) => {
@@ -345,7 +353,7 @@ export function toquesNa(pagina: Page, espera: number) {
     try {
       await botao.waitFor({ timeout: espera });
     } catch {
-      throw new PassoNaTela(`${onde}: não há "${String(nome)}" na tela.`);
+      throw new PassoNaTela(`${onde}: não há "${String(nome)}" na tela (na tela ${await naTela()}).`);
     }
     await botao.click();
   };
