@@ -50,3 +50,38 @@ export function vigiarDownload(
     encerrar,
   };
 }
+
+/**
+ * One download by fetch under both time-outs, for the families whose files are not the device's:
+ * a redirect is never followed (so the token goes nowhere else) and is answered as its own
+ * status, a failed download: nothing of it reaches `guardar`, the file comes from the address
+ * asked or not at all. `guardar` reads the body, calling `recebeu` with each piece it takes.
+ */
+export async function baixarComPrazos(
+  relogio: Pick<Relogio, 'depois'>,
+  url: string,
+  cabecalhos: Record<string, string>,
+  prazos: PrazosDoDownload | undefined,
+  guardar: (resposta: Response, recebeu: () => void) => Promise<void>,
+): Promise<{ status: number }> {
+  const abortar = new AbortController();
+  let expirou: Error | null = null;
+  const vigia = vigiarDownload(relogio, prazos, (erro) => {
+    expirou = erro;
+    abortar.abort(erro);
+  });
+  try {
+    const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual', signal: abortar.signal });
+    vigia.recebeu();
+    if (resposta.type === 'opaqueredirect' || resposta.status === 0 || (resposta.status >= 300 && resposta.status <= 399)) {
+      await resposta.body?.cancel().catch(() => {});
+      return { status: resposta.status };
+    }
+    await guardar(resposta, () => vigia.recebeu());
+    return { status: resposta.status };
+  } catch (erro) {
+    throw expirou ?? erro;
+  } finally {
+    vigia.encerrar();
+  }
+}

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { vigiarDownload } from '../prazosDoDownload';
+import { baixarComPrazos } from '../prazosDoDownload';
 import type { Relogio } from '../relogio';
 import type { Arquivos } from '../servicos';
 
@@ -43,22 +43,7 @@ export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio
     listar: (pasta) => fs.promises.readdir(pasta),
     baixar: async (url, destino, cabecalhos, progresso, prazos) => {
       await fs.promises.mkdir(path.dirname(destino), { recursive: true });
-      const abortar = new AbortController();
-      let expirou: Error | null = null;
-      const vigia = vigiarDownload(relogio, prazos, (erro) => {
-        expirou = erro;
-        abortar.abort(erro);
-      });
-      try {
-        // A redirect is never followed (so the token goes nowhere else) and is answered as its own
-        // status, a failed download: nothing of it is written, the file comes from the address
-        // asked or not at all.
-        const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual', signal: abortar.signal });
-        vigia.recebeu();
-        if (resposta.type === 'opaqueredirect' || resposta.status === 0 || (resposta.status >= 300 && resposta.status <= 399)) {
-          await resposta.body?.cancel().catch(() => {});
-          return { status: resposta.status };
-        }
+      return baixarComPrazos(relogio, url, cabecalhos, prazos, async (resposta, recebeu) => {
         const total = Number(resposta.headers.get('content-length') ?? -1);
         const saida = await fs.promises.open(destino, 'w');
         let escritos = 0;
@@ -67,7 +52,7 @@ export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio
           for (;;) {
             const pedaco = leitor ? await leitor.read() : { done: true as const, value: undefined };
             if (pedaco.done) break;
-            vigia.recebeu();
+            recebeu();
             await saida.write(pedaco.value);
             escritos += pedaco.value.byteLength;
             progresso(escritos, Number.isFinite(total) ? total : -1);
@@ -75,12 +60,7 @@ export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio
         } finally {
           await saida.close();
         }
-        return { status: resposta.status };
-      } catch (erro) {
-        throw expirou ?? erro;
-      } finally {
-        vigia.encerrar();
-      }
+      });
     },
     uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(path.resolve(caminho)),
   };

@@ -5,7 +5,7 @@
 // one expires.
 import SparkMD5 from 'spark-md5';
 
-import { vigiarDownload } from '../prazosDoDownload';
+import { baixarComPrazos } from '../prazosDoDownload';
 import type { Relogio } from '../relogio';
 import type { Arquivos } from '../servicos';
 
@@ -72,32 +72,12 @@ export function criarArquivosWeb(relogio: Pick<Relogio, 'depois'>): ArquivosWeb 
       for (const c of conteudo.keys()) if (c.startsWith(prefixo)) nomes.add(c.slice(prefixo.length).split('/')[0] ?? '');
       return [...nomes];
     },
-    baixar: async (url, destino, cabecalhos, progresso, prazos) => {
-      const abortar = new AbortController();
-      let expirou: Error | null = null;
-      const vigia = vigiarDownload(relogio, prazos, (erro) => {
-        expirou = erro;
-        abortar.abort(erro);
-      });
-      try {
-        // A redirect is answered as its own status: the file comes from the address asked, or not at all.
-        const resposta = await fetch(url, { headers: cabecalhos, redirect: 'manual', signal: abortar.signal });
-        vigia.recebeu();
-        if (resposta.type === 'opaqueredirect' || resposta.status === 0 || (resposta.status >= 300 && resposta.status <= 399)) {
-          await resposta.body?.cancel().catch(() => {});
-          return { status: resposta.status };
-        }
+    baixar: (url, destino, cabecalhos, progresso, prazos) =>
+      baixarComPrazos(relogio, url, cabecalhos, prazos, async (resposta, recebeu) => {
         const anunciado = Number(resposta.headers.get('content-length') ?? NaN);
         const total = Number.isSafeInteger(anunciado) && anunciado >= 0 ? anunciado : -1;
-        const bytes = await lerAte(resposta, total, () => vigia.recebeu(), (n) => progresso(n, total));
-        conteudo.set(destino, bytes);
-        return { status: resposta.status };
-      } catch (erro) {
-        throw expirou ?? erro;
-      } finally {
-        vigia.encerrar();
-      }
-    },
+        conteudo.set(destino, await lerAte(resposta, total, recebeu, (n) => progresso(n, total)));
+      }),
     uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(caminho),
   };
 }
