@@ -108,22 +108,13 @@ export async function esperarRotaAssentada(m: PaginaNaMesa, espera = 60_000): Pr
 
 /** Starts the stop of the turn from its card and delivers it with the proofs the store asks for. */
 export async function entregarADaVez(m: PaginaNaMesa, cliente: string, espera = 30_000): Promise<void> {
-  const { tocar, ver, digitar, alvoVisivel, assinar } = toquesNa(m.pagina, espera);
+  const { tocar, ver, digitar, alvoVisivel, anexarProvas } = toquesNa(m.pagina, espera);
   await tocar(`Iniciar a entrega de ${cliente}`, `iniciar ${cliente}`);
   await tocar('Entregar', `entregar ${cliente}`);
   await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, `prova de ${cliente}`);
   if (await alvoVisivel('Continuar mesmo assim')) await tocar('Continuar mesmo assim', `longe de ${cliente}`);
   await digitar('Nome de quem recebeu', cliente, `prova de ${cliente}`);
-  if (await alvoVisivel(/^Anexar foto/i)) {
-    await tocar(/^Anexar foto/i, `foto de ${cliente}`);
-    await tocar('Tirar a foto', `foto de ${cliente}`);
-    await ver(/KB · toque para ver/, `foto de ${cliente}`);
-  }
-  if (await alvoVisivel(/^Anexar assinatura/i)) {
-    await tocar(/^Anexar assinatura/i, `assinatura de ${cliente}`);
-    await assinar();
-    await tocar('Pronto', `assinatura de ${cliente}`);
-  }
+  await anexarProvas(cliente);
   await tocar('Confirmar entrega', `confirmar ${cliente}`);
   await ver(/Desfazer/, `entregue a ${cliente}`);
 }

@@ -89,7 +89,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await esperarPlataforma(pagina);
       }
     };
-    const { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada } = toquesNa(pagina, espera);
+    const { ver, naoVer, tocar, talvez, digitar, alvoVisivel, assentada, anexarProvas } = toquesNa(pagina, espera);
     /** The proof the store demands, on the confirmation form: photo, signature drawn on the pad, the receiver's name. */
     const provar = async (quem: string, recebeu: string) => {
       // the phone may find itself far from the address first, and asks
@@ -100,18 +100,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       }
       await ver('Quem recebeu?', `prova de ${quem}`);
       await digitar('Nome de quem recebeu', recebeu, `prova de ${quem}`);
-      if (await alvoVisivel(/^Anexar foto/i)) {
-        await tocar(/^Anexar foto/i, `foto de ${quem}`);
-        await tocar('Tirar a foto', `foto de ${quem}`);
-        await ver(/KB · toque para ver/, `foto de ${quem}`);
-      }
-      if (await alvoVisivel(/^Anexar assinatura/i)) {
-        await tocar(/^Anexar assinatura/i, `assinatura de ${quem}`);
-        await assinar();
-        await foto(`assinatura de ${quem}`);
-        await tocar('Pronto', `assinatura de ${quem}`);
-        await ver(/KB · toque para ver/, `assinatura de ${quem}`);
-      }
+      await anexarProvas(quem, () => foto(`assinatura de ${quem}`));
       await foto(`prova de ${quem}`);
       await tocar('Confirmar entrega', `confirmar ${quem}`);
     };
@@ -384,7 +373,22 @@ export function toquesNa(pagina: Page, espera: number) {
     for (let k = 0; k <= 24; k++) await pagina.mouse.move(cx - 90 + k * 7.5, cy + 25 * Math.sin(k / 2), { steps: 2 });
     await pagina.mouse.up();
   };
-  return { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada };
+  /** The photo and the signature the confirmation form offers, attached as the courier does; `naAssinatura` runs with the pad drawn. */
+  const anexarProvas = async (quem: string, naAssinatura?: () => Promise<void>) => {
+    if (await alvoVisivel(/^Anexar foto/i)) {
+      await tocar(/^Anexar foto/i, `foto de ${quem}`);
+      await tocar('Tirar a foto', `foto de ${quem}`);
+      await ver(/KB · toque para ver/, `foto de ${quem}`);
+    }
+    if (await alvoVisivel(/^Anexar assinatura/i)) {
+      await tocar(/^Anexar assinatura/i, `assinatura de ${quem}`);
+      await assinar();
+      await naAssinatura?.();
+      await tocar('Pronto', `assinatura de ${quem}`);
+      await ver(/KB · toque para ver/, `assinatura de ${quem}`);
+    }
+  };
+  return { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada, anexarProvas };
 }
 
 /** Pairs the page on the pairing screen with a fresh code of the store, typed with the desk's address. */
