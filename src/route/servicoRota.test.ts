@@ -214,4 +214,24 @@ describe('a refresh publishes what changed', () => {
     expect(dia.rota.estado().rota?.entregas.map((p) => p.codigo)).toContain(302);
     expect(dia.sincronizacao.estado().tocadas.get('1-302')).toBe('pular');
   });
+
+  test('a new route is shown only once it is stored: an app killed as the courier sees it comes back to it', async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
+    await dia.assentarRede();
+    dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
+
+    const escrita = pontos.banco(/INSERT OR REPLACE INTO rota/);
+    const recarga = dia.rota.recarregar();
+    await escrita.chegou;
+    expect(codigos()).toEqual([301]);
+    escrita.soltar();
+    await recarga;
+    expect(codigos()).toContain(302);
+    expect((await dia.m.cache.ler())?.rota.entregas.map((p) => p.codigo)).toEqual(codigos());
+  });
 });

@@ -104,8 +104,11 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
       await deps.sincronizacao.acompanharParadas(rota.entregas);
       if (!daVez(minha)) return;
       const em = plataforma().relogio.agora();
-      publicador.publicar({ rota, atualizadaEm: instante(em) });
+      // stored before it is shown: a route the courier saw is there when the app comes back
+      // without network, however soon it was killed; a failed write still shows the store's word
       await cache.guardar(corpo, em).catch(() => {});
+      if (!daVez(minha)) return;
+      publicador.publicar({ rota, atualizadaEm: instante(em) });
     } catch (erro) {
       if (daVez(minha)) publicador.publicar({ erro: erro instanceof ErroRespostaGrande ? MSG_ERRO_DA_LOJA : MSG_SEM_CONEXAO });
     }

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { abrirPaginaNaMesa, esperarArquivosGuardados, esperarPlataforma, semRede, type PaginaNaMesa } from '../../test/navegador';
 import { semearDemo } from '../loja/demo';
 import { criarLoja } from '../loja/servidor';
-import { parearNaTela } from './diaNaTela';
+import { parearNaTela, toquesNa } from './diaNaTela';
 import { construirPagina } from './pagina';
 import { escreverTrabalhador, PREFIXO_DA_CAIXA } from './trabalhador';
 
@@ -33,7 +33,8 @@ afterAll(async () => {
   fs.rmSync(pasta, { recursive: true, force: true });
 });
 
-const ver = (texto: string | RegExp) => m.pagina.getByText(texto).filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+// a failed wait says what the page shows instead
+const ver = (texto: string | RegExp) => toquesNa(m.pagina, 30_000).ver(texto, 'a página');
 
 /** Reloads the page with no network, and tells whether it is isolated and really cut off. */
 async function recarregarSemRede() {
