@@ -37,6 +37,49 @@ describe('what may be sent now', () => {
     expect(chaves).not.toContain(depois);
   });
 
+  // An action that would leave at once waits behind an older outcome or skip still in its
+  // grace: the store hears the courier's actions in the order he did them. Each row: what is
+  // queued (kind, whether it concerns a stop, ms after the previous one), the ms waited after
+  // the last, and which of them may leave then.
+  test.each<[string, [tipo: string, parada: boolean, depoisMs: number][], number, string[]]>([
+    ['a close 2 s after a confirmation waits with it', [['confirmar', true, 0], ['encerrar_dia', false, 2000]], 0, []],
+    [
+      'both leave in their order once the confirmation is out of its grace',
+      [['confirmar', true, 0], ['encerrar_dia', false, 2000]],
+      6000,
+      ['confirmar', 'encerrar_dia'],
+    ],
+    ['a pause after a skip waits with it', [['pular', true, 0], ['pausar', false, 1000]], 0, []],
+    ['a route start after a not-delivered waits with it', [['nao_entregue', true, 0], ['iniciar_rota', false, 500]], 0, []],
+    [
+      'what was queued before the held outcome still leaves at once',
+      [['iniciar_dia', false, 0], ['pular', true, 1000], ['encerrar_dia', false, 1000]],
+      0,
+      ['iniciar_dia'],
+    ],
+    [
+      'a start of another stop after the close takes all of them along, in order',
+      [['confirmar', true, 0], ['pausar', false, 1000], ['iniciar_entrega', true, 1000]],
+      0,
+      ['confirmar', 'pausar', 'iniciar_entrega'],
+    ],
+    [
+      'a close after a start leaves behind it, a later outcome in its grace stays',
+      [['iniciar_entrega', true, 0], ['encerrar_dia', false, 1000], ['confirmar', true, 1000]],
+      0,
+      ['iniciar_entrega', 'encerrar_dia'],
+    ],
+  ])('%s', async (_nome, acoes, esperaMs, elegiveis) => {
+    const { aparelho, fila } = abrirFila();
+    for (const [tipo, parada, depoisMs] of acoes) {
+      await aparelho.relogio.avancar(depoisMs);
+      await fila.enfileirar(tipo, parada ? { loja: 7, codigo: 301, nrsaida: 9, corpo: {} } : { loja: 0, corpo: {} });
+    }
+    await aparelho.relogio.avancar(esperaMs);
+    expect((await fila.pendentesParaEnvio()).map((a) => a.tipo)).toEqual(elegiveis);
+    expect((await fila.chavesParaEnvio()).length).toBe(elegiveis.length);
+  });
+
   test('reads back body and snapshot apart, missing snapshot members as null', async () => {
     const { fila } = abrirFila();
     await fila.enfileirar('chegar', { loja: 7, codigo: 3, corpo: { hora: '10:15' }, parada: { cliente: 'Bia' } });
@@ -154,8 +197,9 @@ describe('done today', () => {
 describe('settling', () => {
   test('undo deletes a queued action once; an answered one gives false', async () => {
     const { fila } = abrirFila();
-    const a = await fila.enfileirar('pular', { loja: 7, codigo: 1, corpo: {} });
+    // the day's opening first: an action queued after a skip in its grace waits with it
     const b = await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    const a = await fila.enfileirar('pular', { loja: 7, codigo: 1, corpo: {} });
     await fila.concluir((await fila.pendentesParaEnvio()).find((x) => x.chave === b)!);
     expect([await fila.desfazer(a), await fila.desfazer(a), await fila.desfazer(b)]).toEqual([true, false, false]);
     expect(await fila.quantasPendentes()).toBe(0);

@@ -243,9 +243,27 @@ export async function inserirAcao(
 
 // --- reading back --------------------------------------------------------------------
 
-const ELEGIVEL =
-  "WHERE codigo IS NULL OR tipo IN ('iniciar_entrega', 'chegar') OR criado_em <= ? " +
-  "OR criado_em <= (SELECT MAX(criado_em) FROM fila WHERE tipo IN ('iniciar_entrega', 'chegar'))";
+/**
+ * Held: an outcome or a skip still in its grace (queued after the limit `?`) with no start or
+ * arrival queued after it. Actions without a stop, starts and arrivals leave at once; a held
+ * action leaves with a newer start or arrival, so the store never gets a stop's later step first.
+ */
+const RETIDA =
+  "codigo IS NOT NULL AND tipo NOT IN ('iniciar_entrega', 'chegar') AND criado_em > ? " +
+  "AND criado_em > COALESCE((SELECT MAX(criado_em) FROM fila WHERE tipo IN ('iniciar_entrega', 'chegar')), '')";
+
+/**
+ * What may leave: everything queued before the first held action. Whatever comes after one
+ * waits with it, a close of the day or a pause included, so the store hears the courier's
+ * actions in the order he did them, and nothing of a day after its close; the undo of the held
+ * action stays possible meanwhile. Two actions of the same instant keep the order they were
+ * queued in (the row id grows with each insert).
+ */
+const ELEGIVEIS = (colunas: string) => `
+  WITH primeira AS (SELECT criado_em AS em, rowid AS id FROM fila WHERE ${RETIDA} ORDER BY criado_em, rowid LIMIT 1)
+  SELECT ${colunas} FROM fila
+   WHERE NOT EXISTS (SELECT 1 FROM primeira) OR (criado_em, rowid) < (SELECT em, id FROM primeira)
+   ORDER BY criado_em ASC, rowid ASC`;
 
 function paraAcao(linha: LinhaFila): AcaoNaFila {
   let lido: unknown;
@@ -276,7 +294,7 @@ function limiteDaCarencia(agoraMs: number): string {
 export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<AcaoNaFila[]> {
   const banco = await bancoDaFila();
   const linhas = await banco.todas<LinhaFila>(
-    `SELECT * FROM fila ${ELEGIVEL} ORDER BY criado_em ASC`,
+    ELEGIVEIS('*'),
     limiteDaCarencia(agoraMs),
   );
   return linhas.map(paraAcao);
@@ -289,7 +307,7 @@ export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<Aca
 export async function chavesParaEnvio(agoraMs: number = agora()): Promise<string[]> {
   const banco = await bancoDaFila();
   const linhas = await banco.todas<{ chave: string }>(
-    `SELECT chave FROM fila ${ELEGIVEL} ORDER BY criado_em ASC`,
+    ELEGIVEIS('chave'),
     limiteDaCarencia(agoraMs),
   );
   return linhas.map((l) => l.chave);

@@ -19,6 +19,8 @@ beforeEach(() => {
 /** Actions the store received, by kind, in the order they arrived. */
 const recebidas = () =>
   servidor.pedidos.flatMap((p) => (JSON.parse(p.corpo) as { acoes: { tipo: string }[] }).acoes.map((a) => a.tipo));
+/** Waits for the loopback: the store has received `n` actions (a dispatch the clock started is on its way). */
+const chegaram = (n: number) => ate(() => recebidas().length >= n, `${n} ações na loja`);
 
 function montar(aparelho: Aparelho = novoAparelho()) {
   const ciclo = new CicloSimulado();
@@ -56,7 +58,9 @@ describe('recording a stop outcome', () => {
     await t.avancar(2500);
     expect(recebidas()).toEqual([]);
     await t.avancar(500);
+    await chegaram(1);
     expect(recebidas()).toEqual(['confirmar']);
+    await ate(() => t.servico.estado().pendentes === 0, 'a fila vazia');
     expect(t.servico.estado()).toMatchObject({ pendentes: 0, semRede: false });
     expect(t.servico.estado().feitasHoje).toEqual([expect.objectContaining({ codigo: 301, pendente: false })]);
     expect(t.haptica.sinais).toEqual(['sucesso']);
@@ -80,6 +84,7 @@ describe('recording a stop outcome', () => {
     const t = montar();
     await t.servico.registrar('iniciar_entrega', CONFIRMAR);
     await t.avancar(100);
+    await chegaram(1);
     expect(recebidas()).toEqual(['iniciar_entrega']);
     expect(await t.servico.desfazer()).toBe(false);
     expect(t.haptica.sinais).toEqual(['aviso', 'erro']);
@@ -92,6 +97,7 @@ describe('recording a stop outcome', () => {
     await t.servico.registrar('iniciar_entrega', { ...CONFIRMAR, codigo: 2 });
     expect(t.servico.estado().desfazivel?.codigo).toBe(2);
     await t.avancar(100);
+    await chegaram(2);
     expect(recebidas()).toEqual(['pular', 'iniciar_entrega']);
   });
 
@@ -99,6 +105,7 @@ describe('recording a stop outcome', () => {
     const t = montar();
     await t.servico.registrar('chegar', CONFIRMAR);
     await t.avancar(100);
+    await chegaram(1);
     expect([recebidas(), t.servico.estado().desfazivel, t.haptica.sinais]).toEqual([['chegar'], null, []]);
   });
 });
@@ -136,6 +143,7 @@ describe('the cadence of dispatches', () => {
     expect(recebidas()).toEqual([]);
     t.ciclo.mudar('ativo');
     await t.avancar(100);
+    await chegaram(1);
     expect(recebidas()).toEqual(['pausar']);
     t.sessao.publicar({ estado: 'sem-sessao' });
     await t.fila.enfileirar('retomar', { loja: 0, corpo: {} });

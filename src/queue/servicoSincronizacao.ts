@@ -206,6 +206,8 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     const apagada = await desfazerNaFila(alvo.chave);
     await atualizarEstado();
     sinal(() => (apagada ? plataforma().haptica.aviso() : plataforma().haptica.erro()));
+    // what was queued after the undone action (a close of the day, a pause) waited behind it
+    if (apagada) void sincronizarAgora();
     return apagada;
   }
 

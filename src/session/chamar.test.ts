@@ -1,7 +1,7 @@
 import { criarHttpNode } from '@/platform/node/http';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
-import { ate, terminarAvancando } from '../../test/esperar';
+import { ate, terminar, terminarAvancando } from '../../test/esperar';
 import { criarPontos, type Pontos } from '../../test/segurar';
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
@@ -334,7 +334,9 @@ describe('a renewal that ends after its session', () => {
 
 describe('a logout or a pairing between a renewal\'s mark check and its token write', () => {
   // The renewal checked the mark and holds at its write of the access token; the other
-  // context logs out (or pairs another courier) to the end; then the write lands.
+  // context logs out (or pairs another courier) to the end; then the write lands. This can
+  // happen only to a renewal that could not have the writers' turn (here its context cannot
+  // open the turn's file): its re-check after the write is then what guards the store.
   test.each([
     ['background', 'logout', 'fundo', 'sair'],
     ['background', 'pairing', 'fundo', 'parear'],
@@ -344,7 +346,18 @@ describe('a logout or a pairing between a renewal\'s mark check and its token wr
     const aparelho = novoAparelho();
     const { sessao } = await pareado(aparelho);
     const pontos = criarPontos();
-    const renovando = abrir(aparelho, pontos);
+    const renovando = abrirContexto(
+      aparelho,
+      () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }),
+      (base) =>
+        pontos.envolver({
+          ...base,
+          abrirBanco: (nome, opcoes) => {
+            if (nome === 'zuvi-sessao.db') throw new Error('arquivo indisponível');
+            return base.abrirBanco!(nome, opcoes);
+          },
+        }),
+    );
     const outro = abrir(aparelho);
     tokens.acesso = 'expirado';
     const escrita = pontos.armazem('zuvi.acesso');
@@ -362,6 +375,52 @@ describe('a logout or a pairing between a renewal\'s mark check and its token wr
     const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
     for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
     expect(pedidosDe('/app/eu')).toBe(1);
+  });
+});
+
+describe('a new pairing or a logout while a renewal writes its tokens', () => {
+  // The renewal checked its session and holds at its write of the tokens; the other context
+  // pairs another courier, or logs out, right then. The secure store has no transactions: the
+  // two writers must not interleave. With the logout, the renewing context also dies right
+  // after its write: whatever it would have done next never happens.
+  const voltas = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+  };
+  test.each([
+    ['background', 'pairing', 'fundo', 'parear'],
+    ['background', 'logout', 'fundo', 'sair'],
+    ['screens', 'pairing', 'tela', 'parear'],
+    ['screens', 'logout', 'tela', 'sair'],
+  ] as const)('%s renewal, %s: the store ends with what the other context wrote', async (_nome, _evento, quem, evento) => {
+    const aparelho = novoAparelho();
+    const { sessao } = await pareado(aparelho);
+    const pontos = criarPontos();
+    const renovando = abrir(aparelho, pontos);
+    const outro = abrir(aparelho);
+    const marca = await outro.sessao.pareamentoGuardado();
+    tokens.acesso = 'expirado';
+    // both token writes, then (a context that did not die) anything it would erase
+    const toques = pontos.armazem(/^zuvi\.(acesso|renovacao)$/, { vezes: 4 });
+    const tela = telaDe(renovando, sessao);
+    const chamada = (quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu')).catch((e: unknown) => e);
+    await toques.chegou;
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    const outroLado = evento === 'sair' ? outro.sessao.esquecerSessao() : outro.sessao.gravarSessao(nova, { geracao: 0 });
+    await voltas(50);
+    // the other side waits for the renewal's write to end
+    expect(await outro.sessao.pareamentoGuardado()).toBe(marca);
+    for (let i = 0; i < 2; i++) {
+      await toques.chegou;
+      toques.soltar();
+    }
+    await terminar(outroLado, 'a escrita do outro contexto');
+    await terminar(chamada, 'a chamada que renovou');
+    const guardada = await outro.sessao.lerSessaoDoPareamento();
+    if (evento === 'sair') expect(guardada).toMatchObject({ sessao: null, pareamento: null, firme: true });
+    else expect(guardada).toMatchObject({ sessao: nova, firme: true });
+    // no token of the renewed pair anywhere: not as a session of the courier who left, not mixed into another's record
+    const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
+    for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
   });
 });
 

@@ -23,6 +23,7 @@ import {
   renovacaoEmCurso,
   type Sessao,
 } from './sessao';
+import { naVezDaSessao } from './vezDaSessao';
 
 export const TEMPO_LIMITE_MS = 15_000;
 /** The background task's own time-out: longer, since no one waits on it and its batches are large. */
@@ -84,27 +85,32 @@ async function pedirRenovacao(sessao: Sessao, tempoLimiteMs?: number): Promise<R
 /**
  * The new pair of a 2xx renewal, stored by the generation rule; the stored record wins a
  * refusal. Null when the record the renewal started from (`pareamento`) is gone or was
- * replaced by another pairing meanwhile: the answer is dropped, nothing is written. A logout
- * or a pairing that lands between that check and the write is seen by reading the mark
- * again after it: the write is erased, since its tokens belong to no one on this phone.
+ * replaced by another pairing meanwhile: the answer is dropped, nothing is written. The
+ * check and the write run in the writers' turn; should the turn not be had, a logout or a
+ * pairing that lands between them is seen by reading the mark again after the write, which
+ * is then erased, since its tokens belong to no one on this phone.
  */
 async function guardarRenovada(sessao: Sessao, resposta: RespostaHttp, pareamento: string | null): Promise<Sessao | null> {
   const corpo = JSON.parse(await resposta.text()) as Partial<RespostaRefresh> | null;
   if (!corpo || typeof corpo.accessToken !== 'string' || typeof corpo.refreshToken !== 'string' || !corpo.accessToken || !corpo.refreshToken) {
     throw new Error('Resposta de renovação ilegível.');
   }
-  const antes = await lerSessaoDoPareamento();
-  if (!antes.firme || !antes.sessao || antes.sessao.servidor !== sessao.servidor || antes.pareamento !== pareamento) return null;
   const nova: Sessao = { ...sessao, acesso: corpo.accessToken, renovacao: corpo.refreshToken };
   const geracao = typeof corpo.geracao === 'number' ? corpo.geracao : undefined;
-  const gravou = await gravarTokens(nova.acesso, nova.renovacao, geracao);
-  const depois = await lerSessaoDoPareamento();
-  if (!depois.firme || depois.pareamento !== pareamento) {
-    if (gravou) await apagarTokensDe(nova);
-    return null;
-  }
-  if (gravou) return nova;
-  return depois.sessao ?? nova;
+  // The check, the write and the check after it in the writers' turn: no pairing or logout of
+  // the other context lands between them.
+  return naVezDaSessao(async () => {
+    const antes = await lerSessaoDoPareamento();
+    if (!antes.firme || !antes.sessao || antes.sessao.servidor !== sessao.servidor || antes.pareamento !== pareamento) return null;
+    const gravou = await gravarTokens(nova.acesso, nova.renovacao, geracao);
+    const depois = await lerSessaoDoPareamento();
+    if (!depois.firme || depois.pareamento !== pareamento) {
+      if (gravou) await apagarTokensDe(nova);
+      return null;
+    }
+    if (gravou) return nova;
+    return depois.sessao ?? nova;
+  });
 }
 
 function status5xxOuTemporario(status: number): boolean {

@@ -1,4 +1,5 @@
 import { abrirContexto, novoAparelho } from '../../test/contextos';
+import { ate } from '../../test/esperar';
 
 type ModSessao = typeof import('./sessao');
 type ModArmazem = typeof import('./armazem');
@@ -62,4 +63,47 @@ describe('the session record', () => {
       id,
     ]);
   });
+});
+
+describe('without the writers\' turn', () => {
+  // A pairing and a logout must never fail for the lock: when its file does not open, or the
+  // other context holds it past the busy time-out, they write without it (their own marks
+  // then guard the readers, as before the lock).
+  test.each([
+    ['its file does not open', 'arquivo'],
+    ['the other context holds it past the busy time-out', 'ocupada'],
+  ] as const)('%s: the pairing is stored and the logout erases it', async (_nome, caso) => {
+    const aparelho = novoAparelho();
+    const carregar = () => ({ ...(require('./sessao') as ModSessao), vez: require('./vezDaSessao') as typeof import('./vezDaSessao') });
+    const s =
+      caso === 'arquivo'
+        ? abrirContexto(aparelho, carregar, (base) => ({
+            ...base,
+            abrirBanco: (nome, opcoes) => {
+              if (nome === 'zuvi-sessao.db') throw new Error('arquivo indisponível');
+              return base.abrirBanco!(nome, opcoes);
+            },
+          }))
+        : abrirContexto(aparelho, carregar);
+    let soltar = () => {};
+    if (caso === 'ocupada') {
+      const outro = abrirContexto(aparelho, carregar);
+      const preso = new Promise<void>((r) => (soltar = r));
+      let dentro = false;
+      void outro.vez.naVezDaSessao(async () => {
+        dentro = true;
+        await preso;
+      });
+      await ate(() => dentro, 'a vez tomada pelo outro contexto');
+    }
+    try {
+      await s.gravarSessao(SESSAO);
+      expect(await s.lerSessaoDoPareamento()).toMatchObject({ sessao: SESSAO, firme: true });
+    } finally {
+      // one wait of the busy time-out is enough to show it: the logout then finds the turn free
+      soltar();
+    }
+    await s.esquecerSessao();
+    expect(await s.lerSessao()).toBeNull();
+  }, 20_000);
 });

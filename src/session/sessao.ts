@@ -2,12 +2,14 @@
 //
 // What survives what: the server address, the generation, the owner and the device
 // identifier outlive logout; only the two tokens are forgotten. The screens and the
-// background task write the same keys with no lock between them: the generation rule of
-// `gravarTokens` keeps an older renewal from overwriting a newer one.
+// background task write the same keys: a pairing, a logout and a renewal's check-and-write
+// each run in the writers' turn (`naVezDaSessao`), and the generation rule of `gravarTokens`
+// keeps an older renewal from overwriting a newer one.
 import { plataforma } from '@/platform';
 import { lembrarSegredos } from '@/trail/segredos';
 
 import { apagar, gravar, ler } from './armazem';
+import { naVezDaSessao } from './vezDaSessao';
 
 const CHAVES = {
   servidor: 'zuvi.servidor',
@@ -38,19 +40,22 @@ export async function lerSessao(): Promise<Sessao | null> {
   return { servidor, acesso, renovacao };
 }
 
-export async function gravarSessao(sessao: Sessao, opcoes: { geracao?: number; dono?: string } = {}): Promise<void> {
+export function gravarSessao(sessao: Sessao, opcoes: { geracao?: number; dono?: string } = {}): Promise<void> {
   lembrarSegredos(sessao.acesso, sessao.renovacao);
-  // The mark changes before the record and once more after it: a reader that finds the same
-  // mark on both sides of the tokens it read knows which pairing they belong to.
-  await gravar(CHAVES.pareamento, plataforma().uuid());
-  await Promise.all([
-    gravar(CHAVES.servidor, sessao.servidor),
-    gravar(CHAVES.acesso, sessao.acesso),
-    gravar(CHAVES.renovacao, sessao.renovacao),
-    gravar(CHAVES.geracao, String(opcoes.geracao ?? 0)),
-    opcoes.dono ? gravar(CHAVES.dono, opcoes.dono) : apagar(CHAVES.dono),
-  ]);
-  await gravar(CHAVES.pareamento, plataforma().uuid());
+  // in the writers' turn: a renewal of the session before never writes between these steps
+  return naVezDaSessao(async () => {
+    // The mark changes before the record and once more after it: a reader that finds the same
+    // mark on both sides of the tokens it read knows which pairing they belong to.
+    await gravar(CHAVES.pareamento, plataforma().uuid());
+    await Promise.all([
+      gravar(CHAVES.servidor, sessao.servidor),
+      gravar(CHAVES.acesso, sessao.acesso),
+      gravar(CHAVES.renovacao, sessao.renovacao),
+      gravar(CHAVES.geracao, String(opcoes.geracao ?? 0)),
+      opcoes.dono ? gravar(CHAVES.dono, opcoes.dono) : apagar(CHAVES.dono),
+    ]);
+    await gravar(CHAVES.pareamento, plataforma().uuid());
+  });
 }
 
 /** Stores renewed tokens unless a renewal of the same or a newer generation is already stored. */
@@ -75,10 +80,13 @@ export function donoDoAparelho(): Promise<string | null> {
   return ler(CHAVES.dono);
 }
 
-export async function esquecerSessao(): Promise<void> {
-  // the mark goes first: a renewal that lands meanwhile finds it gone and erases its own write
-  await apagar(CHAVES.pareamento);
-  await Promise.all([apagar(CHAVES.acesso), apagar(CHAVES.renovacao)]);
+export function esquecerSessao(): Promise<void> {
+  // In the writers' turn, so a renewal's write never lands after it. The mark goes first: a
+  // renewal writing without the turn finds it gone and erases its own write.
+  return naVezDaSessao(async () => {
+    await apagar(CHAVES.pareamento);
+    await Promise.all([apagar(CHAVES.acesso), apagar(CHAVES.renovacao)]);
+  });
 }
 
 /**

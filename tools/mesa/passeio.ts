@@ -387,6 +387,16 @@ function conferir(a: Aparelho, loja: Loja, figuras: Figuras, problema: (t: strin
       problema(`ordem trocada na parada ${g}`);
     }
   }
+  // and across them: a close of the day or a pause never reaches the store ahead of a stop's
+  // action recorded before it
+  const todasAqui = livro.acoes.filter((x) => !livro.desfeitas.has(x.chave) && vezes.has(x.chave)).map((x) => x.chave);
+  const todasLa = naLoja.map((x) => x.chave).filter((c, i, l) => gravadas.has(c) && l.indexOf(c) === i);
+  const troca = todasAqui.findIndex((c, i) => todasLa[i] !== c);
+  if (troca >= 0) {
+    figuras.foraDeOrdem++;
+    const tipo = (c: string | undefined) => (c ? `${gravadas.get(c)?.tipo} ${gravadas.get(c)?.codigo ?? ''}`.trim() : 'nada');
+    problema(`ordem trocada no dia: a loja recebeu ${tipo(todasLa[troca])} onde o aparelho gravou ${tipo(todasAqui[troca])}`);
+  }
 
   const recebidos = new Set(loja.posicoes().map((p) => p.capturadoEm));
   figuras.pontos.guardados = livro.pontos.size;
