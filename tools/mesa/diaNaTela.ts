@@ -379,32 +379,34 @@ export function toquesNa(pagina: Page, espera: number, paradas: readonly ParadaN
     await ver(/PRÓXIMA ENTREGA|Finalizar rota/, onde);
   };
   /**
-   * Whether the phone recorded the start of the stop (queued or already sent), within `ms`. The
-   * page gets the look as text: a function of this file would come transpiled, with helpers the
-   * page does not have, and fail there at every look.
+   * Whether the phone recorded the start of the stop (queued or already sent) before `ms` pass,
+   * looked at every 250 ms until `basta()`. Looked at from here: the page's wait for a function
+   * takes the promise of an async look for a yes.
    */
-  const comecou = (p: ParadaNaTela, ms: number) =>
-    pagina
-      .waitForFunction(
-        `(async () => {
-          const db = globalThis.zuvi.plataforma.abrirBanco('zuvi-fila.db');
+  const comecou = async (p: ParadaNaTela, ms: number, basta: () => boolean) => {
+    const limite = Date.now() + ms;
+    while (Date.now() < limite && !basta()) {
+      const n = await naPaginaDe<number>(
+        pagina,
+        `async (zuvi, [loja, codigo]) => {
+          const db = zuvi.plataforma.abrirBanco('zuvi-fila.db');
           try {
             const l = await db.primeira(
               "SELECT (SELECT COUNT(*) FROM fila WHERE tipo = 'iniciar_entrega' AND loja = ? AND codigo = ?) + (SELECT COUNT(*) FROM concluidas WHERE tipo = 'iniciar_entrega' AND loja = ? AND codigo = ?) AS n",
-              ${p.loja}, ${p.codigo}, ${p.loja}, ${p.codigo},
+              loja, codigo, loja, codigo,
             );
-            return l.n > 0;
+            return l.n;
           } finally {
             await db.fechar();
           }
-        })()`,
-        undefined,
-        { timeout: ms, polling: 250 },
-      )
-      .then(
-        () => true,
-        () => false,
-      );
+        }`,
+        [p.loja, p.codigo],
+      ).catch(() => 0);
+      if (n > 0) return true;
+      await new Promise((pronto) => setTimeout(pronto, 250));
+    }
+    return false;
+  };
   /** The stop's own screen is the one open: another stop's would take this stop's steps. */
   const naTelaDa = async (p: ParadaNaTela, onde: string) => {
     const caminho = `/entrega/${p.loja}/${p.codigo}`;
@@ -420,10 +422,14 @@ export function toquesNa(pagina: Page, espera: number, paradas: readonly ParadaN
     const nome = `Iniciar a entrega de ${p.cliente ?? 'este cliente'}`;
     await tocar(nome, onde);
     const abriu = (ms: number) => ateOCaminho("(c) => c.startsWith('/entrega/')", ms);
-    if (!(await Promise.race([abriu(espera), comecou(p, espera)]))) {
+    let aberta = false;
+    const abrindo = abriu(espera).then((v) => (aberta = v));
+    if (await Promise.race([abrindo, comecou(p, espera, () => aberta)])) aberta = await abrindo;
+    else {
       if (await alvoVisivel(nome)) await talvez(nome);
+      aberta = await abriu(espera);
     }
-    if (!(await abriu(espera))) throw new PassoNaTela(`${onde}: a tela da entrega não abriu (${await contexto()}).`);
+    if (!aberta) throw new PassoNaTela(`${onde}: a tela da entrega não abriu (${await contexto()}).`);
     await naTelaDa(p, onde);
   };
   return { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada, anexarProvas, voltarParaARota, iniciarAEntrega, naTelaDa };
