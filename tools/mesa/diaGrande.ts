@@ -101,7 +101,7 @@ export async function viverODiaGrande(o: OpcoesDoDiaGrande): Promise<ResumoDoDia
     m = await abrirPaginaNaMesa({ loja });
     const { pagina } = m;
     pagina.on('console', (c) => c.type() === 'error' && avisosDaPagina.push(c.text().slice(0, 400)));
-    const { ver, tocar, digitar, assinar, alvoVisivel } = toquesNa(pagina, espera);
+    const { ver, tocar, digitar, assinar, alvoVisivel, iniciarAEntrega } = toquesNa(pagina, espera);
     const fez = (tipo: string, p: { loja: number; codigo: number }) => feitos.push({ tipo, loja: p.loja, codigo: p.codigo });
     const falou = (linha: string) => o.escrever(`${new Date().toISOString().slice(11, 19)}  ${linha}`);
 
@@ -116,17 +116,6 @@ export async function viverODiaGrande(o: OpcoesDoDiaGrande): Promise<ResumoDoDia
     await ver(/^Iniciar (a )?entrega$/, 'rota iniciada');
     falou(`rota de ${todas.length} entregas de duas lojas iniciada`);
 
-    /** Starts the stop of the turn from its own button and waits for its screen. */
-    const iniciar = async (quem: string) => {
-      await tocar(`Iniciar a entrega de ${quem}`, `iniciar ${quem}`);
-      // a tap the page did not take (the list redrawing under the finger) is tapped again
-      const abriu = (ms: number) => pagina.waitForURL(/\/entrega\//, { timeout: ms }).then(() => true, () => false);
-      if (!(await abriu(Math.min(espera, 8000)))) {
-        if (await alvoVisivel(`Iniciar a entrega de ${quem}`)) await tocar(`Iniciar a entrega de ${quem}`, `iniciar ${quem}`);
-        if (!(await abriu(espera))) throw new PassoNaTela(`iniciar ${quem}: a tela da entrega não abriu (na tela: ${await naTela(pagina)}).`);
-      }
-      await ver(/^Entregar$|^Não entreguei$/, `entrega de ${quem}`);
-    };
     /** The confirmation form with what the stop's store demands. */
     const confirmar = async (quem: string, lojaDaParada: number) => {
       await ver('Quem recebeu?', `prova de ${quem}`);
@@ -176,7 +165,8 @@ export async function viverODiaGrande(o: OpcoesDoDiaGrande): Promise<ResumoDoDia
         falou('rede de volta');
       }
 
-      await iniciar(quem);
+      await iniciarAEntrega(p, `iniciar ${quem}`);
+      await ver(/^Entregar$|^Não entreguei$/, `entrega de ${quem}`);
       fez('iniciar_entrega', p);
       if (i === naoEntregue) {
         await tocar('Não entreguei', `não entregue ${quem}`);

@@ -89,7 +89,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await esperarPlataforma(pagina);
       }
     };
-    const { ver, naoVer, tocar, talvez, digitar, alvoVisivel, assentada, anexarProvas } = toquesNa(pagina, espera);
+    const { ver, naoVer, tocar, talvez, digitar, alvoVisivel, assentada, anexarProvas, voltarParaARota, iniciarAEntrega, naTelaDa } = toquesNa(pagina, espera, paradas);
     /** The proof the store demands, on the confirmation form: photo, signature drawn on the pad, the receiver's name. */
     const provar = async (quem: string, recebeu: string) => {
       // the phone may find itself far from the address first, and asks
@@ -105,46 +105,13 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       await tocar('Confirmar entrega', `confirmar ${quem}`);
     };
     /** On the stop's own screen: after a reload the app opens on the route, and the stop is opened again from it. */
-    const naEntrega = async (quem: string) => {
-      if (new URL(pagina.url()).pathname.startsWith('/entrega/')) return;
+    const naEntrega = async (p: (typeof paradas)[number], quem: string) => {
+      if (new URL(pagina.url()).pathname.startsWith('/entrega/')) return naTelaDa(p, `entrega de ${quem}`);
       const destaque = `Ver detalhes da próxima entrega, ${quem}`;
       await tocar((await alvoVisivel(destaque)) ? destaque : new RegExp(`^Abrir a entrega \\d+, ${quem}$`), `abrir ${quem}`);
+      await naTelaDa(p, `abrir ${quem}`);
       await ver(/Entregar|Não entreguei/, `entrega de ${quem}`);
     };
-    /** Back on the route screen, by itself or by its back button. */
-    const voltarParaARota = async (onde: string) => {
-      const naRota = pagina.getByText(/PRÓXIMA ENTREGA|Finalizar rota/).filter({ visible: true }).first();
-      if (!(await naRota.isVisible().catch(() => false))) {
-        await talvez('Voltar para a rota');
-        await talvez('Minha rota');
-      }
-      await ver(/PRÓXIMA ENTREGA|Finalizar rota/, onde);
-    };
-    /** Whether the phone recorded the start of the stop (queued or already sent), within `ms`. */
-    const comecou = (codigo: number, ms: number) =>
-      pagina
-        .waitForFunction(
-          async (c) => {
-            const zuvi = (globalThis as unknown as { zuvi: { plataforma: { abrirBanco(n: string): { primeira<T>(sql: string, ...p: unknown[]): Promise<T>; fechar(): Promise<void> } } } }).zuvi;
-            const db = zuvi.plataforma.abrirBanco('zuvi-fila.db');
-            try {
-              const l = await db.primeira<{ n: number }>(
-                "SELECT (SELECT COUNT(*) FROM fila WHERE tipo = 'iniciar_entrega' AND codigo = ?) + (SELECT COUNT(*) FROM concluidas WHERE tipo = 'iniciar_entrega' AND codigo = ?) AS n",
-                c,
-                c,
-              );
-              return l.n > 0;
-            } finally {
-              await db.fechar();
-            }
-          },
-          codigo,
-          { timeout: ms, polling: 250 },
-        )
-        .then(
-          () => true,
-          () => false,
-        );
     const irPara = async (p: (typeof paradas)[number]) => {
       await m!.contexto.setGeolocation({ latitude: p.lat ?? 0, longitude: p.lng ?? 0, accuracy: 6 });
     };
@@ -198,21 +165,11 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
       }
       await irPara(p);
       // the stop's own start button (the highlighted stop's, or its card's once it was skipped)
-      await tocar(`Iniciar a entrega de ${quem}`, `iniciar ${quem}`);
-      // the start is recorded first, then the stop's screen opens: a tap the page took shows in
-      // the phone's records, and only a tap it did not take is tapped again, as the courier would
-      const abriu = (ms: number) => pagina.waitForURL(/\/entrega\//, { timeout: ms }).then(() => true, () => false);
-      if (!(await Promise.race([abriu(espera), comecou(p.codigo, espera)]))) {
-        if (await alvoVisivel(`Iniciar a entrega de ${quem}`)) await talvez(`Iniciar a entrega de ${quem}`);
-      }
-      if (!(await abriu(espera))) {
-        const naTela = (await pagina.locator('body').innerText().catch(() => '')).replace(/\s+/g, ' ').slice(0, 300);
-        throw new PassoNaTela(`iniciar ${quem}: a tela da entrega não abriu (na tela: ${naTela}).`);
-      }
+      await iniciarAEntrega(p, `iniciar ${quem}`);
       await ver(/Entregar|Não entreguei/, `entrega de ${quem}`);
       await foto(`a caminho de ${quem}`, i !== semRede);
       if (i === naoEntregue) {
-        await naEntrega(quem);
+        await naEntrega(p, quem);
         await tocar('Não entreguei', `não entregue ${quem}`);
         await ver('O que aconteceu?', `não entregue ${quem}`);
         await tocar('Cliente ausente', `motivo de ${quem}`);
@@ -222,7 +179,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await voltarParaARota(`não entregue ${quem}`);
         await foto(`não entregue a ${quem}`, i !== semRede);
       } else {
-        await naEntrega(quem);
+        await naEntrega(p, quem);
         await tocar('Entregar', `entregar ${quem}`);
         await provar(quem, RECEBEDORES[i % RECEBEDORES.length]!);
         await ver(/Desfazer/, `depois de confirmar ${quem}`);
@@ -289,24 +246,33 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
  */
 const ESPERA_DA_REDE = 60_000;
 
-/** The courier's fingers on the page: each waits for what it needs, up to `espera` ms. */
-export function toquesNa(pagina: Page, espera: number) {
+/** A stop as the fingers name it: its store, its code and the client on its buttons. */
+export type ParadaNaTela = { loja: number; codigo: number; cliente?: string | null };
+
+/** What the screen shows, for a step's failure: where the page is and the words on it. */
+export async function oQueATelaMostra(pagina: Page): Promise<string> {
+  const texto = await pagina
+    .locator('body')
+    .innerText({ timeout: 2000 })
+    .catch(() => '');
+  return `${new URL(pagina.url()).pathname}: ${texto.replace(/\s+/g, ' ').trim().slice(0, 900)}`;
+}
+
+/**
+ * The courier's fingers on the page: each waits for what it needs, up to `espera` ms. A step
+ * that fails says what the screen shows and what the phone's queue holds; with the route's
+ * `paradas`, also which of them have no outcome recorded.
+ */
+export function toquesNa(pagina: Page, espera: number, paradas: readonly ParadaNaTela[] = []) {
   // the stack keeps earlier screens in the page, hidden: only what shows counts
   const alvo = (nome: string | RegExp): Locator =>
     pagina.getByRole('button', { name: nome }).or(pagina.getByText(nome, { exact: true })).filter({ visible: true }).first();
-  /** What the screen shows, for a step's failure: the words on it and where the page is. */
-  const naTela = async () => {
-    const texto = await pagina
-      .locator('body')
-      .innerText({ timeout: 2000 })
-      .catch(() => '');
-    return `${new URL(pagina.url()).pathname}: ${texto.replace(/\s+/g, ' ').trim().slice(0, 400)}`;
-  };
+  const contexto = async () => `na tela ${await oQueATelaMostra(pagina)}; ${await oQueOAparelhoGuarda(pagina, paradas)}`;
   const ver = async (texto: string | RegExp, onde: string, ms = espera) => {
     try {
       await pagina.getByText(texto).filter({ visible: true }).first().waitFor({ timeout: ms });
     } catch {
-      throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}" (na tela ${await naTela()}).`);
+      throw new PassoNaTela(`${onde}: a tela não mostrou "${String(texto)}" (${await contexto()}).`);
     }
   };
   const naoVer = async (texto: RegExp, onde: string, ms = espera) => {
@@ -342,9 +308,15 @@ export function toquesNa(pagina: Page, espera: number) {
     try {
       await botao.waitFor({ timeout: espera });
     } catch {
-      throw new PassoNaTela(`${onde}: não há "${String(nome)}" na tela (na tela ${await naTela()}).`);
+      throw new PassoNaTela(`${onde}: não há "${String(nome)}" na tela (${await contexto()}).`);
     }
-    await botao.click();
+    // a button drawn disabled is waited for, bounded, until the screen frees it
+    try {
+      await botao.click({ timeout: espera });
+    } catch {
+      const desabilitado = await botao.isDisabled({ timeout: 1000 }).catch(() => false);
+      throw new PassoNaTela(`${onde}: "${String(nome)}" não aceitou o toque${desabilitado ? ' (desabilitado)' : ''} (${await contexto()}).`);
+    }
   };
   // a button that may or may not be there: it may also go away as it is tapped
   const talvez = async (nome: string | RegExp) => {
@@ -388,7 +360,79 @@ export function toquesNa(pagina: Page, espera: number) {
       await ver(/KB · toque para ver/, `assinatura de ${quem}`);
     }
   };
-  return { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada, anexarProvas };
+  /** Until the page's path passes `teste` (a function's text of the path), bounded; whether it did. */
+  const ateOCaminho = (teste: string, ms: number) =>
+    pagina.waitForFunction(`(${teste})(location.pathname)`, undefined, { timeout: ms, polling: 100 }).then(
+      () => true,
+      () => false,
+    );
+  /**
+   * Back on the route screen after an outcome tapped on a stop's screen: that screen leaves by
+   * itself once the phone has recorded it, and the route screen then shows it. Tapping the back
+   * button meanwhile would show the route as it was before the outcome, and the next tap would
+   * land on a card that is about to become another stop's.
+   */
+  const voltarParaARota = async (onde: string) => {
+    if (!(await ateOCaminho("(c) => !c.startsWith('/entrega/')", espera))) {
+      throw new PassoNaTela(`${onde}: a tela da entrega não voltou sozinha para a rota (${await contexto()}).`);
+    }
+    await ver(/PRÓXIMA ENTREGA|Finalizar rota/, onde);
+  };
+  /**
+   * Whether the phone recorded the start of the stop (queued or already sent) before `ms` pass,
+   * looked at every 250 ms until `basta()`. Looked at from here: the page's wait for a function
+   * takes the promise of an async look for a yes.
+   */
+  const comecou = async (p: ParadaNaTela, ms: number, basta: () => boolean) => {
+    const limite = Date.now() + ms;
+    while (Date.now() < limite && !basta()) {
+      const n = await naPaginaDe<number>(
+        pagina,
+        `async (zuvi, [loja, codigo]) => {
+          const db = zuvi.plataforma.abrirBanco('zuvi-fila.db');
+          try {
+            const l = await db.primeira(
+              "SELECT (SELECT COUNT(*) FROM fila WHERE tipo = 'iniciar_entrega' AND loja = ? AND codigo = ?) + (SELECT COUNT(*) FROM concluidas WHERE tipo = 'iniciar_entrega' AND loja = ? AND codigo = ?) AS n",
+              loja, codigo, loja, codigo,
+            );
+            return l.n;
+          } finally {
+            await db.fechar();
+          }
+        }`,
+        [p.loja, p.codigo],
+      ).catch(() => 0);
+      if (n > 0) return true;
+      await new Promise((pronto) => setTimeout(pronto, 250));
+    }
+    return false;
+  };
+  /** The stop's own screen is the one open: another stop's would take this stop's steps. */
+  const naTelaDa = async (p: ParadaNaTela, onde: string) => {
+    const caminho = `/entrega/${p.loja}/${p.codigo}`;
+    const aberto = await pagina.evaluate(() => location.pathname);
+    if (aberto !== caminho) throw new PassoNaTela(`${onde}: abriu ${aberto}, não a entrega ${p.codigo} (${await contexto()}).`);
+  };
+  /**
+   * Starts the stop from its start button on the route screen and waits for the stop's own
+   * screen. The start is recorded first, then the screen opens: a tap the page took shows in the
+   * phone's records, and only a tap it did not take is tapped again, as the courier would.
+   */
+  const iniciarAEntrega = async (p: ParadaNaTela, onde: string) => {
+    const nome = `Iniciar a entrega de ${p.cliente ?? 'este cliente'}`;
+    await tocar(nome, onde);
+    const abriu = (ms: number) => ateOCaminho("(c) => c.startsWith('/entrega/')", ms);
+    let aberta = false;
+    const abrindo = abriu(espera).then((v) => (aberta = v));
+    if (await Promise.race([abrindo, comecou(p, espera, () => aberta)])) aberta = await abrindo;
+    else {
+      if (await alvoVisivel(nome)) await talvez(nome);
+      aberta = await abriu(espera);
+    }
+    if (!aberta) throw new PassoNaTela(`${onde}: a tela da entrega não abriu (${await contexto()}).`);
+    await naTelaDa(p, onde);
+  };
+  return { ver, naoVer, tocar, talvez, digitar, assinar, alvoVisivel, assentada, anexarProvas, voltarParaARota, iniciarAEntrega, naTelaDa };
 }
 
 /** Pairs the page on the pairing screen with a fresh code of the store, typed with the desk's address. */
@@ -403,6 +447,46 @@ export async function parearNaTela(m: PaginaNaMesa, loja: Loja, espera: number, 
   await foto('código digitado');
   await tocar('Conectar', 'pareamento');
 }
+
+const DESFECHOS = new Set(['confirmar', 'nao_entregue']);
+
+/**
+ * What the phone's queue file holds, for a step's failure: which of `paradas` have no outcome
+ * recorded (by their last recorded kind), every action still queued and every one sent, in order.
+ */
+export async function oQueOAparelhoGuarda(pagina: Page, paradas: readonly ParadaNaTela[] = []): Promise<string> {
+  try {
+    const { fila, feitas } = await naPaginaDe<{ fila: Linha[]; feitas: Linha[] }>(
+      pagina,
+      `async (zuvi) => {
+        const db = zuvi.plataforma.abrirBanco('zuvi-fila.db');
+        try {
+          const fila = await db.todas('SELECT tipo, loja, codigo, criado_em AS quando FROM fila ORDER BY criado_em');
+          const feitas = await db.todas('SELECT tipo, loja, codigo, COALESCE(ocorrido_em, enviado_em) AS quando FROM concluidas ORDER BY quando');
+          return { fila, feitas };
+        } finally {
+          await db.fechar();
+        }
+      }`,
+    );
+    const linha = (l: Linha) => `${l.tipo}${l.codigo === null ? '' : ` ${l.codigo}`} @${l.quando.slice(11, 23)}`;
+    const ultimo = new Map<string, string>();
+    for (const l of [...feitas, ...fila].sort((a, b) => a.quando.localeCompare(b.quando))) {
+      if (l.codigo !== null && !l.tipo.includes(':recusada:')) ultimo.set(`${l.loja}-${l.codigo}`, l.tipo);
+    }
+    const semDesfecho = paradas
+      .map((p) => ({ p, tipo: ultimo.get(`${p.loja}-${p.codigo}`) }))
+      .filter(({ tipo }) => !tipo || !DESFECHOS.has(tipo))
+      .map(({ p, tipo }) => `${p.codigo}${p.cliente ? ` (${p.cliente})` : ''}: ${tipo ?? 'nada registrado'}`);
+    const lista = semDesfecho.length > 10 ? `${semDesfecho.slice(0, 10).join(', ')} e mais ${semDesfecho.length - 10}` : semDesfecho.join(', ');
+    const faltam = paradas.length > 0 ? `sem desfecho: ${lista || 'nenhuma'}; ` : '';
+    return `no aparelho: ${faltam}na fila [${fila.map(linha).join(', ')}], enviadas [${feitas.map(linha).join(', ')}]`;
+  } catch (e) {
+    return `o arquivo da fila não pôde ser lido (${(e as Error).message.split('\n')[0]})`;
+  }
+}
+
+type Linha = { tipo: string; loja: number; codigo: number | null; quando: string };
 
 type Contas = Omit<ResumoDoDiaNaTela, 'passos'>;
 
