@@ -200,7 +200,10 @@ test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped o
   await tocar(`Iniciar a entrega de ${primeira!.cliente}`, 'iniciar');
   await ver(/Entregar|Não entreguei/, 'entrega');
   await olhar('entrega');
-  await tocar('Entregar', 'entregar');
+  // a finger that rests a moment on "Entregar", the outside app's strip still up from the start:
+  // the strip goes as the finger lifts, so the window growing back does not move the button
+  // from under it and the tap is not lost
+  await pagina.getByRole('button', { name: 'Entregar' }).filter({ visible: true }).first().click({ delay: 200 });
   await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, 'prova');
   if (await pagina.getByText('Continuar mesmo assim').isVisible()) {
     await olhar('longe do endereço');
