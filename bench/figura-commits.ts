@@ -5,26 +5,18 @@
 // And the price of a note against the least a note can cost: a bare insert in a transaction of
 // its own, with the same file settings.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { instalarPlataforma } from '@/platform';
-import { plataformaNode } from '@/platform/node';
-import { BateriaSimulada } from '@/platform/node/bateria';
 import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
-import { GpsSimulado } from '@/platform/node/gpsSimulado';
-import { RelogioFalso } from '@/platform/node/relogio';
 import { instante } from '@/platform/relogio';
 
 import type { Figura } from './index';
+import { LAT, LNG, prepararTarefaEmFundo } from './tarefaEmFundo';
 
 const ENTREGAS = 100;
 const NOTAS = 3000;
 const RODADAS = 3;
 const ALVO_DA_NOTA = 3;
-const LAT = -23.55;
-const LNG = -46.63;
 /** Every file a delivery may write, the diary apart (it has its own figure). */
 const ARQUIVOS = ['zuvi-trilha.db', 'zuvi-fila.db', 'zuvi-lembrete.db', 'zuvi-rota.db'];
 
@@ -50,20 +42,12 @@ function notasNuas(pasta: string, rodada: number, sincronia: 'NORMAL' | 'FULL', 
 }
 
 export default async function figura(): Promise<Figura[]> {
-  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-commits-'));
+  const fundo = await prepararTarefaEmFundo('zuvi-bench-commits-');
   try {
-    const relogio = new RelogioFalso('2026-12-23T12:00:00.000Z');
-    const gps = new GpsSimulado({ relogio });
-    instalarPlataforma({ ...plataformaNode({ pasta, relogio }), ...gps.servicos('fundo'), bateria: new BateriaSimulada() });
-    const trilha = await import('@/trail/trilha');
-    const { rodarTarefa } = await import('@/trail/tarefa');
+    const { pasta, relogio, trilha, rodarTarefa } = fundo;
     const diario = await import('@/trail/diario');
-    const fila = await import('@/queue/fila');
-    await Promise.all([fila.limparTudo(), trilha.limparTudo()]);
-    await trilha.marcarRota(41, 1);
-    await trilha.abrirColeta(relogio.agora());
-    // the upload slot was just taken by another run, and nothing is queued: what is counted is the delivery's own
-    await (await trilha.bancoDaTrilha()).rodar("INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, '2999-01-01T00:00:00.000Z')");
+    // nothing is queued and the upload slot is taken: what is counted is the delivery's own
+    await fundo.tomarVagaDoEnvio();
     const entregar = () => {
       const agora = relogio.agora();
       return rodarTarefa({
@@ -121,6 +105,6 @@ export default async function figura(): Promise<Figura[]> {
       },
     ];
   } finally {
-    fs.rmSync(pasta, { recursive: true, force: true });
+    fundo.fechar();
   }
 }

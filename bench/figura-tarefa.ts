@@ -3,27 +3,19 @@
 // that run must do on the same files through prepared statements: the price of the module
 // layers, the async database interface and the per-run diary, as a ratio.
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { instalarPlataforma } from '@/platform';
-import { BateriaSimulada } from '@/platform/node/bateria';
-import { plataformaNode } from '@/platform/node';
 import { ajustarConexao } from '@/platform/node/banco';
-import { GpsSimulado } from '@/platform/node/gpsSimulado';
-import { RelogioFalso } from '@/platform/node/relogio';
 import { instante } from '@/platform/relogio';
 
 import type { Figura } from './index';
+import { LAT, LNG, prepararTarefaEmFundo } from './tarefaEmFundo';
 
 const PENDENTES = 2000;
 const RUNS = 300;
 /** Each side runs this many times, alternating; the best of each is compared. */
 const RODADAS = 3;
 const ALVO = 2;
-const LAT = -23.55;
-const LNG = -46.63;
 
 /** The statements of one run, straight on the engine. */
 function sqlNu(pasta: string) {
@@ -103,26 +95,16 @@ function sqlNu(pasta: string) {
 }
 
 export default async function figura(): Promise<Figura[]> {
-  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-tarefa-'));
+  // a run with actions to send is not the run measured here: the queue starts empty
+  const fundo = await prepararTarefaEmFundo('zuvi-bench-tarefa-');
   try {
-    const relogio = new RelogioFalso('2026-12-23T12:00:00.000Z');
-    const gps = new GpsSimulado({ relogio });
-    instalarPlataforma({ ...plataformaNode({ pasta, relogio }), ...gps.servicos('fundo'), bateria: new BateriaSimulada() });
-    const trilha = await import('@/trail/trilha');
-    const { rodarTarefa } = await import('@/trail/tarefa');
-    const fila = await import('@/queue/fila');
+    const { pasta, relogio, trilha, rodarTarefa } = fundo;
     const { ler } = await import('@/route/cacheDaRota');
-    // An earlier figure of the same runner may have left its queue behind (its modules stay
-    // loaded, bound to its folder): a run with actions to send is not the run measured here.
-    await Promise.all([fila.limparTudo(), trilha.limparTudo(), ler()]);
-
-    await trilha.marcarRota(41, 1);
-    await trilha.abrirColeta(relogio.agora());
+    await ler();
     for (let i = 0; i < PENDENTES; i++) {
       await trilha.guardarPonto({ lat: LAT, lng: LNG, capturadoEm: instante(relogio.agora() - (PENDENTES - i) * 3000), nrsaida: 41, precisao: 5, velocidade: 8, rumo: 90, bateria: null });
     }
-    // the upload slot was just taken by another run: this bench measures storing, not the network
-    await (await trilha.bancoDaTrilha()).rodar("INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, '2999-01-01T00:00:00.000Z')");
+    await fundo.tomarVagaDoEnvio();
     const entregar = () => rodarTarefa({ posicoes: [{ lat: LAT, lng: LNG, precisao: 5, velocidade: 8, rumo: 90, em: relogio.agora() }] });
     await entregar(); // the first battery note and any first-open cost
     const nu = sqlNu(pasta);
@@ -160,6 +142,6 @@ export default async function figura(): Promise<Figura[]> {
       },
     ];
   } finally {
-    fs.rmSync(pasta, { recursive: true, force: true });
+    fundo.fechar();
   }
 }

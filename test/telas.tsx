@@ -2,7 +2,7 @@
 // (the one the rendered screens use), on the fake clock, with the simulated GPS waking the
 // real background task in headless contexts of its own, and the store double on loopback.
 // `montar` renders a screen inside the program's services, nested as the root nests them.
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
@@ -164,3 +164,14 @@ export async function abrirTela(o: OpcoesTela = {}) {
 }
 
 export type Tela = Awaited<ReturnType<typeof abrirTela>>;
+
+/** The courier pauses from his sheet on the route screen, as on the phone: the sheet, "Pausar", its question. */
+export async function pausarPelaFolha(): Promise<void> {
+  const tocar = (rotulo: string) => fireEvent.press(screen.getByLabelText(rotulo));
+  tocar('Você e o aparelho');
+  await waitFor(() => expect(screen.getByLabelText('Pausar')).toBeTruthy());
+  tocar('Pausar');
+  await waitFor(() => expect(screen.getByText('Entrar em pausa?')).toBeTruthy());
+  tocar('Pausar');
+  await waitFor(() => expect(screen.getByText(/^Em pausa desde/)).toBeTruthy());
+}

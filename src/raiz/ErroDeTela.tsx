@@ -10,6 +10,7 @@ import { useTema } from '@/ui/ProvedorTema';
 import { ESPACO } from '@/ui/tema';
 
 import { janela } from './janela';
+import { useNavegacaoDaTela } from './navegacao';
 
 export const MARCO_TELA_FALHOU = 'tela-falhou';
 export const TITULO_DO_ERRO = 'Esta tela deu um erro';
@@ -59,6 +60,20 @@ export class ErroDeTela extends Component<Props, { erro: unknown }> {
     if (this.state.erro === null) return this.props.children;
     return <TelaDeErro titulo={TITULO_DO_ERRO} corpo={CORPO_DO_ERRO} acao={VOLTAR_PARA_A_ROTA} aoTocar={this.voltar} />;
   }
+}
+
+/**
+ * The frame of one screen of the stack, drawn in that screen's place: its way back to the route
+ * is the screen's own handle, so it moves only while the framed screen is the one shown, and
+ * returns to the route screen there is.
+ */
+export function MolduraDaTela({ children, tela }: { children: ReactNode; tela?: string }) {
+  const navegacao = useNavegacaoDaTela();
+  return (
+    <ErroDeTela voltarParaARota={navegacao.voltarParaARota} tela={tela}>
+      {children}
+    </ErroDeTela>
+  );
 }
 
 function mensagem(erro: unknown): string {

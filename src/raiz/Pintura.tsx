@@ -9,13 +9,12 @@ import { useTema } from '@/ui/ProvedorTema';
 import { conteudoDaBarraDeStatus, corDaJanela } from '@/ui/tema';
 
 import { Abertura } from './Abertura';
-import { ErroDeTela } from './ErroDeTela';
+import { MolduraDaTela } from './ErroDeTela';
 import { janela } from './janela';
 
-/** What wraps each screen of the stack; `voltarParaARota` is the stack's own way to the route. */
+/** What wraps each screen of the stack, drawn in that screen's own place in it. */
 export interface PropsMoldura {
   children: ReactNode;
-  voltarParaARota: () => void;
   tela?: string;
 }
 
@@ -52,7 +51,7 @@ export function Pintura({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
         ]}
         testID="telas"
       >
-        <Pilha fundo={tema.chao} Moldura={ErroDeTela} />
+        <Pilha fundo={tema.chao} Moldura={MolduraDaTela} />
       </View>
       <Abertura pronta={estado !== 'carregando'} />
     </View>

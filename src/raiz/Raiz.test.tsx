@@ -25,6 +25,7 @@ import { usePreferenciaTema } from '@/ui/ProvedorTema';
 import { CLARO, ESCURO } from '@/ui/tema';
 import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
 
+import { ENTRADA, NaPilha, PILHA } from '../../test/naPilha';
 import { SAIDA_DA_ABERTURA_MS } from './Abertura';
 import { ErroDaRaiz } from './ErroDeTela';
 import type { PropsPilha } from './Pintura';
@@ -77,12 +78,14 @@ function Sonda() {
   );
 }
 
-function pilhaCom(Tela: () => React.ReactElement, voltas: string[] = []) {
+function pilhaCom(Tela: () => React.ReactElement, movimentos: object[] = []) {
   return function Pilha({ Moldura }: PropsPilha) {
     return (
-      <Moldura voltarParaARota={() => voltas.push('/rota')} tela="sonda">
-        <Tela />
-      </Moldura>
+      <NaPilha movimentos={movimentos}>
+        <Moldura tela="sonda">
+          <Tela />
+        </Moldura>
+      </NaPilha>
     );
   };
 }
@@ -144,13 +147,14 @@ describe('the root', () => {
       if (quebrar) throw new Error('parada sem cliente');
       return <Text>de volta</Text>;
     }
-    const voltas: string[] = [];
-    render(<Raiz Pilha={pilhaCom(Quebra, voltas)} />);
+    const movimentos: object[] = [];
+    render(<Raiz Pilha={pilhaCom(Quebra, movimentos)} />);
     expect(await screen.findByText('O que você já registrou continua guardado no aparelho. Volte para a rota e siga de onde parou.')).toBeTruthy();
     expect(linhas().find((l) => l.marco === 'tela-falhou')?.detalhe).toBe('sonda: parada sem cliente');
     quebrar = false;
     fireEvent.press(screen.getByText('Voltar para a rota'));
-    expect(voltas).toEqual(['/rota']);
+    // the frame moves its own screen's entry back to the route screen under it
+    expect(movimentos).toEqual([expect.objectContaining({ type: 'POP_TO', payload: expect.objectContaining({ name: 'rota' }), source: ENTRADA.key, target: PILHA })]);
     expect(await screen.findByText('de volta')).toBeTruthy();
   });
 

@@ -11,7 +11,7 @@ import { useRotaDoDia, type RotaDoDia } from '@/route/ProvedorRota';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
 
 import { criarPontos, type Pontos } from '../../test/segurar';
-import { abrirTela, ROTAS_DO_PROGRAMA, type Tela } from '../../test/telas';
+import { abrirTela, pausarPelaFolha, ROTAS_DO_PROGRAMA, type Tela } from '../../test/telas';
 import { rotaDoCaminho } from './navegacao';
 
 // A ceiling for a loaded machine, not a measure: every wait below is for an event or the fake clock.
@@ -240,12 +240,7 @@ test('a stop started during a pause, tapped again while the pause ends: one star
   const pontos = criarPontos();
   const r = await abrir({ pontos });
   await comecar();
-  tocar('Você e o aparelho');
-  await naTela('Pausar');
-  tocar('Pausar');
-  await waitFor(() => expect(screen.getByText('Entrar em pausa?')).toBeTruthy());
-  tocar('Pausar');
-  await waitFor(() => expect(screen.getByText(/^Em pausa desde/)).toBeTruthy());
+  await pausarPelaFolha();
 
   // the pause is over and the tracking is being checked again: the card offers the start again
   const conferencia = pontos.banco(/FROM coleta_aberta/);

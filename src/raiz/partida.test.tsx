@@ -15,6 +15,7 @@ import { useRotaDoDia } from '@/route/ProvedorRota';
 import { useSessao } from '@/session/ProvedorSessao';
 import { useJornada } from '@/shift/ProvedorJornada';
 
+import { NaPilha } from '../../test/naPilha';
 import { MINIMO_DA_ABERTURA_MS, SAIDA_DA_ABERTURA_MS } from './Abertura';
 import type { PropsPilha } from './Pintura';
 import { Raiz } from './Raiz';
@@ -28,9 +29,11 @@ function Sonda() {
 
 function Pilha({ Moldura }: PropsPilha) {
   return (
-    <Moldura voltarParaARota={() => {}}>
-      <Sonda />
-    </Moldura>
+    <NaPilha>
+      <Moldura>
+        <Sonda />
+      </Moldura>
+    </NaPilha>
   );
 }
 

@@ -2,7 +2,7 @@ import { criarHttpNode } from '@/platform/node/http';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 import { ate, terminar, terminarAvancando } from '../../test/esperar';
-import { criarPontos, type Pontos } from '../../test/segurar';
+import { criarPontos, type Pontos, type Retencao } from '../../test/segurar';
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
 type ModChamar = typeof import('./chamar');
@@ -53,11 +53,23 @@ interface Contexto {
   sessao: ModSessao;
 }
 
-function abrir(aparelho: Aparelho, pontos?: Pontos): Contexto {
+/** `semVez`: the context cannot open the writers' turn file, so it writes without the turn. */
+function abrir(aparelho: Aparelho, pontos?: Pontos, o: { semVez?: boolean } = {}): Contexto {
   return abrirContexto(
     aparelho,
     () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }),
-    pontos ? (base) => pontos.envolver(base) : {},
+    (base) => {
+      const comVez = o.semVez
+        ? {
+            ...base,
+            abrirBanco: ((nome, opcoes) => {
+              if (nome === 'zuvi-sessao.db') throw new Error('arquivo indisponível');
+              return base.abrirBanco!(nome, opcoes);
+            }) as typeof base.abrirBanco,
+          }
+        : base;
+      return pontos ? pontos.envolver(comVez) : comVez;
+    },
   );
 }
 
@@ -303,30 +315,42 @@ describe('the background caller', () => {
   });
 });
 
+/** A renewal that the other context outlives: a logout or a pairing of another courier. */
+const DEPOIS_DA_SESSAO = [
+  ['background', 'logout', 'fundo', 'sair'],
+  ['background', 'pairing', 'fundo', 'parear'],
+  ['screens', 'logout', 'tela', 'sair'],
+  ['screens', 'pairing', 'tela', 'parear'],
+] as const;
+
+/**
+ * A call whose renewal is held at `ponto` while the other context logs out (or pairs another
+ * courier) to the end; then the held step goes on, and the call fails: nothing is resent under
+ * what came after its session.
+ */
+async function renovarAlemDaSessao(quem: 'fundo' | 'tela', evento: 'sair' | 'parear', ponto: (pontos: Pontos) => Retencao, o: { semVez?: boolean } = {}) {
+  const aparelho = novoAparelho();
+  const { sessao } = await pareado(aparelho);
+  const pontos = criarPontos();
+  const renovando = abrir(aparelho, pontos, o);
+  const outro = abrir(aparelho);
+  tokens.acesso = 'expirado';
+  const retido = ponto(pontos);
+  const tela = telaDe(renovando, sessao);
+  const chamada = quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu');
+  const { dados } = await retido.chegou;
+  const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+  if (evento === 'sair') await outro.sessao.esquecerSessao();
+  else await outro.sessao.gravarSessao(nova, { geracao: 0 });
+  retido.soltar();
+  await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
+  return { aparelho, outro, tela, nova, dados };
+}
+
 describe('a renewal that ends after its session', () => {
   // The renewal's answer is held at the phone; a logout or a new pairing runs meanwhile.
-  test.each([
-    ['background, after a logout', 'fundo', 'sair'],
-    ['background, after a new pairing', 'fundo', 'parear'],
-    ['screens, after a logout', 'tela', 'sair'],
-    ['screens, after a new pairing', 'tela', 'parear'],
-  ] as const)('%s: its tokens are dropped', async (_nome, quem, evento) => {
-    const aparelho = novoAparelho();
-    const { sessao } = await pareado(aparelho);
-    const pontos = criarPontos();
-    const renovando = abrir(aparelho, pontos);
-    const outro = abrir(aparelho);
-    tokens.acesso = 'expirado';
-    const resposta = pontos.http('/app/refresh');
-    const tela = telaDe(renovando, sessao);
-    const chamada = quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu');
-    await resposta.chegou;
-    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
-    if (evento === 'sair') await outro.sessao.esquecerSessao();
-    else await outro.sessao.gravarSessao(nova, { geracao: 0 });
-    resposta.soltar();
-    // the call fails: nothing is resent under what came after its session
-    await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
+  test.each(DEPOIS_DA_SESSAO)('%s, after a %s: its tokens are dropped', async (_nome, _evento, quem, evento) => {
+    const { outro, tela, nova } = await renovarAlemDaSessao(quem, evento, (pontos) => pontos.http('/app/refresh'));
     expect(await outro.sessao.lerSessao()).toEqual(evento === 'sair' ? null : nova);
     if (quem === 'tela') expect(tela.atual()?.acesso).not.toBe(tokens.acesso);
   });
@@ -337,38 +361,9 @@ describe('a logout or a pairing between a renewal\'s mark check and its token wr
   // context logs out (or pairs another courier) to the end; then the write lands. This can
   // happen only to a renewal that could not have the writers' turn (here its context cannot
   // open the turn's file): its re-check after the write is then what guards the store.
-  test.each([
-    ['background', 'logout', 'fundo', 'sair'],
-    ['background', 'pairing', 'fundo', 'parear'],
-    ['screens', 'logout', 'tela', 'sair'],
-    ['screens', 'pairing', 'tela', 'parear'],
-  ] as const)('%s renewal, %s: what it wrote is erased and the call fails', async (_nome, _evento, quem, evento) => {
-    const aparelho = novoAparelho();
-    const { sessao } = await pareado(aparelho);
-    const pontos = criarPontos();
-    const renovando = abrirContexto(
-      aparelho,
-      () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }),
-      (base) =>
-        pontos.envolver({
-          ...base,
-          abrirBanco: (nome, opcoes) => {
-            if (nome === 'zuvi-sessao.db') throw new Error('arquivo indisponível');
-            return base.abrirBanco!(nome, opcoes);
-          },
-        }),
-    );
-    const outro = abrir(aparelho);
-    tokens.acesso = 'expirado';
-    const escrita = pontos.armazem('zuvi.acesso');
-    const tela = telaDe(renovando, sessao);
-    const chamada = quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu');
-    const { dados } = await escrita.chegou;
+  test.each(DEPOIS_DA_SESSAO)('%s renewal, %s: what it wrote is erased and the call fails', async (_nome, _evento, quem, evento) => {
+    const { aparelho, outro, dados } = await renovarAlemDaSessao(quem, evento, (pontos) => pontos.armazem('zuvi.acesso'), { semVez: true });
     expect(dados).toBe(tokens.acesso);
-    if (evento === 'sair') await outro.sessao.esquecerSessao();
-    else await outro.sessao.gravarSessao({ servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' }, { geracao: 0 });
-    escrita.soltar();
-    await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
     // the next start finds no session of the courier who left, and no token of his in another's record
     const guardada = await outro.sessao.lerSessao();
     if (evento === 'sair') expect(guardada).toBeNull();

@@ -51,10 +51,13 @@ export const Botao = memo(function Botao({
         borderWidth: cores.borda ? 1 : 0,
         borderColor: cores.borda ?? undefined,
         paddingHorizontal: ESPACO.lg,
+        // a label that large text wraps to two lines keeps clear of the box's edges
+        paddingVertical: ESPACO.sm,
         justifyContent: 'center',
       },
       linha: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: ESPACO.sm },
-      texto: { ...TIPO.destaque, color: cores.frente },
+      // wrapped beside its icon, the label takes the row's room left and its lines stay centred
+      texto: { ...TIPO.destaque, color: cores.frente, textAlign: 'center', flexShrink: 1 },
       frente: { color: cores.frente },
     });
   }, [tema, variante]);

@@ -25,7 +25,9 @@ export const Campo = memo(function Campo({ valor, aoMudar, placeholder, multilin
           borderRadius: RAIO.medio,
           color: tema.tinta,
           fontSize: TIPO.corpo.fontSize,
-          paddingHorizontal: ESPACO.md + 2,
+          // the placeholder is one line the field never wraps: large text on a narrow phone
+          // still gets the width it needs
+          paddingHorizontal: ESPACO.md,
           minHeight: multilinha ? ALVO + ESPACO.xl : ALVO,
           paddingVertical: multilinha ? ESPACO.md : 0,
           textAlignVertical: multilinha ? 'top' : 'center',

@@ -1,34 +1,21 @@
 import { ROTAS } from '../../src/session/contrato';
 import { pedir, pedirComHost } from './cliente';
-import { iniciarControle } from './controle';
-import { iniciarLoja, type Loja } from './servidor';
+import { usarLoja } from './lojaDeTeste';
 
-let loja: Loja;
-let controle: { endereco: string; parar: () => Promise<void> };
-
-beforeEach(async () => {
-  loja = await iniciarLoja();
-  controle = await iniciarControle(loja);
-});
-
-afterEach(async () => {
-  await controle.parar();
-  await loja.parar();
-});
-
-const noControle = (caminho: string, corpo?: unknown) => pedir({ endereco: controle.endereco }, `/controle/${caminho}`, corpo === undefined ? {} : { corpo });
+const dobra = usarLoja({ controle: true });
+const { noControle } = dobra;
 
 test('the desk drives a day through the control listener', async () => {
-  expect(controle.endereco).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  expect(dobra.controle.endereco).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   const { corpo } = await noControle('codigo', {});
-  const par = await pedir(loja, ROTAS.parear, { corpo: { codigo: corpo.resultado.codigo, deviceId: 'mesa' } });
+  const par = await pedir(dobra.loja, ROTAS.parear, { corpo: { codigo: corpo.resultado.codigo, deviceId: 'mesa' } });
   const token = par.corpo.accessToken as string;
 
   expect((await noControle('rota', { nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] })).status).toBe(200);
-  expect((await pedir(loja, ROTAS.rota, { token })).corpo.entregas).toEqual([expect.objectContaining({ codigo: 301, cliente: 'Ana' })]);
+  expect((await pedir(dobra.loja, ROTAS.rota, { token })).corpo.entregas).toEqual([expect.objectContaining({ codigo: 301, cliente: 'Ana' })]);
 
   await noControle('falha', { troca: 'rota', tipo: 'status', status: 503 });
-  expect((await pedir(loja, ROTAS.rota, { token })).status).toBe(503);
+  expect((await pedir(dobra.loja, ROTAS.rota, { token })).status).toBe(503);
   expect((await noControle('avisos')).corpo).toEqual([expect.objectContaining({ tipo: 'rota_liberada' })]);
   expect((await noControle('registro')).corpo.at(-1)).toMatchObject({ caminho: ROTAS.rota, status: 503 });
 });
@@ -45,7 +32,7 @@ test.each([
 
 test('the printed address lists every control it has', async () => {
   for (const caminho of ['/controle', '/controle/']) {
-    const { status, corpo } = await pedir({ endereco: controle.endereco }, caminho);
+    const { status, corpo } = await pedir({ endereco: dobra.controle.endereco }, caminho);
     expect(status).toBe(200);
     expect(corpo.operacoes).toEqual(expect.arrayContaining(['POST /controle/liberar-saida', 'POST /controle/falha']));
     expect(corpo.leituras).toEqual(expect.arrayContaining(['GET /controle/acoes', 'GET /controle/registro']));
@@ -60,15 +47,15 @@ describe('the fields of an operation', () => {
     ['a field to an operation that takes none', 'expirar-acessos', { agora: true }, /campo desconhecido "agora" \(não aceita campos\)/],
     ['a body that is no object', 'codigo', [1], /o corpo é um objeto JSON/],
   ])('%s is answered 400 naming it, and nothing runs', async (_caso, op, corpo, detalhe) => {
-    const antes = loja.avisos().length;
+    const antes = dobra.loja.avisos().length;
     const r = await noControle(op, corpo);
     expect(r.status).toBe(400);
     expect(r.corpo.detalhe).toMatch(detalhe);
-    expect(loja.avisos()).toHaveLength(antes);
+    expect(dobra.loja.avisos()).toHaveLength(antes);
   });
 
   test('the listing says the fields each operation takes', async () => {
-    const { corpo } = await pedir({ endereco: controle.endereco }, '/controle/');
+    const { corpo } = await pedir({ endereco: dobra.controle.endereco }, '/controle/');
     expect(corpo.campos['liberar-saida']).toEqual({ loja: 'inteiro', nrsaida: 'inteiro?' });
     expect(corpo.campos.rota).toBeNull();
   });
@@ -76,16 +63,16 @@ describe('the fields of an operation', () => {
 
 describe('releasing a route', () => {
   beforeEach(() => {
-    loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
-    loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 302, cliente: 'Bia' }] });
-    loja.criarRota({ nrsaida: 43, liberada: false, paradas: [{ codigo: 303, cliente: 'Caio' }] });
+    dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    dobra.loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 302, cliente: 'Bia' }] });
+    dobra.loja.criarRota({ nrsaida: 43, liberada: false, paradas: [{ codigo: 303, cliente: 'Caio' }] });
   });
 
   test('without its number the oldest waiting one is released, then the next, then none is left', async () => {
-    const antes = loja.avisos().length;
+    const antes = dobra.loja.avisos().length;
     expect((await noControle('liberar-saida', { loja: 1 })).corpo.resultado).toEqual({ loja: 1, nrsaida: 42 });
     expect((await noControle('liberar-saida', { loja: 1 })).corpo.resultado).toEqual({ loja: 1, nrsaida: 43 });
-    expect(loja.avisos().slice(antes).map((a) => [a.tipo, (a.dados as { nrsaida: number }).nrsaida])).toEqual([
+    expect(dobra.loja.avisos().slice(antes).map((a) => [a.tipo, (a.dados as { nrsaida: number }).nrsaida])).toEqual([
       ['rota_liberada', 42],
       ['rota_liberada', 43],
     ]);
@@ -104,8 +91,8 @@ describe('releasing a route', () => {
 test('the proof demands change one at a time, and the app reads them', async () => {
   expect((await noControle('prova', { loja: 1, exigeAssinatura: true })).corpo.resultado).toEqual({ loja: 1, exigeFoto: false, exigeAssinatura: true });
   expect((await noControle('prova', { loja: 1, exigeFoto: true })).corpo.resultado).toEqual({ loja: 1, exigeFoto: true, exigeAssinatura: true });
-  const par = await pedir(loja, ROTAS.parear, { corpo: { codigo: loja.emitirCodigo().codigo, deviceId: 'mesa' } });
-  const parametros = await pedir(loja, ROTAS.parametros, { token: par.corpo.accessToken });
+  const par = await pedir(dobra.loja, ROTAS.parear, { corpo: { codigo: dobra.loja.emitirCodigo().codigo, deviceId: 'mesa' } });
+  const parametros = await pedir(dobra.loja, ROTAS.parametros, { token: par.corpo.accessToken });
   expect(parametros.corpo.provaEntrega.porLoja).toEqual([{ loja: 1, exigeFoto: true, exigeAssinatura: true }]);
 });
 
@@ -115,18 +102,18 @@ test('a notice no phone can hear says why', async () => {
 });
 
 describe('a web page in the same browser cannot drive the controls', () => {
-  const porta = () => new URL(controle.endereco).port;
+  const porta = () => new URL(dobra.controle.endereco).port;
 
   test.each([
     ['a form post', 'application/x-www-form-urlencoded', 'a=1'],
     ['a text/plain post', 'text/plain', '{}'],
     ['a post with no body and no type', undefined, undefined],
   ])('%s is answered 415 and runs nothing', async (_caso, tipo, corpo) => {
-    loja.falhar('rota', 'cair');
-    const r = await fetch(`${controle.endereco}/controle/limpar-falhas`, { method: 'POST', headers: tipo ? { 'content-type': tipo } : {}, body: corpo });
+    dobra.loja.falhar('rota', 'cair');
+    const r = await fetch(`${dobra.controle.endereco}/controle/limpar-falhas`, { method: 'POST', headers: tipo ? { 'content-type': tipo } : {}, body: corpo });
     expect(r.status).toBe(415);
     expect(((await r.json()) as { detalhe: string }).detalhe).toMatch(/só um corpo JSON/);
-    expect(loja.falhasArmadas()).toHaveLength(1);
+    expect(dobra.loja.falhasArmadas()).toHaveLength(1);
   });
 
   test.each([
@@ -134,18 +121,18 @@ describe('a web page in the same browser cannot drive the controls', () => {
     ['the loopback name on another port', () => '127.0.0.1:1'],
     ['no port', () => 'localhost'],
   ])('a Host of %s is answered 421 and runs nothing', async (_caso, host) => {
-    loja.falhar('rota', 'cair');
-    expect((await pedirComHost(controle.endereco, '/controle/falhas', host())).status).toBe(421);
-    expect((await pedirComHost(controle.endereco, '/controle/limpar-falhas', host(), {})).status).toBe(421);
-    expect(loja.falhasArmadas()).toHaveLength(1);
+    dobra.loja.falhar('rota', 'cair');
+    expect((await pedirComHost(dobra.controle.endereco, '/controle/falhas', host())).status).toBe(421);
+    expect((await pedirComHost(dobra.controle.endereco, '/controle/limpar-falhas', host(), {})).status).toBe(421);
+    expect(dobra.loja.falhasArmadas()).toHaveLength(1);
   });
 
   test.each(['127.0.0.1', 'localhost', '[::1]'])('the loopback name %s with its port is served', async (nome) => {
-    expect((await pedirComHost(controle.endereco, '/controle/', `${nome}:${porta()}`)).status).toBe(200);
+    expect((await pedirComHost(dobra.controle.endereco, '/controle/', `${nome}:${porta()}`)).status).toBe(200);
   });
 
   test('a body that does not parse is answered 400 in Portuguese', async () => {
-    const r = await pedir({ endereco: controle.endereco }, '/controle/codigo', { textoBruto: '{loja' });
+    const r = await pedir({ endereco: dobra.controle.endereco }, '/controle/codigo', { textoBruto: '{loja' });
     expect(r.status).toBe(400);
     expect(r.corpo.detalhe).toBe('O corpo não é JSON válido.');
   });

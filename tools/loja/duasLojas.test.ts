@@ -5,25 +5,11 @@ import { randomUUID } from 'node:crypto';
 
 import { ROTAS } from '../../src/session/contrato';
 import { parearAparelho, pedir } from './cliente';
-import { iniciarControle } from './controle';
 import { PARADAS_DA_SEGUNDA_LOJA, SEGUNDA_LOJA } from './demo';
-import { iniciarLoja, type Loja } from './servidor';
+import { usarLoja } from './lojaDeTeste';
 
-let loja: Loja;
-let controle: { endereco: string; parar: () => Promise<void> };
-
-beforeEach(async () => {
-  loja = await iniciarLoja();
-  controle = await iniciarControle(loja);
-});
-
-afterEach(async () => {
-  await controle.parar();
-  await loja.parar();
-});
-
-const noControle = (op: string, corpo: unknown) => pedir({ endereco: controle.endereco }, `/controle/${op}`, { corpo });
-const ler = (leitura: string) => pedir({ endereco: controle.endereco }, `/controle/${leitura}`);
+const dobra = usarLoja({ controle: true });
+const { noControle } = dobra;
 
 async function segundaLojaPeloControle() {
   for (const [op, corpo] of [
@@ -38,20 +24,20 @@ async function segundaLojaPeloControle() {
 
 test('a second store set from the controls shows in every read of the phone, each store with its own records', async () => {
   await segundaLojaPeloControle();
-  const { accessToken: token } = await parearAparelho(loja);
+  const { accessToken: token } = await parearAparelho(dobra.loja);
 
-  expect((await pedir(loja, ROTAS.eu, { token })).corpo).toEqual({
+  expect((await pedir(dobra.loja, ROTAS.eu, { token })).corpo).toEqual({
     login: 'entregador',
     lojas: [
       { id: 1, codentregador: 7, nome: 'Loja Centro' },
       { id: 2, codentregador: 9, nome: 'Loja Norte' },
     ],
   });
-  expect((await pedir(loja, ROTAS.empresa, { token })).corpo.empresas).toEqual([
+  expect((await pedir(dobra.loja, ROTAS.empresa, { token })).corpo.empresas).toEqual([
     expect.objectContaining({ loja: 1, nome: 'Loja Centro', doErp: true }),
     { loja: 2, nome: 'Loja Norte', cnpj: '98.765.432/0001-10', telefone: '(11) 2222-3333', doErp: false },
   ]);
-  const parametros = (await pedir(loja, ROTAS.parametros, { token })).corpo;
+  const parametros = (await pedir(dobra.loja, ROTAS.parametros, { token })).corpo;
   // the first store's entries are kept as they were
   expect(parametros.provaEntrega.porLoja).toEqual([
     { loja: 1, exigeFoto: false, exigeAssinatura: false },
@@ -63,24 +49,24 @@ test('a second store set from the controls shows in every read of the phone, eac
   ]);
   expect(parametros.motivosNaoEntrega.length).toBeGreaterThan(0);
   // the control's own read gives what the phone reads
-  expect((await ler('lojas')).corpo).toMatchObject({ lojas: [{ id: 1 }, { id: 2 }], empresas: [{ loja: 1 }, { loja: 2 }] });
+  expect((await noControle('lojas')).corpo).toMatchObject({ lojas: [{ id: 1 }, { id: 2 }], empresas: [{ loja: 1 }, { loja: 2 }] });
 
   // a later change of one member keeps the store's others
   await noControle('parametros-da-loja', { loja: 2, exigeFoto: true });
-  expect(loja.parametros()).toMatchObject({ provaEntrega: { porLoja: [{ loja: 1 }, { loja: 2, exigeFoto: true, exigeAssinatura: true }] } });
+  expect(dobra.loja.parametros()).toMatchObject({ provaEntrega: { porLoja: [{ loja: 1 }, { loja: 2, exigeFoto: true, exigeAssinatura: true }] } });
 
   // unlinked, the store leaves the courier's lists but keeps its record for another courier
   await noControle('desvincular', { loja: 2 });
-  expect((await pedir(loja, ROTAS.eu, { token })).corpo.lojas.map((l: { id: number }) => l.id)).toEqual([1]);
-  expect((await pedir(loja, ROTAS.empresa, { token })).corpo.empresas.map((l: { loja: number }) => l.loja)).toEqual([1]);
+  expect((await pedir(dobra.loja, ROTAS.eu, { token })).corpo.lojas.map((l: { id: number }) => l.id)).toEqual([1]);
+  expect((await pedir(dobra.loja, ROTAS.empresa, { token })).corpo.empresas.map((l: { loja: number }) => l.loja)).toEqual([1]);
 });
 
 test('each store’s proof demand is judged on its own stops', async () => {
   await segundaLojaPeloControle();
-  const { accessToken: token } = await parearAparelho(loja);
-  loja.criarRota({ loja: 1, nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
-  loja.criarRota({ loja: 2, nrsaida: 7, paradas: [{ codigo: 301, cliente: 'Bia' }] });
-  const rota = (await pedir(loja, ROTAS.rota, { token })).corpo;
+  const { accessToken: token } = await parearAparelho(dobra.loja);
+  dobra.loja.criarRota({ loja: 1, nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+  dobra.loja.criarRota({ loja: 2, nrsaida: 7, paradas: [{ codigo: 301, cliente: 'Bia' }] });
+  const rota = (await pedir(dobra.loja, ROTAS.rota, { token })).corpo;
   expect(rota.entregas.map((p: { loja: number; codigo: number }) => `${p.loja}-${p.codigo}`)).toEqual(['1-301', '2-301']);
   expect(rota.lojas).toEqual([
     { id: 1, nome: 'Loja Centro' },
@@ -98,7 +84,7 @@ test('each store’s proof demand is judged on its own stops', async () => {
   });
   const assinatura = 'data:image/png;base64,iVBORw0KGgo=';
   const lote = [confirmar(2), confirmar(2, { assinatura }), confirmar(1)];
-  const { corpo } = await pedir(loja, ROTAS.sincronizar, { corpo: { acoes: lote }, token });
+  const { corpo } = await pedir(dobra.loja, ROTAS.sincronizar, { corpo: { acoes: lote }, token });
   expect(corpo.resultados.map((r: { situacao: string; erro?: string }) => r.erro ?? r.situacao)).toEqual(['falta_assinatura', 'aceita', 'aceita']);
 });
 
@@ -110,11 +96,11 @@ test.each([
   ['a courier code that is not a number', 'vincular', { loja: 1, codentregador: 'a' }, /codentregador/],
   ['a proof demand that is not true or false', 'parametros-da-loja', { loja: 1, exigeFoto: 'sim' }, /exigeFoto/],
 ])('%s is refused with a detalhe and changes nothing', async (_caso, op, corpo, detalhe) => {
-  const antes = { parametros: loja.parametros(), lojas: loja.lojasDoEntregador() };
+  const antes = { parametros: dobra.loja.parametros(), lojas: dobra.loja.lojasDoEntregador() };
   const r = await noControle(op, corpo);
   expect(r.status).toBe(400);
   expect(r.corpo.detalhe).toMatch(detalhe);
-  expect({ parametros: loja.parametros(), lojas: loja.lojasDoEntregador() }).toEqual(antes);
+  expect({ parametros: dobra.loja.parametros(), lojas: dobra.loja.lojasDoEntregador() }).toEqual(antes);
 });
 
 test('the demo’s second shop: one control gives the courier its record, his code, its demands and a dispatch, once', async () => {
@@ -122,10 +108,10 @@ test('the demo’s second shop: one control gives the courier its record, his co
   expect(r.corpo.resultado).toEqual({ loja: SEGUNDA_LOJA.id, nrsaida: expect.any(Number) });
   expect((await noControle('segunda-loja', {})).corpo.resultado).toEqual({ loja: SEGUNDA_LOJA.id, nrsaida: null });
 
-  const { accessToken: token } = await parearAparelho(loja);
-  expect((await pedir(loja, ROTAS.eu, { token })).corpo.lojas).toContainEqual({ id: 2, codentregador: SEGUNDA_LOJA.codentregador, nome: SEGUNDA_LOJA.nome });
-  expect((await pedir(loja, ROTAS.empresa, { token })).corpo.empresas).toContainEqual(expect.objectContaining({ loja: 2, cnpj: SEGUNDA_LOJA.cnpj }));
-  expect(loja.parametros()).toMatchObject({ provaEntrega: { porLoja: [{ loja: 1 }, { loja: 2, exigeFoto: false, exigeAssinatura: true }] } });
-  const daSegunda = (loja.rota().entregas ?? []).filter((p) => p.loja === 2);
+  const { accessToken: token } = await parearAparelho(dobra.loja);
+  expect((await pedir(dobra.loja, ROTAS.eu, { token })).corpo.lojas).toContainEqual({ id: 2, codentregador: SEGUNDA_LOJA.codentregador, nome: SEGUNDA_LOJA.nome });
+  expect((await pedir(dobra.loja, ROTAS.empresa, { token })).corpo.empresas).toContainEqual(expect.objectContaining({ loja: 2, cnpj: SEGUNDA_LOJA.cnpj }));
+  expect(dobra.loja.parametros()).toMatchObject({ provaEntrega: { porLoja: [{ loja: 1 }, { loja: 2, exigeFoto: false, exigeAssinatura: true }] } });
+  const daSegunda = (dobra.loja.rota().entregas ?? []).filter((p) => p.loja === 2);
   expect(daSegunda.map((p) => p.cliente)).toEqual(PARADAS_DA_SEGUNDA_LOJA.map((p) => p.cliente));
 });

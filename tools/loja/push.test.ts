@@ -1,30 +1,20 @@
 import { ROTAS } from '../../src/session/contrato';
 import { parearAparelho, pedir } from './cliente';
-import { iniciarControle } from './controle';
 import { TIPOS_DE_AVISO, type Push } from './push';
-import { iniciarLoja, type Loja } from './servidor';
+import { usarLoja } from './lojaDeTeste';
 
-let loja: Loja;
-let controle: { endereco: string; parar: () => Promise<void> };
+const dobra = usarLoja({ controle: true });
+const { noControle } = dobra;
 let recebidos: Push[];
 
-beforeEach(async () => {
-  loja = await iniciarLoja();
-  controle = await iniciarControle(loja);
+beforeEach(() => {
   recebidos = [];
-  loja.aoEnviarPush((p) => recebidos.push(p));
+  dobra.loja.aoEnviarPush((p) => recebidos.push(p));
 });
-
-afterEach(async () => {
-  await controle.parar();
-  await loja.parar();
-});
-
-const noControle = (caminho: string, corpo?: unknown) => pedir({ endereco: controle.endereco }, `/controle/${caminho}`, corpo === undefined ? {} : { corpo });
 
 async function registrar(deviceId: string, tokenPush: string, entregador?: number): Promise<{ instalacaoId: string }> {
-  const par = await parearAparelho(loja, deviceId, entregador);
-  const r = await pedir(loja, ROTAS.dispositivo, { corpo: { deviceId, tokenPush, plataforma: 'android' }, token: par.accessToken });
+  const par = await parearAparelho(dobra.loja, deviceId, entregador);
+  const r = await pedir(dobra.loja, ROTAS.dispositivo, { corpo: { deviceId, tokenPush, plataforma: 'android' }, token: par.accessToken });
   expect(r.status).toBe(200);
   return par;
 }
@@ -44,16 +34,16 @@ describe('notices pushed from the control port', () => {
         dados: { loja: '1', codigo: '301', tipo, instalacaoId, usuarioId: '1' },
       },
     ]);
-    expect(loja.registro().at(-1)).toMatchObject({ metodo: 'PUSH', caminho: `aviso ${tipo}`, troca: 'aviso', status: 200, nota: 'entregador 1, 1 aparelho' });
+    expect(dobra.loja.registro().at(-1)).toMatchObject({ metodo: 'PUSH', caminho: `aviso ${tipo}`, troca: 'aviso', status: 200, nota: 'entregador 1, 1 aparelho' });
   });
 
   test("the store's own changes go out when sent, each once, only to their courier's phones", async () => {
-    const outro = loja.criarEntregador({ login: 'beto', lojas: [{ loja: 1, codentregador: 9 }] });
+    const outro = dobra.loja.criarEntregador({ login: 'beto', lojas: [{ loja: 1, codentregador: 9 }] });
     await registrar('aparelho-1', 'fcm-1');
     await registrar('aparelho-2', 'fcm-2', outro);
-    loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
-    loja.criarRota({ entregador: outro, nrsaida: 50, paradas: [{ codigo: 401 }] });
-    loja.adicionarParada({ codigo: 302, nrsaida: 41 });
+    dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
+    dobra.loja.criarRota({ entregador: outro, nrsaida: 50, paradas: [{ codigo: 401 }] });
+    dobra.loja.adicionarParada({ codigo: 302, nrsaida: 41 });
 
     const enviados = (await noControle('enviar-avisos', {})).corpo.resultado as { tipo: string; entregador: number }[];
     expect(enviados.map((e) => [e.tipo, e.entregador])).toEqual([
@@ -73,7 +63,7 @@ describe('notices pushed from the control port', () => {
   test('a courier with no phone registered: nothing leaves, and the log says so', async () => {
     await noControle('aviso', { tipo: 'rota_desfeita' });
     expect(recebidos).toEqual([]);
-    expect(loja.registro().at(-1)).toMatchObject({ metodo: 'PUSH', status: 404, nota: 'entregador 1, 0 aparelhos' });
+    expect(dobra.loja.registro().at(-1)).toMatchObject({ metodo: 'PUSH', status: 404, nota: 'entregador 1, 0 aparelhos' });
   });
 
   test.each([
@@ -87,6 +77,6 @@ describe('notices pushed from the control port', () => {
     expect(r.status).toBe(400);
     expect(typeof r.corpo.detalhe).toBe('string');
     expect(recebidos).toEqual([]);
-    expect(loja.avisos()).toEqual([]);
+    expect(dobra.loja.avisos()).toEqual([]);
   });
 });

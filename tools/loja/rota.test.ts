@@ -5,36 +5,29 @@ import path from 'node:path';
 
 import { ROTAS, type RespostaRota } from '../../src/session/contrato';
 import { parearAparelho, pedir } from './cliente';
-import { iniciarLoja, type Loja } from './servidor';
+import { usarLoja } from './lojaDeTeste';
+import { iniciarLoja } from './servidor';
 
-let loja: Loja;
-let token: string;
-
-beforeEach(async () => {
-  loja = await iniciarLoja();
-  token = (await parearAparelho(loja)).accessToken;
-});
-
-afterEach(() => loja.parar());
+const dobra = usarLoja({ pareado: true });
 
 async function rotaDoAparelho(): Promise<RespostaRota> {
-  const r = await pedir<RespostaRota>(loja, ROTAS.rota, { token });
+  const r = await pedir<RespostaRota>(dobra.loja, ROTAS.rota, { token: dobra.token });
   expect(r.status).toBe(200);
   return r.corpo;
 }
 
 async function enviar(tipo: string, extra: Record<string, unknown>) {
   const acao = { tipo, chave: randomUUID(), loja: 1, ocorridoEm: new Date().toISOString(), ...extra };
-  const r = await pedir(loja, ROTAS.sincronizar, { corpo: { acoes: [acao] }, token });
+  const r = await pedir(dobra.loja, ROTAS.sincronizar, { corpo: { acoes: [acao] }, token: dobra.token });
   expect(r.corpo.resultados[0].situacao).toBe('aceita');
 }
 
-const tiposDosAvisos = () => loja.tomarAvisos().map((a) => a.tipo);
+const tiposDosAvisos = () => dobra.loja.tomarAvisos().map((a) => a.tipo);
 
 test('a released route reaches the phone with every member of its stops', async () => {
   const pagamento = { aReceber: 50, parcelas: [{ forma: 'dinheiro', rotulo: 'Dinheiro', valor: 50 }], exigeTroco: true, troco: 20 };
   const itens = [{ descricao: 'Pizza grande', conferencia: '1x Pizza grande', valor: 50 }];
-  loja.criarRota({
+  dobra.loja.criarRota({
     nrsaida: 41,
     paradas: [
       { codigo: 301, cliente: 'Ana', endereco: 'Rua A, 1', enderecoTela: 'Rua A, 1 - Centro', telefone: '11999990000', lat: -23.5, lng: -46.6, valor: 50, pagamento, itens },
@@ -71,16 +64,16 @@ test('a released route reaches the phone with every member of its stops', async 
 });
 
 test("the store's changes move the route and each records its notice", async () => {
-  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }, { codigo: 303 }] });
-  loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 310 }] });
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }, { codigo: 303 }] });
+  dobra.loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 310 }] });
   expect(await rotaDoAparelho()).toMatchObject({ total: 3, pendentes: 4, proximaSaida: 1 });
-  loja.tomarAvisos();
+  dobra.loja.tomarAvisos();
 
   await enviar('iniciar_rota', { nrsaida: 41 });
-  loja.adicionarParada({ codigo: 304, nrsaida: 41, cliente: 'Nova' });
-  loja.removerParada(1, 302);
-  loja.corrigirLocal(1, 303, { lat: -23.1, lng: -46.1 });
-  loja.liberarSaida(1, 42);
+  dobra.loja.adicionarParada({ codigo: 304, nrsaida: 41, cliente: 'Nova' });
+  dobra.loja.removerParada(1, 302);
+  dobra.loja.corrigirLocal(1, 303, { lat: -23.1, lng: -46.1 });
+  dobra.loja.liberarSaida(1, 42);
   expect(tiposDosAvisos()).toEqual(['entrega_nova', 'entrega_removida', 'local_corrigido', 'rota_liberada']);
   expect(tiposDosAvisos()).toEqual([]);
 
@@ -96,11 +89,11 @@ test("the store's changes move the route and each records its notice", async () 
 });
 
 test('undoing a started dispatch sends its stops back and says when', async () => {
-  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
   await enviar('iniciar_rota', { nrsaida: 41 });
   await enviar('iniciar_entrega', { codigo: 301 });
-  loja.tomarAvisos();
-  loja.desfazerSaida(1, 41);
+  dobra.loja.tomarAvisos();
+  dobra.loja.desfazerSaida(1, 41);
   const rota = await rotaDoAparelho();
   expect(rota.entregas?.map((p) => p.status)).toEqual(['AguardandoSaida', 'AguardandoSaida']);
   expect(Date.parse(rota.saidaDesfeitaEm ?? '')).not.toBeNaN();
@@ -108,19 +101,19 @@ test('undoing a started dispatch sends its stops back and says when', async () =
 });
 
 test('a failed delivery can be reopened by the store; other stops cannot', async () => {
-  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
   await enviar('iniciar_rota', { nrsaida: 41 });
   await enviar('nao_entregue', { codigo: 301, motivo: 'cliente_ausente', destino: 'voltar_para_loja' });
-  expect(() => loja.reabrirPendencia(1, 302)).toThrow('não é uma pendência');
-  loja.tomarAvisos();
-  loja.reabrirPendencia(1, 301);
+  expect(() => dobra.loja.reabrirPendencia(1, 302)).toThrow('não é uma pendência');
+  dobra.loja.tomarAvisos();
+  dobra.loja.reabrirPendencia(1, 301);
   expect((await rotaDoAparelho()).entregas?.[0]).toMatchObject({ codigo: 301, status: 'EmRota', naoEntrega: { tentativas: 1 } });
   expect(tiposDosAvisos()).toEqual(['pendencia_reaberta']);
 });
 
 test('the route counts through a skip and a stop not delivered and later delivered', async () => {
-  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }, { codigo: 303 }] });
-  loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 310 }] });
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }, { codigo: 303 }] });
+  dobra.loja.criarRota({ nrsaida: 42, liberada: false, paradas: [{ codigo: 310 }] });
   await enviar('iniciar_rota', { nrsaida: 41 });
   const contas = async () => {
     const r = await rotaDoAparelho();
@@ -140,12 +133,12 @@ test('the route counts through a skip and a stop not delivered and later deliver
 });
 
 test('a new route replaces a finished one, and keeps one with work left', async () => {
-  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }] });
   await enviar('confirmar', { codigo: 301, responsavel: 'Ana' });
   expect(await rotaDoAparelho()).toMatchObject({ entregas: [], total: 1, pendentes: 0 });
-  loja.criarRota({ nrsaida: 43, paradas: [{ codigo: 320 }] });
+  dobra.loja.criarRota({ nrsaida: 43, paradas: [{ codigo: 320 }] });
   expect(await rotaDoAparelho()).toMatchObject({ total: 1, pendentes: 1 });
-  loja.criarRota({ nrsaida: 44, paradas: [{ codigo: 330 }] });
+  dobra.loja.criarRota({ nrsaida: 44, paradas: [{ codigo: 330 }] });
   expect((await rotaDoAparelho()).entregas?.map((p) => [p.codigo, p.ordem])).toEqual([
     [320, 0],
     [330, 1],
@@ -153,11 +146,11 @@ test('a new route replaces a finished one, and keeps one with work left', async 
 });
 
 test("a courier sees only his own route", async () => {
-  const maria = loja.criarEntregador({ login: 'maria', lojas: [{ loja: 1, codentregador: 9 }] });
-  loja.criarRota({ entregador: maria, paradas: [{ codigo: 301 }] });
+  const maria = dobra.loja.criarEntregador({ login: 'maria', lojas: [{ loja: 1, codentregador: 9 }] });
+  dobra.loja.criarRota({ entregador: maria, paradas: [{ codigo: 301 }] });
   expect((await rotaDoAparelho()).entregas).toEqual([]);
-  const deMaria = (await parearAparelho(loja, 'aparelho-maria', maria)).accessToken;
-  expect((await pedir(loja, ROTAS.rota, { token: deMaria })).corpo.entregas).toHaveLength(1);
+  const deMaria = (await parearAparelho(dobra.loja, 'aparelho-maria', maria)).accessToken;
+  expect((await pedir(dobra.loja, ROTAS.rota, { token: deMaria })).corpo.entregas).toHaveLength(1);
 });
 
 test('a desk run finds its sessions, route and log again after a restart', async () => {
@@ -181,14 +174,14 @@ test('a desk run finds its sessions, route and log again after a restart', async
 });
 
 test('a dispatch the store takes back leaves the route, waits at the store, and refuses what comes for its stops after', async () => {
-  loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
-  loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 303 }, { codigo: 304 }] });
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301 }, { codigo: 302 }] });
+  dobra.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 303 }, { codigo: 304 }] });
   await enviar('iniciar_rota', { nrsaida: 41 });
   await enviar('iniciar_rota', { nrsaida: 42 });
   await enviar('iniciar_entrega', { codigo: 301 });
   tiposDosAvisos();
 
-  expect(loja.recolherSaida(1, 42)).toEqual([
+  expect(dobra.loja.recolherSaida(1, 42)).toEqual([
     { loja: 1, codigo: 303 },
     { loja: 1, codigo: 304 },
   ]);
@@ -200,16 +193,16 @@ test('a dispatch the store takes back leaves the route, waits at the store, and 
   expect(rota).toMatchObject({ total: 2, proximaSaida: 2 });
   // the rest of the route is not sent back
   expect(rota.saidaDesfeitaEm).toBeUndefined();
-  expect(loja.tomarAvisos().map((a) => [a.tipo, a.dados.codigo])).toEqual([
+  expect(dobra.loja.tomarAvisos().map((a) => [a.tipo, a.dados.codigo])).toEqual([
     ['entrega_removida', 303],
     ['entrega_removida', 304],
   ]);
   const tarde = { tipo: 'iniciar_entrega', chave: randomUUID(), loja: 1, codigo: 303, ocorridoEm: new Date().toISOString() };
-  const r = await pedir(loja, ROTAS.sincronizar, { corpo: { acoes: [tarde] }, token });
+  const r = await pedir(dobra.loja, ROTAS.sincronizar, { corpo: { acoes: [tarde] }, token: dobra.token });
   expect(r.corpo.resultados).toEqual([{ chave: tarde.chave, situacao: 'recusada', erro: 'parada_desconhecida' }]);
 
   // released again, the same stops come back to be started
-  loja.liberarSaida(1, 42);
+  dobra.loja.liberarSaida(1, 42);
   expect((await rotaDoAparelho()).entregas?.map((p) => [p.codigo, p.status]).slice(2)).toEqual([
     [303, 'AguardandoSaida'],
     [304, 'AguardandoSaida'],

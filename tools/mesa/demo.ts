@@ -51,6 +51,11 @@ async function principal(): Promise<void> {
   console.log(`  ações gravadas no aparelho: ${r.gravadas} (desfeitas ${r.desfeitas})`);
   console.log(`  ações enviadas: ${r.enviadas} · respondidas pela loja: ${r.aceitas} aceitas, ${r.recusadas} recusadas`);
   console.log(`  posições guardadas no aparelho: ${r.pontosGuardados} · recebidas pela loja: ${r.pontosRecebidos}`);
+  dizerVeredito(r);
+}
+
+/** Whether the store's records equal the phone's; the command fails when they do not. */
+function dizerVeredito(r: { iguais: boolean; diferencas: readonly string[] }): void {
   if (r.iguais) {
     console.log('  os registros da loja são iguais aos do aparelho.');
     return;
@@ -66,13 +71,7 @@ async function diaNasTelas(pasta: string): Promise<void> {
     const r = await viverODiaNaTela({ pasta, recarregar: true, escrever: (l) => console.log(l) });
     console.log('');
     console.log(`A faixa do dia: ${path.join(pasta, 'index.html')} (${r.passos.length} passos)`);
-    if (r.iguais) {
-      console.log('  os registros da loja são iguais aos do aparelho.');
-      return;
-    }
-    console.log('  os registros da loja NÃO são iguais aos do aparelho:');
-    for (const d of r.diferencas) console.log(`    ✗ ${d}`);
-    process.exitCode = 1;
+    dizerVeredito(r);
   } catch (erro) {
     if (!(erro instanceof PassoNaTela)) throw erro;
     console.error(`O dia parou: ${erro.message} (veja ${path.join(pasta, 'falhou.png')})`);

@@ -1,8 +1,8 @@
 // Every screen on a cheap phone with large text, in Chromium: 320 × 640 and Android's largest
 // common font scale (1.3, the page's simulated phone setting). Each screen leaves a picture in
-// telas-pequenas/ and is looked over: no text cut or pushed past the screen's edge, no text
-// drawn over another, and every control on screen or brought to it by scrolling, not covered
-// by anything else.
+// telas-pequenas/ and is looked over: no text cut or pushed past the screen's edge (a field's
+// placeholder included), no text drawn over another, no control's words squeezed against its
+// edges, and every control on screen or brought to it by scrolling, not covered by anything else.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -21,9 +21,11 @@ jest.setTimeout(240_000);
 const TELA = { width: 320, height: 640 };
 const ESCALA = 1.3;
 const PASTA = path.join(RAIZ, 'telas-pequenas');
+/** The least room, in pixels, between a control's words and its top or bottom edge. */
+const FOLGA_NO_CONTROLE = 4;
 
 export interface Problema {
-  tipo: 'cortado' | 'reticencias' | 'fora-da-tela' | 'sobreposto' | 'inalcancavel' | 'coberto';
+  tipo: 'cortado' | 'reticencias' | 'fora-da-tela' | 'sobreposto' | 'inalcancavel' | 'coberto' | 'apertado';
   texto: string;
 }
 
@@ -89,6 +91,25 @@ const OLHAR_A_TELA = `(() => {
       }
     }
     if (r.bottom > 0 && r.top < A && noTopo(el, r)) vistos.push({ el, r });
+  }
+  // a field's placeholder is one line the field never wraps: it fits the field's text box
+  const regua = document.createElement('canvas').getContext('2d');
+  for (const el of camada.querySelectorAll('input[placeholder], textarea[placeholder]')) {
+    if (!mostrado(el) || el.value !== '' || el.tagName === 'TEXTAREA') continue;
+    const cs = getComputedStyle(el);
+    regua.font = cs.font;
+    const caixa = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+    if (regua.measureText(el.placeholder).width > caixa + folga) problemas.push({ tipo: 'cortado', texto: el.placeholder });
+  }
+  // a control's words keep clear of its edges: a label wrapped to the box's full height reads as squeezed
+  for (const el of camada.querySelectorAll('[role="button"], button')) {
+    if (!mostrado(el)) continue;
+    const c = el.getBoundingClientRect();
+    for (const t of textos) {
+      if (!el.contains(t)) continue;
+      const r = t.getBoundingClientRect();
+      if (r.top - c.top < ${FOLGA_NO_CONTROLE} || c.bottom - r.bottom < ${FOLGA_NO_CONTROLE}) problemas.push({ tipo: 'apertado', texto: nome(t) });
+    }
   }
   for (let i = 0; i < vistos.length; i++) {
     for (let j = i + 1; j < vistos.length; j++) {
@@ -179,7 +200,10 @@ test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped o
   await tocar(`Iniciar a entrega de ${primeira!.cliente}`, 'iniciar');
   await ver(/Entregar|Não entreguei/, 'entrega');
   await olhar('entrega');
-  await tocar('Entregar', 'entregar');
+  // a finger that rests a moment on "Entregar", the outside app's strip still up from the start:
+  // the strip goes as the finger lifts, so the window growing back does not move the button
+  // from under it and the tap is not lost
+  await pagina.getByRole('button', { name: 'Entregar' }).filter({ visible: true }).first().click({ delay: 200 });
   await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, 'prova');
   if (await pagina.getByText('Continuar mesmo assim').isVisible()) {
     await olhar('longe do endereço');

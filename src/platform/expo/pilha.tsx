@@ -1,16 +1,14 @@
 // The one stack of full-screen routes, on the phone and in the page alike: no platform header
 // bar, each screen on the floor's colour and inside the root's frame, so a screen that throws
-// is framed and has its way back to the route.
-import { Stack, router } from 'expo-router';
+// is framed. The frame is drawn in the screen's own place in the stack: its way back to the
+// route moves that entry, as the screen itself would.
+import { Stack } from 'expo-router';
 import type { ComponentType, ReactNode } from 'react';
 
 export interface PropsMoldura {
   children: ReactNode;
-  voltarParaARota: () => void;
   tela?: string;
 }
-
-const voltarParaARota = () => router.dismissTo('/rota');
 
 export function Pilha({ fundo, Moldura }: { fundo?: string; Moldura?: ComponentType<PropsMoldura> }) {
   return (
@@ -19,7 +17,7 @@ export function Pilha({ fundo, Moldura }: { fundo?: string; Moldura?: ComponentT
       screenLayout={
         Moldura
           ? ({ children, route }) => (
-              <Moldura voltarParaARota={voltarParaARota} tela={route.name}>
+              <Moldura tela={route.name}>
                 {children}
               </Moldura>
             )

@@ -86,14 +86,13 @@ export function montarSistema(o: { notificacoes: NotificacoesWeb; intencoes: Int
   lugar.id = 'sistema-do-aparelho';
   Object.assign(lugar.style, { position: 'fixed', inset: '0', pointerEvents: 'none', zIndex: '1000' });
   document.body.appendChild(lugar);
-  // the courier back in the app: the outside app's moment has passed, its strip goes
-  document.addEventListener(
-    'pointerdown',
-    (e) => {
-      if (!lugar.contains(e.target as Node)) for (const l of o.intencoes.naTela.estado().lista) o.intencoes.fechar(l.id);
-    },
-    true,
-  );
+  // the courier back in the app: the outside app's moment has passed, its strip goes. It goes
+  // as the finger lifts, not as it lands: the app's window then grows back, and a control that
+  // moved between the press and the release would lose the tap.
+  const voltouAoApp = (e: Event) => {
+    if (!lugar.contains(e.target as Node)) for (const l of o.intencoes.naTela.estado().lista) o.intencoes.fechar(l.id);
+  };
+  for (const evento of ['pointerup', 'pointercancel']) document.addEventListener(evento, voltouAoApp, true);
   createRoot(lugar).render(<Sistema {...o} />);
 }
 

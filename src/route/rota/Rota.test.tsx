@@ -14,19 +14,21 @@ import { marcarEnviadas } from '@/queue/fila';
 import { ARQUIVO_LEMBRETE, desde } from '@/reminder/lembrete';
 import { useSincronizacao, type Sincronizacao } from '@/queue/ProvedorSincronizacao';
 import { escolherNavegacaoAutomatica } from '@/route/navegacaoAutomatica';
+import { useRotaDoDia, type RotaDoDia } from '@/route/ProvedorRota';
 import { useSessao, type Sessao } from '@/session/ProvedorSessao';
 import { useJornada, type Jornada } from '@/shift/ProvedorJornada';
 import type { RotaNova } from '../../../tools/loja/rota';
 
-import { abrirTela, type OpcoesTela, type Tela } from '../../../test/telas';
+import { abrirTela, pausarPelaFolha, type OpcoesTela, type Tela } from '../../../test/telas';
 
-const sonda: { sinc?: Sincronizacao; jornada?: Jornada; sessao?: Sessao } = {};
+const sonda: { sinc?: Sincronizacao; jornada?: Jornada; sessao?: Sessao; rota?: RotaDoDia } = {};
 function Sonda() {
   const sinc = useSincronizacao();
   const jornada = useJornada();
   const sessao = useSessao();
+  const rota = useRotaDoDia();
   useEffect(() => {
-    Object.assign(sonda, { sinc, jornada, sessao });
+    Object.assign(sonda, { sinc, jornada, sessao, rota });
   });
   return null;
 }
@@ -213,12 +215,8 @@ test('double taps on "Iniciar o dia", "Iniciar rota" and a start act once', asyn
 test('starting a stop while paused asks first; "Continuar em pausa" records nothing', async () => {
   const { r } = await abrir();
   await comecar();
-  tocar('Você e o aparelho');
-  await naTela('Pausar');
-  tocar('Pausar');
-  await waitFor(() => expect(screen.getByText('Entrar em pausa?')).toBeTruthy());
-  tocar('Pausar');
-  await waitFor(() => expect(screen.getByText(/^Em pausa desde \d\d:\d\d\. /)).toBeTruthy());
+  await pausarPelaFolha();
+  expect(screen.getByText(/^Em pausa desde \d\d:\d\d\. /)).toBeTruthy();
   expect(screen.getByText('Em rota · em pausa, a loja não vê sua posição')).toBeTruthy();
 
   tocar('Iniciar a entrega de Ana');
@@ -333,8 +331,12 @@ test.each([
     for (const codigo of [301, 302, 303]) await registrar('nao_entregue', codigo, { motivo: 'cliente_ausente', destino: 'voltar_para_loja' });
   } else {
     await naTela(doDestaque('Ana'));
+    expect(sonda.rota!.rota?.expedienteAberto).toBe(false);
     tocar('Iniciar o dia');
     await naTela('Iniciar rota');
+    // the opened day fetches the route again once its start is sent: the test waits for that
+    // fetch to land, instead of leaving it to land after the test's end
+    await waitFor(() => expect(sonda.rota!.rota?.expedienteAberto).toBe(true));
   }
   tocar('Você e o aparelho');
   await naTela('Encerrar o dia');

@@ -1,0 +1,45 @@
+// The background context of a phone on a route, for the figures that measure its task: a folder
+// of its own, the fake clock, the GPS as the task hears it, the queue and trail emptied (an
+// earlier figure of the same runner may have left its own: its modules stay loaded), a route
+// marked and collection open.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { instalarPlataforma } from '@/platform';
+import { BateriaSimulada } from '@/platform/node/bateria';
+import { plataformaNode } from '@/platform/node';
+import { GpsSimulado } from '@/platform/node/gpsSimulado';
+import { RelogioFalso } from '@/platform/node/relogio';
+
+export const LAT = -23.55;
+export const LNG = -46.63;
+
+export async function prepararTarefaEmFundo(prefixo: string) {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), prefixo));
+  const fechar = () => fs.rmSync(pasta, { recursive: true, force: true });
+  try {
+    const relogio = new RelogioFalso('2026-12-23T12:00:00.000Z');
+    const gps = new GpsSimulado({ relogio });
+    instalarPlataforma({ ...plataformaNode({ pasta, relogio }), ...gps.servicos('fundo'), bateria: new BateriaSimulada() });
+    const trilha = await import('@/trail/trilha');
+    const { rodarTarefa } = await import('@/trail/tarefa');
+    const fila = await import('@/queue/fila');
+    await Promise.all([fila.limparTudo(), trilha.limparTudo()]);
+    await trilha.marcarRota(41, 1);
+    await trilha.abrirColeta(relogio.agora());
+    return {
+      pasta,
+      relogio,
+      trilha,
+      rodarTarefa,
+      /** The upload slot, just taken by another run: what is measured is storing, not the network. */
+      tomarVagaDoEnvio: async () =>
+        (await trilha.bancoDaTrilha()).rodar("INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, '2999-01-01T00:00:00.000Z')"),
+      fechar,
+    };
+  } catch (erro) {
+    fechar();
+    throw erro;
+  }
+}
