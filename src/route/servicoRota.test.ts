@@ -1,7 +1,7 @@
 import { instante } from '@/platform/relogio';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
-import { criarPontos } from '../../test/segurar';
+import { criarPontos, type Pontos } from '../../test/segurar';
 
 let dia: Dia;
 afterEach(() => dia.fechar());
@@ -9,10 +9,10 @@ afterEach(() => dia.fechar());
 const codigos = () => dia.rota.estado().rota?.entregas.map((p) => p.codigo) ?? null;
 const buscas = () => dia.trocas('rota').length;
 
-/** A paired phone with a released dispatch of two stops, its services running and settled. */
-async function pronto(): Promise<Dia> {
-  dia = await diaNaLoja();
-  dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }, { codigo: 302, cliente: 'Bruno' }] });
+/** A paired phone with a released dispatch (two stops unless told), its services running and settled. */
+async function pronto(o: { pontos?: Pontos; paradas?: { codigo: number; cliente: string }[] } = {}): Promise<Dia> {
+  dia = await diaNaLoja(o.pontos ? { pontos: o.pontos } : {});
+  dia.loja.criarRota({ nrsaida: 41, paradas: o.paradas ?? [{ codigo: 301, cliente: 'Ana' }, { codigo: 302, cliente: 'Bruno' }] });
   await dia.parear();
   dia.ligarServicos();
   await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
@@ -191,12 +191,7 @@ describe('a refresh publishes what changed', () => {
 
   test('a route with a stop touched before is shown only once the touched stops cover it', async () => {
     const pontos = criarPontos();
-    dia = await diaNaLoja({ pontos });
-    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
-    await dia.parear();
-    dia.ligarServicos();
-    await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
-    await dia.assentarRede();
+    await pronto({ pontos, paradas: [{ codigo: 301, cliente: 'Ana' }] });
     // the courier skipped stop 302 on an earlier route; the store lists it again now
     await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 302, corpo: {} });
     dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
@@ -217,12 +212,7 @@ describe('a refresh publishes what changed', () => {
 
   test('a new route is shown only once it is stored: an app killed as the courier sees it comes back to it', async () => {
     const pontos = criarPontos();
-    dia = await diaNaLoja({ pontos });
-    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
-    await dia.parear();
-    dia.ligarServicos();
-    await dia.ate(() => dia.trocas('empresa').length > 0, 'a ativação da rota');
-    await dia.assentarRede();
+    await pronto({ pontos, paradas: [{ codigo: 301, cliente: 'Ana' }] });
     dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
 
     const escrita = pontos.banco(/INSERT OR REPLACE INTO rota/);

@@ -12,6 +12,8 @@ afterEach(() => dia.fechar());
 
 /** The stop's and the day's actions the store took, in the order it took them. */
 const naLoja = () => dia.loja.acoes({ tambemRecusadas: true }).map((a) => [a.tipo, a.situacao]);
+/** Those actions, each taken by the store. */
+const aceitas = (...tipos: string[]) => tipos.map((t) => [t, 'aceita']);
 
 async function diaAberto(pontos?: ReturnType<typeof criarPontos>) {
   dia = await diaNaLoja(pontos ? { pontos } : {});
@@ -41,19 +43,11 @@ test('a close inside the undo window reaches the store after the confirmation, o
   await passar(1000);
   expect(dia.jornada.estado().estado).toBe('fora');
   // the close waits behind the confirmation, which the courier can still undo
-  expect(naLoja()).toEqual([
-    ['iniciar_dia', 'aceita'],
-    ['chegar', 'aceita'],
-  ]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia', 'chegar'));
   expect(dia.sincronizacao.estado().desfazivel).toMatchObject({ tipo: 'confirmar', codigo: 301 });
   await passar(6000);
   await dia.ate(() => dia.loja.acoes().length === 4, 'a confirmação e o fim do dia na loja');
-  expect(naLoja()).toEqual([
-    ['iniciar_dia', 'aceita'],
-    ['chegar', 'aceita'],
-    ['confirmar', 'aceita'],
-    ['encerrar_dia', 'aceita'],
-  ]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia', 'chegar', 'confirmar', 'encerrar_dia'));
   expect(dia.loja.jornada()).toMatchObject({ estado: 'fora' });
   expect(await dia.m.fila.quantasPendentes()).toBe(0);
 });
@@ -64,15 +58,12 @@ test('undoing the confirmation after the close: the store never hears of it, and
   await passar(1000);
   await dia.jornada.encerrarDia();
   await passar(2000);
-  expect(naLoja()).toEqual([['iniciar_dia', 'aceita']]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia'));
   expect(await dia.sincronizacao.desfazer()).toBe(true);
   // not at the next 60-s tick: what waited behind the undone action goes now
   await passar(100);
   await dia.ate(() => dia.loja.acoes().length === 2, 'o fim do dia na loja');
-  expect(naLoja()).toEqual([
-    ['iniciar_dia', 'aceita'],
-    ['encerrar_dia', 'aceita'],
-  ]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia', 'encerrar_dia'));
   await passar(60_000);
   expect(naLoja()).toHaveLength(2);
   expect(await dia.m.fila.quantasPendentes()).toBe(0);
@@ -84,14 +75,10 @@ test('a pause inside the undo window of a skip reaches the store after the skip'
   await passar(500);
   await dia.jornada.pausar();
   await passar(1000);
-  expect(naLoja()).toEqual([['iniciar_dia', 'aceita']]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia'));
   await passar(8000);
   await dia.ate(() => dia.loja.acoes().length === 3, 'o pulo e a pausa na loja');
-  expect(naLoja()).toEqual([
-    ['iniciar_dia', 'aceita'],
-    ['pular', 'aceita'],
-    ['pausar', 'aceita'],
-  ]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia', 'pular', 'pausar'));
 });
 
 test('a dispatch on the wire when the courier confirms and closes: the dispatch after it does not carry the close ahead', async () => {
@@ -107,16 +94,8 @@ test('a dispatch on the wire when the courier confirms and closes: the dispatch 
   await dia.jornada.encerrarDia();
   envio.soltar();
   await passar(1000);
-  expect(naLoja()).toEqual([
-    ['iniciar_dia', 'aceita'],
-    ['chegar', 'aceita'],
-  ]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia', 'chegar'));
   await passar(8000);
   await dia.ate(() => dia.loja.acoes().length === 4, 'a confirmação e o fim do dia na loja');
-  expect(naLoja()).toEqual([
-    ['iniciar_dia', 'aceita'],
-    ['chegar', 'aceita'],
-    ['confirmar', 'aceita'],
-    ['encerrar_dia', 'aceita'],
-  ]);
+  expect(naLoja()).toEqual(aceitas('iniciar_dia', 'chegar', 'confirmar', 'encerrar_dia'));
 });
