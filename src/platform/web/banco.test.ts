@@ -160,8 +160,8 @@ const CONTAR_VIAGENS = `(db) => {
 }`;
 
 describe('statements kept prepared on the connection', () => {
-  test('a statement is one trip to the worker, first use or kept, and a read of many rows one more', async () => {
-    const viagens = await naPagina<Record<string, { mensagens: number; viagens: number }>>(
+  test('a statement is one trip to the worker, first use or kept, and a read of many rows other than a plain SELECT one more', async () => {
+    const viagens = await naPagina<Record<string, unknown>>(
       `async (zuvi) => {
         const db = zuvi.plataforma.abrirBanco('teste-viagens.db');
         await db.executar('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)');
@@ -177,9 +177,13 @@ describe('statements kept prepared on the connection', () => {
           const semLinha = await so(() => db.todas('SELECT v FROM t WHERE id = ?', 3));
           const muitasNaPrimeira = await so(() => db.todas('SELECT v FROM t ORDER BY id'));
           const muitas = await so(() => db.todas('SELECT v FROM t ORDER BY id'));
+          const DE_OUTRA_FORMA = 'WITH x AS (SELECT v FROM t) SELECT v FROM x ORDER BY v';
+          const outraNaPrimeira = await so(() => db.todas(DE_OUTRA_FORMA));
+          const outra = await so(() => db.todas(DE_OUTRA_FORMA));
+          const { r: linhas } = await contar(() => Promise.all([db.todas('SELECT v FROM t ORDER BY id'), db.todas('SELECT v FROM t WHERE id = ?', 3), db.todas(DE_OUTRA_FORMA)]));
           const escritaNaPrimeira = await so(() => db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 2));
           const escrita = await so(() => db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 2));
-          return { primeiraVez, comLinha, semLinha, muitasNaPrimeira, muitas, escritaNaPrimeira, escrita };
+          return { primeiraVez, comLinha, semLinha, muitasNaPrimeira, muitas, outraNaPrimeira, outra, escritaNaPrimeira, escrita, linhas };
         } finally {
           soltar();
         }
@@ -189,12 +193,17 @@ describe('statements kept prepared on the connection', () => {
       // prepare, run, column names and the reset that ends the read, sent together
       primeiraVez: { mensagens: 4, viagens: 1 },
       comLinha: { mensagens: 2, viagens: 1 },
-      semLinha: { mensagens: 1, viagens: 1 },
-      // the rest of the rows waits for the first: a statement stepped again after its end runs anew
-      muitasNaPrimeira: { mensagens: 4, viagens: 2 },
-      muitas: { mensagens: 2, viagens: 2 },
+      // a plain read sends for the rest of its rows with its run
+      semLinha: { mensagens: 2, viagens: 1 },
+      muitasNaPrimeira: { mensagens: 4, viagens: 1 },
+      muitas: { mensagens: 2, viagens: 1 },
+      // any other waits to know there is a rest: a statement stepped again after its end runs anew
+      outraNaPrimeira: { mensagens: 4, viagens: 2 },
+      outra: { mensagens: 2, viagens: 2 },
       escritaNaPrimeira: { mensagens: 2, viagens: 1 },
       escrita: { mensagens: 1, viagens: 1 },
+      // and every read still returns its rows once
+      linhas: [[{ v: 'a' }, { v: 'b' }], [], [{ v: 'a' }, { v: 'b' }]],
     });
   });
 

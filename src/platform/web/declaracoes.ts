@@ -3,12 +3,13 @@
 // which at start, with the screens drawing, is what a read costs; expo-sqlite's own calls make
 // four trips of each statement, one after another (prepare, run, column names, finalize). Here
 // the steps of a call that need no earlier answer go together, since the worker answers in the
-// order it is asked: a statement is one trip, first use or not (its prepare, run, column names
-// and, for a read of one row, the reset that ends it, so a kept statement never holds the file
-// between calls), and a read of many rows one more for the rest of its rows.
-// Two things keep it sound: a run that stopped at its last row is never stepped again (a
-// statement stepped past its end runs anew, writing twice); and the column names, kept with the
-// statement, are dropped after any statement that may change the schema.
+// order it is asked: a statement is one trip, first use or not (its prepare, run, column names,
+// the rest of the rows of a plain read and, for a read of one row, the reset that ends it, so a
+// kept statement never holds the file between calls); any other statement returning many rows
+// takes one more trip for the rest of them.
+// Two things keep it sound: a statement that may write is never stepped again after a run that
+// ended it (a statement stepped past its end runs anew, writing twice); and the column names,
+// kept with the statement, are dropped after any statement that may change the schema.
 import type { Alteracao, ValorSql } from '../banco';
 
 type Valores = ValorSql[];
@@ -44,6 +45,8 @@ export const MAXIMO_GUARDADAS = 64;
 
 // statements that only read or change rows; any other may change what a statement's columns are
 const SO_LINHAS = /^\s*(SELECT|INSERT|UPDATE|DELETE|REPLACE|WITH)\b/i;
+// a plain read: run anew right after finding no row, it finds none again and writes nothing
+const SO_LEITURA = /^\s*SELECT\b/i;
 
 export interface Declaracoes {
   rodar(sql: string, parametros: Valores): Promise<Alteracao>;
@@ -94,20 +97,24 @@ export function criarDeclaracoes(conexao: ConexaoDoMotor, nova: () => Declaracao
     return guardada;
   }
 
-  /** The run of a statement, sent with the steps the call needs after it (`colunas`, `reset`). */
-  async function rodarGuardada(sql: string, parametros: Valores, o: { colunas: boolean; reset: boolean }) {
+  /**
+   * The run of a statement, sent with the steps the call needs after it: its column names, the
+   * rest of its rows (`resto`), the reset that ends its read.
+   */
+  async function rodarGuardada(sql: string, parametros: Valores, o: { colunas: boolean; resto: boolean; reset: boolean }) {
     const guardada = obter(sql);
     const lista: Record<string, ValorSql> = {};
     parametros.forEach((v, i) => (lista[i] = v ?? null));
     const run = adiante(guardada.declaracao.runAsync(conexao, lista, {}, true));
     const colunas = o.colunas && !guardada.colunas ? adiante(guardada.declaracao.getColumnNamesAsync()) : null;
+    const resto = o.resto ? adiante(guardada.declaracao.getAllAsync(conexao)) : null;
     const reset = o.reset ? adiante(guardada.declaracao.resetAsync(conexao)) : null;
     try {
       await guardada.preparada;
       const r = await run;
       if (!SO_LINHAS.test(sql)) for (const g of guardadas.values()) g.colunas = null;
       if (colunas) guardada.colunas = await colunas;
-      return { guardada, r };
+      return { guardada, r, resto: resto ? await resto : null };
     } finally {
       // the read is over before the call is, whatever happened to it
       await reset?.catch(() => {});
@@ -125,24 +132,25 @@ export function criarDeclaracoes(conexao: ConexaoDoMotor, nova: () => Declaracao
 
   return {
     async rodar(sql, parametros) {
-      const { guardada, r } = await rodarGuardada(sql, parametros, { colunas: false, reset: false });
+      const { guardada, r } = await rodarGuardada(sql, parametros, { colunas: false, resto: false, reset: false });
       // a statement that returned a row has not ended: the reset ends it
       if (r.firstRowValues.length > 0) await guardada.declaracao.resetAsync(conexao);
       return { alteradas: r.changes, ultimoId: r.lastInsertRowId };
     },
     async primeira<T>(sql: string, parametros: Valores) {
-      const { guardada, r } = await rodarGuardada(sql, parametros, { colunas: true, reset: true });
+      const { guardada, r } = await rodarGuardada(sql, parametros, { colunas: true, resto: false, reset: true });
       if (r.firstRowValues.length === 0) return null;
       return linha(await colunasDe(guardada), r.firstRowValues) as T;
     },
     async todas<T>(sql: string, parametros: Valores) {
-      const { guardada, r } = await rodarGuardada(sql, parametros, { colunas: true, reset: false });
+      // The first row comes with the run; the rest of the rows runs the statement to its end. A
+      // statement stepped again after its end runs anew: the rest goes ahead of the run's answer
+      // only for a plain read, any other waits to know there is a rest.
+      const { guardada, r, resto } = await rodarGuardada(sql, parametros, { colunas: true, resto: SO_LEITURA.test(sql), reset: false });
       if (r.firstRowValues.length === 0) return [];
-      // the first row is taken; the rest of the rows runs the statement to its end (never sent
-      // ahead: a statement stepped again after its end runs anew)
-      const resto = await guardada.declaracao.getAllAsync(conexao);
+      const demais = resto ?? (await guardada.declaracao.getAllAsync(conexao));
       const colunas = await colunasDe(guardada);
-      return [r.firstRowValues, ...resto].map((v) => linha(colunas, v) as T);
+      return [r.firstRowValues, ...demais].map((v) => linha(colunas, v) as T);
     },
     esquemaMudou() {
       for (const g of guardadas.values()) g.colunas = null;
