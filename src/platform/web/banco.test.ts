@@ -133,7 +133,7 @@ test('a body that throws rolls back; a sync call inside the other opener’s tra
 
 // Messages sent to the worker by one call, and the trips it waited for: a trip is a run of
 // messages sent before the next answer came back.
-const CONTAR_VIAGENS = `(db) => {
+const CONTAR_VIAGENS = `() => {
   const postar = Worker.prototype.postMessage;
   let mensagens = 0;
   let respostas = 0;
@@ -169,7 +169,7 @@ describe('statements kept prepared on the connection', () => {
         await db.rodar("INSERT OR REPLACE INTO t (id, v) VALUES (2, 'b')");
         // the worker's answers, counted from here on
         await db.primeira('SELECT 1 AS um');
-        const { contar, soltar } = (${CONTAR_VIAGENS})(db);
+        const { contar, soltar } = (${CONTAR_VIAGENS})();
         try {
           const so = async (f) => { const { mensagens, viagens } = await contar(f); return { mensagens, viagens }; };
           const primeiraVez = await so(() => db.primeira('SELECT v FROM t WHERE id = ?', 1));
@@ -440,6 +440,22 @@ describe('the engine’s start', () => {
     } finally {
       await celular.close();
     }
+  });
+
+  test('a file’s open, its settings and its first statement go to the worker in one trip', async () => {
+    const r = await naPagina<{ mensagens: number; viagens: number; r: unknown }>(
+      `async (zuvi) => {
+        const { contar, soltar } = (${CONTAR_VIAGENS})();
+        try {
+          const db = zuvi.plataforma.abrirBanco('teste-uma-viagem.db');
+          return await contar(() => db.primeira('SELECT 5 AS v'));
+        } finally {
+          soltar();
+        }
+      }`,
+    );
+    // open, settings, prepare, run, column names, reset
+    expect(r).toEqual({ mensagens: 6, viagens: 1, r: { v: 5 } });
   });
 
   test('with the engine warm, a file opens on its first call: without holding the page for an async one, at once for a sync one', async () => {

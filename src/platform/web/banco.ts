@@ -76,24 +76,42 @@ function prepararSync(db: SQLiteDatabase): void {
   db.execSync(AJUSTES);
 }
 
-/** Opens the file with its settings; with the engine's handles, both in one trip to the worker. */
-async function abrirComAjustes(nome: string): Promise<SQLiteDatabase> {
+/** A file's connection as soon as its open is sent, and the open's own end. */
+interface Aberto {
+  db: SQLiteDatabase;
+  /** Resolves once the worker has opened the file (and applied its settings); rejects with the open's failure. */
+  pronto: Promise<void>;
+}
+
+/**
+ * Sends the file's open and its settings. With the engine's handles the connection is given at
+ * once: the worker answers in the order it is asked, so the calls sent behind the open run on the
+ * open file, and the page need not wait for the open's answer to send them.
+ */
+async function abrirComAjustes(nome: string): Promise<Aberto> {
   const motor = moduloDoMotor();
   if (!motor) {
     const db = await openDatabaseAsync(nome);
     await db.execAsync(AJUSTES);
-    return db;
+    return { db, pronto: Promise.resolve() };
   }
   // the path expo-sqlite's own open makes of a name
   const caminho = `${motor.defaultDatabaseDirectory.replace(/\/*$/, '')}/${nome.replace(/^\/+/, '')}`;
   const nativo = new motor.NativeDatabase(caminho, {});
   const aberto = nativo.initAsync();
-  // sent behind the open, which the worker ends first; its failure is read after the open's
   const ajustado = nativo.execAsync(AJUSTES);
   ajustado.catch(() => {});
-  await aberto;
-  await ajustado;
-  return new SQLiteDatabase(caminho, {}, nativo as unknown as SQLiteDatabase['nativeDatabase']);
+  // the open's failure first: the settings then fail only for want of the file
+  const pronto = aberto.then(() => ajustado);
+  pronto.catch(() => {});
+  return { db: new SQLiteDatabase(caminho, {}, nativo as unknown as SQLiteDatabase['nativeDatabase']), pronto };
+}
+
+/** A call sent behind the open: its answer, once the open has ended well (the open's failure otherwise). */
+async function depoisDaAbertura<T>(pronto: Promise<void>, chamada: Promise<T>): Promise<T> {
+  chamada.catch(() => {});
+  await pronto;
+  return chamada;
 }
 
 /** Closes of a file's last connection still under way: a reopen waits for its file's. */
@@ -101,18 +119,21 @@ const fechando = new Map<string, Promise<void>>();
 
 function conexaoDoArquivo(nome: string): Banco {
   let pronto: SQLiteDatabase | null = null;
-  let abrindo: Promise<SQLiteDatabase> | null = null;
+  let abrindo: Promise<Aberto> | null = null;
   const anterior = fechando.get(nome);
   // An async open leaves the page free while the worker opens the file, and several files
-  // open at once; the calls wait for it, a sync call is refused until it has ended.
-  const abrirSemEsperar = (): Promise<SQLiteDatabase> => {
+  // open at once; the calls go behind it, a sync call is refused until it has ended.
+  const abrirSemEsperar = (): Promise<Aberto> => {
     abrindo ??= (async () => {
       // the engine refuses a file opened while its earlier connection is closing
       await anterior?.catch(() => {});
       // no wait for the warm-up: the worker answers this open once its engine has started
-      const db = await abrirComAjustes(nome);
-      pronto = db;
-      return db;
+      const aberto = await abrirComAjustes(nome);
+      void aberto.pronto.then(
+        () => (pronto = aberto.db),
+        () => {},
+      );
+      return aberto;
     })();
     // a failed open surfaces on the calls that wait for it
     abrindo.catch(() => {});
@@ -127,7 +148,7 @@ function conexaoDoArquivo(nome: string): Banco {
       const db = openDatabaseSync(nome);
       prepararSync(db);
       pronto = db;
-      abrindo = Promise.resolve(db);
+      abrindo = Promise.resolve({ db, pronto: Promise.resolve() });
     }
     if (!pronto) throw new Error(`Banco ${nome} ainda abrindo.`);
     if (pronto.isInTransactionSync()) throw new Error(`Banco ${nome} ocupado por uma transação.`);
@@ -136,33 +157,34 @@ function conexaoDoArquivo(nome: string): Banco {
   // the statements kept prepared on this connection (./declaracoes), when the engine's handles are there
   let declaracoes: Declaracoes | null | undefined;
   const guardadas = async () => {
-    const db = await abrirSemEsperar();
+    const { db, pronto: aberto } = await abrirSemEsperar();
     if (declaracoes === undefined) {
       const Declaracao = moduloDoMotor()?.NativeStatement;
       declaracoes = Declaracao ? criarDeclaracoes(db.nativeDatabase as unknown as ConexaoDoMotor, () => new Declaracao()) : null;
     }
-    return { db, d: declaracoes };
+    return { db, d: declaracoes, aberto };
   };
   return conexaoEmVez({
     executar: async (script) => {
-      const { db, d } = await guardadas();
-      await db.execAsync(script);
+      const { db, d, aberto } = await guardadas();
+      await depoisDaAbertura(aberto, db.execAsync(script));
       d?.esquemaMudou();
     },
     rodar: async (sql, ...p) => {
-      const { db, d } = await guardadas();
-      return d ? d.rodar(sql, p) : alteracao(await db.runAsync(sql, ...p));
+      const { db, d, aberto } = await guardadas();
+      return depoisDaAbertura(aberto, d ? d.rodar(sql, p) : db.runAsync(sql, ...p).then(alteracao));
     },
     primeira: async <T>(sql: string, ...p: ValorSql[]) => {
-      const { db, d } = await guardadas();
-      return d ? d.primeira<T>(sql, p) : db.getFirstAsync<T>(sql, ...p);
+      const { db, d, aberto } = await guardadas();
+      return depoisDaAbertura(aberto, d ? d.primeira<T>(sql, p) : db.getFirstAsync<T>(sql, ...p));
     },
     todas: async <T>(sql: string, ...p: ValorSql[]) => {
-      const { db, d } = await guardadas();
-      return d ? d.todas<T>(sql, p) : db.getAllAsync<T>(sql, ...p);
+      const { db, d, aberto } = await guardadas();
+      return depoisDaAbertura(aberto, d ? d.todas<T>(sql, p) : db.getAllAsync<T>(sql, ...p));
     },
     desfazerTransacao: async () => {
-      const db = await abrirSemEsperar();
+      const { db, pronto: aberto } = await abrirSemEsperar();
+      await aberto;
       if (await db.isInTransactionAsync()) await db.execAsync('ROLLBACK');
     },
     rodarSync: (sql, ...p) => alteracao(sincrono().runSync(sql, ...p)),
@@ -170,7 +192,8 @@ function conexaoDoArquivo(nome: string): Banco {
     fechar: async () => {
       // never opened: nothing to close
       if (!abrindo) return;
-      const { db, d } = await guardadas();
+      const { db, d, aberto } = await guardadas();
+      await aberto;
       await d?.soltar();
       declaracoes = undefined;
       await db.closeAsync();
