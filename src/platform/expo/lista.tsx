@@ -35,6 +35,8 @@ function Lista<T>(props: PropsListaVirtual<T>) {
   // While another screen covers this one, the list must measure nothing: FlashList would record
   // every card as 0 px tall, drop them all (it keeps no spare ones) and never measure them again.
   // Hidden, React keeps its cards as they are and runs none of its layout work until it shows.
+  // The observer may hear of it late, after FlashList drew again under the covering screen: our
+  // FlashList itself measures nothing while its container has no size, so that is no harm.
   const [caixa, semTamanho] = useSemTamanho();
   const { itens, chave, desenhar, cabeca, pe, vazio, atualizando, aoAtualizar, corDoAtualizar, margem = 0, espaco = 0 } = useVistas(props, semTamanho);
   const desenharItem = useCallback(({ item }: { item: T }) => desenhar(item), [desenhar]);

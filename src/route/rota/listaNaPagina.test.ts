@@ -65,3 +65,39 @@ test('an undo puts the stop back at the top without scrolling the stop of the tu
     await m.fechar();
   }
 });
+
+// The list hides itself when its resize observer reports no size; a page under load may hear
+// that late, after the stack covered the route screen and the route changed under it. Here the
+// observer's answers are held until the route screen shows again.
+const OBSERVADOR_SEGURAVEL = `(() => {
+  const Original = window.ResizeObserver;
+  const fila = [];
+  let segurando = false;
+  window.ResizeObserver = class extends Original {
+    constructor(aoMudar) {
+      super((mudancas, observador) => (segurando ? fila.push(() => aoMudar(mudancas, observador)) : aoMudar(mudancas, observador)));
+    }
+  };
+  window.observadoresDaPagina = {
+    segurar: () => { segurando = true; },
+    soltar: () => { segurando = false; for (const f of fila.splice(0)) f(); },
+  };
+})()`;
+
+test('a list whose screen was covered before its observer said so still draws its cards as it shows again', async () => {
+  const m = await abrirRotaNaPagina(200, {
+    antes: async (x) => {
+      await x.contexto.addInitScript(OBSERVADOR_SEGURAVEL);
+    },
+  });
+  try {
+    expect((await cartoesQueComecamCom(m, [c(1), c(2)])).slice(0, 2)).toEqual([c(1), c(2)]);
+    await m.pagina.evaluate('window.observadoresDaPagina.segurar()');
+    await entregarADaVez(m, c(0));
+    await esperarADaVez(m, c(1));
+    await m.pagina.evaluate('window.observadoresDaPagina.soltar()');
+    expect((await cartoesQueComecamCom(m, [c(2), c(3)])).slice(0, 2)).toEqual([c(2), c(3)]);
+  } finally {
+    await m.fechar();
+  }
+});
