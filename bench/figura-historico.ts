@@ -3,7 +3,6 @@
 // actions of earlier days against the same phone with none: the day costs what the day holds,
 // not what the history holds. Both have the same 30 actions answered today on the route's 30
 // stops; the refresh is the sync service's own, after an empty dispatch.
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { quantasPendentes } from '@/queue/fila';
 import { criarServicoSincronizacao } from '@/queue/servicoSincronizacao';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
+import { diasAnteriores, gravarConcluidas } from './historicoLongo';
 import type { Figura } from './index';
 
 const HISTORICO = 100_000;
@@ -34,21 +34,16 @@ async function preparar(historico: number): Promise<string> {
   const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-historico-'));
   instalarPlataforma(plataformaNode({ pasta, relogio: new RelogioFalso(AGORA) }));
   await quantasPendentes(); // the app creates the file and its indexes
-  const db = new Database(path.join(pasta, 'zuvi-fila.db'), { timeout: 5000 });
-  const inserir = db.prepare('INSERT INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, ocorrido_em, enviado_em) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  const em = (ms: number) => new Date(ms).toISOString();
-  db.transaction(() => {
-    // earlier days: 30 actions a day on stops of earlier routes, the newest yesterday
-    for (let i = 0; i < historico; i++) {
-      const quando = AGORA - 86_400_000 - i * 2_880_000;
-      inserir.run(`h${i}`, i % 3 === 0 ? 'confirmar' : 'chegar', 7, 100_000 + Math.floor(i / 3), 'Cliente', 'Rua X, 1', 20, em(quando), em(quando + 5000));
-    }
-    PARADAS.forEach((p, i) => {
-      const quando = AGORA - 3_600_000 + i * 60_000;
-      inserir.run(`d${i}`, i % 2 ? 'confirmar' : 'nao_entregue', p.loja, p.codigo, 'Ana', 'Rua A, 10', 42.5, em(quando), em(quando + 5000));
-    });
-  })();
-  db.close();
+  const hoje = PARADAS.map((p, i) => ({
+    chave: `d${i}`,
+    tipo: i % 2 ? 'confirmar' : 'nao_entregue',
+    ...p,
+    cliente: 'Ana',
+    endereco: 'Rua A, 10',
+    valor: 42.5,
+    em: AGORA - 3_600_000 + i * 60_000,
+  }));
+  gravarConcluidas(pasta, [...diasAnteriores(historico, { antesDe: AGORA, loja: 7, primeiroCodigo: 100_000, prefixo: 'h' }), ...hoje]);
   return pasta;
 }
 

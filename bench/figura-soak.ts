@@ -6,31 +6,17 @@
 // context), with a fixed seed, and must pass its end checks for the figure to count. Its files
 // live on a memory file system when the machine has one: the syncs then cost nothing, which
 // leaves the reads' growth, the thing measured, alone in the ratio.
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import path from 'node:path';
 
 import { aprovado, INICIO_DO_PASSEIO, passear } from '../tools/mesa/passeio';
 
+import { diasAnteriores, gravarConcluidas } from './historicoLongo';
 import type { Figura } from './index';
 
 const JANELA = 1000;
 const HISTORICO = 100_000;
 const SEMENTE = 20261225;
 const ALVO = 1.5;
-
-function historicoLongo(pasta: string): void {
-  const db = new Database(path.join(pasta, 'zuvi-fila.db'), { timeout: 5000 });
-  const inserir = db.prepare('INSERT INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, ocorrido_em, enviado_em) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
-  const em = (ms: number) => new Date(ms).toISOString();
-  db.transaction(() => {
-    for (let i = 0; i < HISTORICO; i++) {
-      const quando = INICIO_DO_PASSEIO - 86_400_000 - i * 2_880_000;
-      inserir.run(`historico-${i}`, i % 3 === 0 ? 'confirmar' : 'chegar', 1, 5_000_000 + Math.floor(i / 3), 'Cliente', 'Rua X, 1', 20, em(quando), em(quando + 5000));
-    }
-  })();
-  db.close();
-}
 
 export default async function figura(): Promise<Figura[]> {
   process.env.TZ = 'America/Sao_Paulo';
@@ -43,7 +29,7 @@ export default async function figura(): Promise<Figura[]> {
     aoAgir: (n, aparelho) => {
       marcas[n] = performance.now();
       if (n === JANELA) {
-        historicoLongo(aparelho.pasta);
+        gravarConcluidas(aparelho.pasta, diasAnteriores(HISTORICO, { antesDe: INICIO_DO_PASSEIO, loja: 1, primeiroCodigo: 5_000_000, prefixo: 'historico-' }));
         aposOHistorico = performance.now();
       }
     },
