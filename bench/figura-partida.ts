@@ -5,7 +5,6 @@
 // start; the two pages take turns, in one Chromium. The opening animation lets clicks through
 // to the screen it covers, so its fixed minimum turn is not in the figure: this is the route
 // screen drawn beneath it.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +15,7 @@ import type { Figura } from './index';
 import { semearDemo } from '../tools/loja/demo';
 import { criarLoja } from '../tools/loja/servidor';
 import { parearNaTela, toquesNa } from '../tools/mesa/diaNaTela';
-import { RAIZ, iniciarMesa } from '../tools/mesa/pagina';
+import { exportarParaWeb, iniciarMesa } from '../tools/mesa/pagina';
 import { abrirPaginaNaMesa, novoCelular } from '../test/navegador';
 
 const ALVO = 1.5;
@@ -27,19 +26,8 @@ const BOTAO_DA_NUA = '^Tocar \\d+$';
 /** Exports the bare page to a temporary folder with the project's expo CLI. */
 async function exportarPaginaNua(): Promise<string> {
   const saida = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-pagina-nua-'));
-  const log: string[] = [];
-  const codigo = await new Promise<number | null>((pronto, falhou) => {
-    const filho = spawn(process.execPath, [require.resolve('expo/bin/cli', { paths: [RAIZ] }), 'export', '--platform', 'web', '--output-dir', saida], {
-      cwd: path.join(__dirname, 'pagina-nua'),
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    filho.stdout.on('data', (d: Buffer) => log.push(d.toString()));
-    filho.stderr.on('data', (d: Buffer) => log.push(d.toString()));
-    filho.on('error', falhou);
-    filho.on('close', pronto);
-  });
-  if (codigo !== 0) throw new Error(`a página nua não foi construída (${codigo}): ${log.join('').slice(-2000)}`);
+  const { codigo, saida: log } = await exportarParaWeb(path.join(__dirname, 'pagina-nua'), saida);
+  if (codigo !== 0) throw new Error(`a página nua não foi construída (${codigo}): ${log.slice(-2000)}`);
   return saida;
 }
 

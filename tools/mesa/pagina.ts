@@ -71,6 +71,23 @@ export async function esperarTrava(trava: string): Promise<() => void> {
   }
 }
 
+/** `expo export --platform web` of the project in `projeto` into `saida`, with its exit code and what it printed. */
+export async function exportarParaWeb(projeto: string, saida: string): Promise<{ codigo: number | null; saida: string }> {
+  const impresso: string[] = [];
+  const codigo = await new Promise<number | null>((pronto, falhou) => {
+    const filho = spawn(process.execPath, [require.resolve('expo/bin/cli', { paths: [RAIZ] }), 'export', '--platform', 'web', '--output-dir', saida], {
+      cwd: projeto,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    filho.stdout.on('data', (d: Buffer) => impresso.push(d.toString()));
+    filho.stderr.on('data', (d: Buffer) => impresso.push(d.toString()));
+    filho.on('error', falhou);
+    filho.on('close', pronto);
+  });
+  return { codigo, saida: impresso.join('') };
+}
+
 /** Builds the web export when it is missing or stale; `aviso` tells what is happening. */
 export async function construirPagina(o: { pasta?: string; aviso?: (linha: string) => void } = {}): Promise<string> {
   const pasta = o.pasta ?? PASTA_DA_PAGINA;
@@ -82,19 +99,8 @@ export async function construirPagina(o: { pasta?: string; aviso?: (linha: strin
     o.aviso?.('Construindo a página do aplicativo (expo export --platform web)…');
     const provisoria = `${pasta}.nova`;
     fs.rmSync(provisoria, { recursive: true, force: true });
-    const saida: string[] = [];
-    const codigo = await new Promise<number | null>((pronto, falhou) => {
-      const filho = spawn(process.execPath, [require.resolve('expo/bin/cli', { paths: [RAIZ] }), 'export', '--platform', 'web', '--output-dir', provisoria], {
-        cwd: RAIZ,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      filho.stdout.on('data', (d: Buffer) => saida.push(d.toString()));
-      filho.stderr.on('data', (d: Buffer) => saida.push(d.toString()));
-      filho.on('error', falhou);
-      filho.on('close', pronto);
-    });
-    if (codigo !== 0) throw new Error(`A construção da página falhou (${codigo}):\n${saida.join('').slice(-4000)}`);
+    const { codigo, saida } = await exportarParaWeb(RAIZ, provisoria);
+    if (codigo !== 0) throw new Error(`A construção da página falhou (${codigo}):\n${saida.slice(-4000)}`);
     escreverTrabalhador(provisoria);
     fs.rmSync(pasta, { recursive: true, force: true });
     fs.renameSync(provisoria, pasta);
