@@ -2,5 +2,7 @@
 // machine is slower, never wrong; a fault still fails well inside the test's own time-out.
 // The time-out is set here: jest takes `testTimeout` from the root of its configuration only,
 // not from a project's.
+const { jest } = require('@jest/globals');
+
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(20_000);
