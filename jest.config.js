@@ -19,7 +19,6 @@ module.exports = {
       testEnvironment: '<rootDir>/test/ambienteDasTelas.js',
       setupFiles: ['<rootDir>/test/redeDoNode.js'],
       setupFilesAfterEnv: ['<rootDir>/test/esperaDasTelas.js'],
-      testTimeout: 20_000,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },

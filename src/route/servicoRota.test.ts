@@ -47,10 +47,30 @@ describe('activation', () => {
     expect(codigos()).toEqual([777]);
   });
 
+  test.each([
+    ['a route kept on the phone', [777]],
+    ['none kept', null],
+  ])('with %s, the service says it was read while the fetch is still on the wire, never before the kept route is on it', async (_caso, guardada) => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    await dia.parear();
+    if (guardada) await dia.m.cache.guardar({ entregas: guardada.map((codigo) => ({ loja: 1, codigo, status: 'EmRota' })) }, T0 - MINUTO);
+    const busca = pontos.http('/app/rota');
+    const vistos: { lida: boolean; codigos: number[] | null }[] = [];
+    const soltar = dia.rota.assinar(() => vistos.push({ lida: dia.rota.estado().lida, codigos: codigos() }));
+    dia.ligarServicos();
+    await busca.chegou;
+    expect(dia.rota.estado()).toMatchObject({ lida: true, carregando: true });
+    expect(vistos.find((v) => v.lida)).toEqual({ lida: true, codigos: guardada });
+    soltar();
+    busca.soltar();
+    await dia.ate(() => !dia.rota.estado().carregando, 'o fim do carregamento');
+  });
+
   test('a session that ends takes its route off the service', async () => {
     await pronto();
     await dia.sessao.sair();
-    expect(dia.rota.estado()).toMatchObject({ rota: null, atualizadaEm: null, carregando: true, empresas: [] });
+    expect(dia.rota.estado()).toMatchObject({ rota: null, atualizadaEm: null, carregando: true, lida: false, empresas: [] });
     const busca = buscas();
     await dia.rota.recarregar();
     expect(buscas()).toBe(busca);

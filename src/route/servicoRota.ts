@@ -32,6 +32,9 @@ export interface EstadoRota {
   parametros: parametros.Parametros;
   empresas: readonly empresa.Empresa[];
   carregando: boolean;
+  /** The route kept on the phone has been read (and shown, if there was one): the screen draws
+   *  what it has from here on, instead of drawing itself once empty and again with the route. */
+  lida: boolean;
   erro: string | null;
   atualizadaEm: string | null;
 }
@@ -59,6 +62,7 @@ const INICIAL: EstadoRota = {
   parametros: parametros.PADRAO,
   empresas: empresa.NENHUMA,
   carregando: true,
+  lida: false,
   erro: null,
   atualizadaEm: null,
 };
@@ -108,7 +112,7 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
       // without network, however soon it was killed; a failed write still shows the store's word
       await cache.guardar(corpo, em).catch(() => {});
       if (!daVez(minha)) return;
-      publicador.publicar({ rota, atualizadaEm: instante(em) });
+      publicador.publicar({ rota, atualizadaEm: instante(em), lida: true });
     } catch (erro) {
       if (daVez(minha)) publicador.publicar({ erro: erro instanceof ErroRespostaGrande ? MSG_ERRO_DA_LOJA : MSG_SEM_CONEXAO });
     }
@@ -146,11 +150,13 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
     if (guardada) {
       await deps.sincronizacao.acompanharParadas(guardada.rota.entregas);
       if (!daVez(minha)) return;
-      publicador.publicar({ rota: guardada.rota, atualizadaEm: guardada.atualizadaEm });
+      publicador.publicar({ rota: guardada.rota, atualizadaEm: guardada.atualizadaEm, lida: true });
+    } else {
+      publicador.publicar({ lida: true });
     }
     await recarregar();
     if (!daVez(minha)) return;
-    publicador.publicar({ carregando: false });
+    publicador.publicar({ carregando: false, lida: true });
     const novos = await parametros.atualizar(deps.sessao.chamar).catch(() => null);
     if (novos && daVez(minha)) publicador.publicar({ parametros: novos });
     const novas = await empresa.atualizar(deps.sessao.chamar).catch(() => null);

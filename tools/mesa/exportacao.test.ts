@@ -48,3 +48,12 @@ test.each([
 test('no font file is shipped', () => {
   expect(arquivos(pasta).filter((f) => /\.(ttf|otf|woff2?)$/.test(f)).map((f) => path.relative(pasta, f))).toEqual([]);
 });
+
+test('the page’s first script starts the export’s own database worker, the one its bundle would make', () => {
+  const html = fs.readFileSync(path.join(pasta, 'index.html'), 'utf8');
+  const caminho = /<script data-zuvi-primeiro>.*?new Worker\("([^"]+)"\).*?<\/script>/.exec(html)?.[1];
+  expect(caminho).toMatch(/^\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/);
+  expect(fs.existsSync(path.join(pasta, caminho!))).toBe(true);
+  // the bundle's own way to the worker names the same file
+  expect(codigo).toContain(JSON.stringify(caminho));
+});

@@ -22,13 +22,14 @@ import type { Readable } from 'node:stream';
 import { conferirCampos } from '../loja/controle';
 import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from '../loja/guarda';
 import { PAGINA_DE_CONTROLE } from './paginaDeControle';
+import { escreverPrimeiroScript } from './primeiroScript';
 import { ARQUIVO_DO_TRABALHADOR, escreverTrabalhador } from './trabalhador';
 
 export const RAIZ = path.resolve(__dirname, '..', '..');
 export const PASTA_DA_PAGINA = path.join(RAIZ, 'dist', 'web');
 
 // What the export is built from: a newer file among these means a stale page.
-const FONTES = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'patches', 'tools/mesa/trabalhador.ts'];
+const FONTES = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'patches', 'tools/mesa/trabalhador.ts', 'tools/mesa/primeiroScript.ts'];
 
 function maisNovo(caminho: string): number {
   let info: fs.Stats;
@@ -101,6 +102,8 @@ export async function construirPagina(o: { pasta?: string; aviso?: (linha: strin
     fs.rmSync(provisoria, { recursive: true, force: true });
     const { codigo, saida } = await exportarParaWeb(RAIZ, provisoria);
     if (codigo !== 0) throw new Error(`A construção da página falhou (${codigo}):\n${saida.slice(-4000)}`);
+    // the first script changes index.html: the service worker's list is digested after it
+    escreverPrimeiroScript(provisoria);
     escreverTrabalhador(provisoria);
     fs.rmSync(pasta, { recursive: true, force: true });
     fs.renameSync(provisoria, pasta);

@@ -131,31 +131,109 @@ test('a body that throws rolls back; a sync call inside the other opener’s tra
   expect(r.linhas).toEqual([{ v: 2 }]);
 });
 
+// Messages sent to the worker by one call, and the trips it waited for: a trip is a run of
+// messages sent before the next answer came back.
+const CONTAR_VIAGENS = `() => {
+  const postar = Worker.prototype.postMessage;
+  let mensagens = 0;
+  let respostas = 0;
+  const rodadas = new Set();
+  Worker.prototype.postMessage = function (...a) {
+    mensagens++;
+    rodadas.add(respostas);
+    const w = this;
+    if (!w.__contado) {
+      w.__contado = true;
+      w.addEventListener('message', () => respostas++);
+    }
+    return postar.apply(this, a);
+  };
+  return {
+    contar: async (f) => {
+      mensagens = 0;
+      rodadas.clear();
+      const r = await f();
+      return { mensagens, viagens: rodadas.size, r };
+    },
+    soltar: () => (Worker.prototype.postMessage = postar),
+  };
+}`;
+
 describe('statements kept prepared on the connection', () => {
-  test('a repeated statement makes one trip to the worker without a row and two with one', async () => {
-    const viagens = await naPagina<{ primeiraVez: number; comLinha: number; semLinha: number; escrita: number }>(
+  test('a statement is one trip to the worker, first use or kept, and a read of many rows other than a plain SELECT one more', async () => {
+    const viagens = await naPagina<Record<string, unknown>>(
       `async (zuvi) => {
         const db = zuvi.plataforma.abrirBanco('teste-viagens.db');
         await db.executar('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)');
         await db.rodar("INSERT OR REPLACE INTO t (id, v) VALUES (1, 'a')");
-        let n = 0;
-        const postar = Worker.prototype.postMessage;
-        Worker.prototype.postMessage = function (...a) { n++; return postar.apply(this, a); };
-        const contar = async (f) => { n = 0; await f(); return n; };
+        await db.rodar("INSERT OR REPLACE INTO t (id, v) VALUES (2, 'b')");
+        // the worker's answers, counted from here on
+        await db.primeira('SELECT 1 AS um');
+        const { contar, soltar } = (${CONTAR_VIAGENS})();
         try {
-          const primeiraVez = await contar(() => db.primeira('SELECT v FROM t WHERE id = ?', 1));
-          const comLinha = await contar(() => db.primeira('SELECT v FROM t WHERE id = ?', 1));
-          const semLinha = await contar(() => db.todas('SELECT v FROM t WHERE id = ?', 2));
-          await db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 1);
-          const escrita = await contar(() => db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 1));
-          return { primeiraVez, comLinha, semLinha, escrita };
+          const so = async (f) => { const { mensagens, viagens } = await contar(f); return { mensagens, viagens }; };
+          const primeiraVez = await so(() => db.primeira('SELECT v FROM t WHERE id = ?', 1));
+          const comLinha = await so(() => db.primeira('SELECT v FROM t WHERE id = ?', 1));
+          const semLinha = await so(() => db.todas('SELECT v FROM t WHERE id = ?', 3));
+          const muitasNaPrimeira = await so(() => db.todas('SELECT v FROM t ORDER BY id'));
+          const muitas = await so(() => db.todas('SELECT v FROM t ORDER BY id'));
+          const DE_OUTRA_FORMA = 'WITH x AS (SELECT v FROM t) SELECT v FROM x ORDER BY v';
+          const outraNaPrimeira = await so(() => db.todas(DE_OUTRA_FORMA));
+          const outra = await so(() => db.todas(DE_OUTRA_FORMA));
+          const { r: linhas } = await contar(() => Promise.all([db.todas('SELECT v FROM t ORDER BY id'), db.todas('SELECT v FROM t WHERE id = ?', 3), db.todas(DE_OUTRA_FORMA)]));
+          const escritaNaPrimeira = await so(() => db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 2));
+          const escrita = await so(() => db.rodar("UPDATE t SET v = 'b' WHERE id = ?", 2));
+          return { primeiraVez, comLinha, semLinha, muitasNaPrimeira, muitas, outraNaPrimeira, outra, escritaNaPrimeira, escrita, linhas };
         } finally {
-          Worker.prototype.postMessage = postar;
+          soltar();
         }
       }`,
     );
-    // the first use also prepares it and asks for its columns
-    expect(viagens).toEqual({ primeiraVez: 4, comLinha: 2, semLinha: 1, escrita: 1 });
+    expect(viagens).toEqual({
+      // prepare, run, column names and the reset that ends the read, sent together
+      primeiraVez: { mensagens: 4, viagens: 1 },
+      comLinha: { mensagens: 2, viagens: 1 },
+      // a plain read sends for the rest of its rows with its run
+      semLinha: { mensagens: 2, viagens: 1 },
+      muitasNaPrimeira: { mensagens: 4, viagens: 1 },
+      muitas: { mensagens: 2, viagens: 1 },
+      // any other waits to know there is a rest: a statement stepped again after its end runs anew
+      outraNaPrimeira: { mensagens: 4, viagens: 2 },
+      outra: { mensagens: 2, viagens: 2 },
+      escritaNaPrimeira: { mensagens: 2, viagens: 1 },
+      escrita: { mensagens: 1, viagens: 1 },
+      // and every read still returns its rows once
+      linhas: [[{ v: 'a' }, { v: 'b' }], [], [{ v: 'a' }, { v: 'b' }]],
+    });
+  });
+
+  test('a statement that does not prepare fails its call with its own error, is not kept, and the connection goes on', async () => {
+    const r = await naPagina<{ erros: string[]; depois: unknown; n: number }>(
+      `async (zuvi) => {
+        const db = zuvi.plataforma.abrirBanco('teste-erro-adiante.db');
+        await db.executar('DROP TABLE IF EXISTS t; CREATE TABLE t (v INTEGER UNIQUE)');
+        const erros = [];
+        for (const f of [
+          () => db.primeira('SELECT nada FROM t'),
+          () => db.todas('SELECT nada FROM t'),
+          () => db.rodar('INSERT INTO nada VALUES (1)'),
+        ]) erros.push(await f().then(() => 'passou', (e) => e.message));
+        // the same text after the table exists prepares afresh instead of reusing a failed one
+        await db.executar('CREATE TABLE nada (v INTEGER)');
+        await db.rodar('INSERT INTO nada VALUES (1)');
+        await db.rodar('INSERT INTO t (v) VALUES (1)');
+        erros.push(await db.rodar('INSERT INTO t (v) VALUES (1)').then(() => 'passou', (e) => e.message));
+        const depois = await db.primeira('SELECT COUNT(*) AS n FROM nada');
+        const n = (await db.primeira('SELECT COUNT(*) AS n FROM t')).n;
+        return { erros, depois, n };
+      }`,
+    );
+    expect(r.erros).toHaveLength(4);
+    for (const e of r.erros.slice(0, 3)) expect(e).toMatch(/no such (column|table)/);
+    expect(r.erros[3]).toMatch(/UNIQUE|constraint/i);
+    expect(r.depois).toEqual({ n: 1 });
+    expect(r.n).toBe(1);
+    expect(p.erros).toEqual([]);
   });
 
   test('results, writes and the file’s state are those of a statement prepared afresh', async () => {
@@ -297,5 +375,127 @@ describe("a file's last handle closed, and the file opened again", () => {
     } finally {
       await celular.close();
     }
+  });
+});
+
+describe('the engine’s start', () => {
+  // Each test's phone is a context of its own: its own files, no other tab holding them.
+  test('the page’s first script starts the engine’s one worker before the page’s code, and the page adopts it', async () => {
+    const celular = await p.navegador.newContext();
+    try {
+      const pagina = await celular.newPage();
+      await pagina.addInitScript(`(() => {
+        const Original = Worker;
+        globalThis.__workers = [];
+        globalThis.Worker = function (url, o) {
+          // the page's own code is a deferred script: it runs once the document has been read
+          globalThis.__workers.push({ url: String(url), duranteALeitura: document.readyState === 'loading' });
+          return new Original(url, o);
+        };
+        globalThis.Worker.prototype = Original.prototype;
+      })()`);
+      await pagina.goto(p.mesa.endereco + PAGINA_SEM_TELA);
+      await esperarPlataforma(pagina);
+      const r = await naPaginaDe<{ workers: unknown[]; v: number }>(
+        pagina,
+        `async (zuvi) => ({ v: (await zuvi.plataforma.abrirBanco('teste-primeiro.db').primeira('SELECT 42 AS v')).v, workers: globalThis.__workers })`,
+      );
+      expect(r.v).toBe(42);
+      // one worker, the export's own file: the engine's module made no second one
+      expect(r.workers).toEqual([{ url: expect.stringMatching(/\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/), duranteALeitura: true }]);
+    } finally {
+      await celular.close();
+    }
+  });
+
+  // A reload starts the new page's worker while the old page's may still hold the files: the
+  // new one waits for them instead of telling the courier the app is open in another tab.
+  test('a tab whose files another tab holds for a moment comes up once that one lets go', async () => {
+    const celular = await p.navegador.newContext();
+    try {
+      const primeira = await celular.newPage();
+      await primeira.goto(p.mesa.endereco + PAGINA_SEM_TELA);
+      await esperarPlataforma(primeira);
+      const segunda = await celular.newPage();
+      const erros: string[] = [];
+      segunda.on('pageerror', (e) => erros.push(e.message));
+      await segunda.goto(p.mesa.endereco + PAGINA_SEM_TELA);
+      await segunda.waitForFunction(() => (globalThis as { zuvi?: unknown }).zuvi !== undefined, undefined, { timeout: 30_000 });
+      // the second tab's engine has asked for the files by now, and been refused
+      await new Promise((pronto) => setTimeout(pronto, 1000));
+      await primeira.close();
+      const r = await naPaginaDe<number | string>(
+        segunda,
+        `async (zuvi) => {
+          try {
+            await zuvi.banco;
+          } catch (e) {
+            return String(e);
+          }
+          return (await zuvi.plataforma.abrirBanco('teste-espera-aba.db').primeira('SELECT 7 AS v')).v;
+        }`,
+      );
+      expect(r).toBe(7);
+      expect(erros).toEqual([]);
+    } finally {
+      await celular.close();
+    }
+  });
+
+  test('a file’s open, its settings and its first statement go to the worker in one trip', async () => {
+    const r = await naPagina<{ mensagens: number; viagens: number; r: unknown }>(
+      `async (zuvi) => {
+        const { contar, soltar } = (${CONTAR_VIAGENS})();
+        try {
+          const db = zuvi.plataforma.abrirBanco('teste-uma-viagem.db');
+          return await contar(() => db.primeira('SELECT 5 AS v'));
+        } finally {
+          soltar();
+        }
+      }`,
+    );
+    // open, settings, prepare, run, column names, reset
+    expect(r).toEqual({ mensagens: 6, viagens: 1, r: { v: 5 } });
+  });
+
+  test('with the engine warm, a file opens on its first call: without holding the page for an async one, at once for a sync one', async () => {
+    const r = await naPagina<Record<string, unknown>>(
+      `async (zuvi) => {
+        const postar = Worker.prototype.postMessage;
+        const aberturas = [];
+        Worker.prototype.postMessage = function (m, ...a) {
+          if (m && m.type === 'open') aberturas.push({ arquivo: m.data.databasePath, sincrona: m.isSync });
+          return postar.call(this, m, ...a);
+        };
+        try {
+          const a = zuvi.plataforma.abrirBanco('teste-abre-async.db');
+          const b = zuvi.plataforma.abrirBanco('teste-abre-sync.db');
+          const c = zuvi.plataforma.abrirBanco('teste-abre-nunca.db');
+          const nenhumaAntes = aberturas.length;
+          // an async call's open leaves the page's thread free: a sync call meanwhile is refused
+          const lida = a.primeira('SELECT 1 AS v');
+          for (let i = 0; i < 1000 && aberturas.length === 0; i++) await Promise.resolve();
+          let recusada = null;
+          try { a.todasSync('SELECT 1'); } catch (e) { recusada = e.message; }
+          const v = (await lida).v;
+          const sincrona = b.todasSync('SELECT 2 AS v')[0].v;
+          await Promise.all([a.fechar(), b.fechar(), c.fechar()]);
+          return { nenhumaAntes, recusada, v, sincrona, aberturas };
+        } finally {
+          Worker.prototype.postMessage = postar;
+        }
+      }`,
+    );
+    expect(r).toEqual({
+      nenhumaAntes: 0,
+      recusada: expect.stringMatching(/ainda abrindo/),
+      v: 1,
+      sincrona: 2,
+      // the file never used is never opened
+      aberturas: [
+        { arquivo: './teste-abre-async.db', sincrona: false },
+        { arquivo: './teste-abre-sync.db', sincrona: true },
+      ],
+    });
   });
 });

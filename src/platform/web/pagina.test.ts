@@ -78,9 +78,13 @@ describe('the simulated phone in the page', () => {
     const erros: string[] = [];
     outra.on('pageerror', (e) => erros.push(e.message));
     await outra.goto(p.mesa.endereco + '/');
-    await outra.getByText('Conectar aparelho').or(outra.getByText(/PRÓXIMA ENTREGA|Preparar/)).first().waitFor({ timeout: 30_000 });
+    const texto = outra.getByText('Conectar aparelho').or(outra.getByText(/PRÓXIMA ENTREGA|Preparar/)).first();
+    await texto.waitFor({ timeout: 30_000 });
+    // the system's font is named first, so the first layout finds it at once for every weight
+    const familia = await texto.evaluate((el) => getComputedStyle(el).fontFamily);
     await celular.close();
     expect(erros).toEqual([]);
+    expect(familia).toMatch(/^system-ui,/);
   });
 
   test('running updates hand the browser’s positions to the task’s handler, and resume after a reload', async () => {

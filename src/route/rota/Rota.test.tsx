@@ -19,6 +19,7 @@ import { useSessao, type Sessao } from '@/session/ProvedorSessao';
 import { useJornada, type Jornada } from '@/shift/ProvedorJornada';
 import type { RotaNova } from '../../../tools/loja/rota';
 
+import { criarPontos } from '../../../test/segurar';
 import { abrirTela, pausarPelaFolha, type OpcoesTela, type Tela } from '../../../test/telas';
 
 const sonda: { sinc?: Sincronizacao; jornada?: Jornada; sessao?: Sessao; rota?: RotaDoDia } = {};
@@ -380,6 +381,19 @@ test('a phone without a session goes to pairing', async () => {
   await waitFor(() => expect(r.getPathname()).toBe('/parear'));
 });
 
+
+test('until the route kept on the phone is read the screen draws only its wait, then itself once, with the route', async () => {
+  const pontos = criarPontos();
+  const leitura = pontos.banco(/SELECT corpo, atualizada_em FROM rota/);
+  await abrir(TRES, { envolver: (base) => pontos.envolver(base) });
+  await leitura.chegou;
+  await waitFor(() => expect(sonda.sessao?.estado).toBe('ativa'));
+  expect(screen.getByTestId('rota-esperando')).toBeTruthy();
+  expect(screen.queryByLabelText('Iniciar o dia')).toBeNull();
+  leitura.soltar();
+  await naTela(doDestaque('Ana'));
+  expect(screen.queryByTestId('rota-esperando')).toBeNull();
+});
 
 test('every control of the screen and of the courier sheet has a name and a target at least 52 tall', async () => {
   await abrir({ paradas: [...TRES.paradas, { codigo: 304, cliente: null, endereco: 'Rua D, 4', naoEntrega: { tentativas: 1, motivo: 'cliente_ausente', rotulo: null, observacao: null } }] });

@@ -53,11 +53,14 @@ export function parametrosDoFim(r: ResultadoFinalizar): Record<string, string> {
 export function Rota({ navegacao }: { navegacao: Navegacao }) {
   const tema = useTema();
   const { estado } = useSessao();
+  const { lida } = useRotaDoDia();
   useEffect(() => {
     // nothing of the session that ended stays in the stack: not this screen, nor what is over it
     if (estado === 'sem-sessao') navegacao.recomecar('/parear');
   }, [estado, navegacao]);
-  if (estado !== 'ativa') {
+  // Until the route kept on the phone is read the screen would draw itself empty, then again
+  // with the route a moment later: the whole screen and its list twice, at the app's start.
+  if (estado !== 'ativa' || !lida) {
     return (
       <View style={[estilosFixos.centro, { backgroundColor: tema.chao }]}>
         <ActivityIndicator size="large" color={tema.destaque} testID="rota-esperando" />
