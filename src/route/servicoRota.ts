@@ -156,7 +156,7 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
     }
     await recarregar();
     if (!daVez(minha)) return;
-    publicador.publicar({ carregando: false, lida: true });
+    publicador.publicar({ carregando: false });
     const novos = await parametros.atualizar(deps.sessao.chamar).catch(() => null);
     if (novos && daVez(minha)) publicador.publicar({ parametros: novos });
     const novas = await empresa.atualizar(deps.sessao.chamar).catch(() => null);

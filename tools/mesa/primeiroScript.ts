@@ -11,7 +11,7 @@ const PASTA_DOS_SCRIPTS = ['_expo', 'static', 'js', 'web'];
 const MARCA = 'data-zuvi-primeiro';
 
 /** The export's worker script, as the page asks for it ("/_expo/…/worker-….js"). */
-export function caminhoDoMotor(pasta: string): string {
+function caminhoDoMotor(pasta: string): string {
   const dir = path.join(pasta, ...PASTA_DOS_SCRIPTS);
   const achados = fs.readdirSync(dir).filter((f) => /^worker-[0-9a-f]+\.js$/.test(f));
   // two would mean a second worker in the page, which this script cannot tell from the engine's
@@ -20,7 +20,7 @@ export function caminhoDoMotor(pasta: string): string {
 }
 
 /** The script itself, for the worker at `caminho`. A page that cannot start it goes on without. */
-export function textoDoPrimeiroScript(caminho: string): string {
+function textoDoPrimeiroScript(caminho: string): string {
   return `<script ${MARCA}>try{self.__expoSQLiteWorker=new Worker(${JSON.stringify(caminho)})}catch(e){}</script>`;
 }
 
