@@ -1,7 +1,7 @@
 // The part of the root inside every service: the window's colours follow the palette, the
 // native splash goes once this first appears, and the opening animation covers the screens
 // until the session has loaded.
-import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSessao } from '@/session/ProvedorSessao';
@@ -41,6 +41,9 @@ export function Pintura({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
   // Android draws the app behind its bars: the screens keep clear of them, and the window's
   // own colour (the palette's floor) shows behind the bars.
   const margens = janela().useMargens();
+  // The stack is drawn again only when its own props change: a new session state or new insets
+  // would otherwise redraw the navigator and its screens.
+  const pilha = useMemo(() => <Pilha fundo={tema.chao} Moldura={MolduraDaTela} />, [Pilha, tema.chao]);
 
   return (
     <View style={[estilos.tudo, { backgroundColor: tema.chao }]}>
@@ -51,7 +54,7 @@ export function Pintura({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
         ]}
         testID="telas"
       >
-        <Pilha fundo={tema.chao} Moldura={MolduraDaTela} />
+        {pilha}
       </View>
       <Abertura pronta={estado !== 'carregando'} />
     </View>

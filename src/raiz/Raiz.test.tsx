@@ -139,6 +139,27 @@ describe('the root', () => {
     expect(janela().pedidos.filter((p) => p === 'splash')).toHaveLength(1);
   });
 
+  test('the stack is drawn again only when its own props change: not for a new session state, but for a new palette', async () => {
+    instalar();
+    const desenhada = jest.fn<void, [string]>();
+    function Pilha({ fundo, Moldura }: PropsPilha) {
+      desenhada(fundo);
+      return (
+        <NaPilha>
+          <Moldura tela="sonda">
+            <Sonda />
+          </Moldura>
+        </NaPilha>
+      );
+    }
+    render(<Raiz Pilha={Pilha} />);
+    // the session went from loading to none: the root drew itself again, the stack did not
+    await screen.findByText('sessao sem-sessao');
+    expect(desenhada).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('trocar tema'));
+    await waitFor(() => expect(desenhada.mock.calls).toEqual([[CLARO.chao], [ESCURO.chao]]));
+  });
+
   test('a screen that throws while drawing shows the message and a way back, and writes a milestone', async () => {
     instalar();
     jest.spyOn(console, 'error').mockImplementation(() => {});
