@@ -78,8 +78,10 @@ function Sonda() {
   );
 }
 
-function pilhaCom(Tela: () => React.ReactElement, movimentos: object[] = []) {
-  return function Pilha({ Moldura }: PropsPilha) {
+/** A stack of the one screen `Tela`; `desenhada` hears each drawing of the stack itself. */
+function pilhaCom(Tela: () => React.ReactElement, movimentos: object[] = [], desenhada?: (fundo: string) => void) {
+  return function Pilha({ fundo, Moldura }: PropsPilha) {
+    desenhada?.(fundo);
     return (
       <NaPilha movimentos={movimentos}>
         <Moldura tela="sonda">
@@ -142,17 +144,7 @@ describe('the root', () => {
   test('the stack is drawn again only when its own props change: not for a new session state, but for a new palette', async () => {
     instalar();
     const desenhada = jest.fn<void, [string]>();
-    function Pilha({ fundo, Moldura }: PropsPilha) {
-      desenhada(fundo);
-      return (
-        <NaPilha>
-          <Moldura tela="sonda">
-            <Sonda />
-          </Moldura>
-        </NaPilha>
-      );
-    }
-    render(<Raiz Pilha={Pilha} />);
+    render(<Raiz Pilha={pilhaCom(Sonda, [], desenhada)} />);
     // the session went from loading to none: the root drew itself again, the stack did not
     await screen.findByText('sessao sem-sessao');
     expect(desenhada).toHaveBeenCalledTimes(1);
