@@ -10,7 +10,7 @@ import { semearDemo } from '../loja/demo';
 import { criarLoja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
 import { construirPagina } from './pagina';
-import { escreverTrabalhador, PREFIXO_DA_CAIXA } from './trabalhador';
+import { escreverTrabalhador, nomeadoPeloConteudo, PREFIXO_DA_CAIXA } from './trabalhador';
 
 jest.setTimeout(180_000);
 
@@ -63,6 +63,36 @@ test('with no network a reload comes back to the route from the stored files, is
   await esperarPlataforma(m.pagina);
   await ver(/PRÓXIMA ENTREGA/);
   expect(m.erros).toEqual([]);
+});
+
+test.each([
+  ['/_expo/static/js/web/index-b05ee946cf87e597f5f12addabffe727.js', true],
+  ['/assets/assets/abertura.f3496a9a8c95291763556d85f1a7ba90.png', true],
+  ['/assets/node_modules/expo-router/assets/react-navigation/elements/clear-icon.c94f6478e7ae0cdd9f15de1fcb9e5e55@2x.png', true],
+  ['/index.html', false],
+  ['/metadata.json', false],
+  ['/assets/fonte.ttf', false],
+])('%s is named by its content: %s', (caminho, esperado) => {
+  expect(nomeadoPeloConteudo(caminho)).toBe(esperado);
+});
+
+test('online, a file named by its content answers from the stored copy and any other from the network', async () => {
+  await m.abrirApp('/');
+  await esperarArquivosGuardados(m.pagina);
+  const nomes = fs.readdirSync(path.join(pasta, 'assets', 'assets'));
+  const imagem = '/assets/assets/' + nomes.find((n) => n.startsWith('abertura.') && nomeadoPeloConteudo(n))!;
+  const arquivos = [imagem, '/metadata.json'];
+  const originais = arquivos.map((a) => fs.readFileSync(path.join(pasta, a)));
+  try {
+    // the server's bytes change under both names; only the one not named by its content may follow
+    for (const [i, a] of arquivos.entries()) fs.writeFileSync(path.join(pasta, a), Buffer.concat([originais[i]!, Buffer.from('\n')]));
+    const tamanhos = (await m.pagina.evaluate(
+      `Promise.all(${JSON.stringify(arquivos)}.map((a) => fetch(a).then((r) => r.arrayBuffer()).then((b) => b.byteLength)))`,
+    )) as number[];
+    expect(tamanhos).toEqual([originais[0]!.length, originais[1]!.length + 1]);
+  } finally {
+    for (const [i, a] of arquivos.entries()) fs.writeFileSync(path.join(pasta, a), originais[i]!);
+  }
 });
 
 test('a new export replaces the stored one: served at once online, and the only one kept offline', async () => {

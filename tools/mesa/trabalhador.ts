@@ -4,7 +4,11 @@
 // the network, so an update is never hidden behind a stored copy; only when the network fails
 // do the stored files answer, the document with the isolation headers the page's database
 // needs. A new export is a new version: its worker stores the new files and drops every older
-// copy. The store's paths ("/app/", the controls, the desk's own) are never touched.
+// copy. A file whose name carries its content's digest is the one exception: that name never
+// holds other bytes, so its stored copy answers first (no network wait on a bad connection, and
+// the browser keeps a script's compiled code beside the stored copy, so the page's code is not
+// compiled again at every start). The store's paths ("/app/", the controls, the desk's own) are
+// never touched.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +27,14 @@ function arquivosDe(pasta: string, dentro = ''): string[] {
   return nomes.sort();
 }
 
+// the bundler's names: "index-<md5>.js", "abertura.<md5>.png", "clear-icon.<md5>@2x.png"
+const COM_RESUMO = /[.-][0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/;
+
+/** Whether the export's file at `caminho` is named by its content, so that its name never holds other bytes. */
+export function nomeadoPeloConteudo(caminho: string): boolean {
+  return COM_RESUMO.test(caminho);
+}
+
 /** Writes the worker for the export in `pasta` and gives its version. */
 export function escreverTrabalhador(pasta: string): string {
   const arquivos = arquivosDe(pasta);
@@ -30,14 +42,16 @@ export function escreverTrabalhador(pasta: string): string {
   for (const a of arquivos) resumo.update(a).update('\0').update(fs.readFileSync(path.join(pasta, a)));
   const versao = resumo.digest('hex').slice(0, 16);
   const caminhos = arquivos.map((a) => `/${a}`);
-  fs.writeFileSync(path.join(pasta, ARQUIVO_DO_TRABALHADOR), textoDoTrabalhador(versao, caminhos));
+  fs.writeFileSync(path.join(pasta, ARQUIVO_DO_TRABALHADOR), textoDoTrabalhador(versao, caminhos, caminhos.filter(nomeadoPeloConteudo)));
   return versao;
 }
 
-function textoDoTrabalhador(versao: string, caminhos: string[]): string {
+function textoDoTrabalhador(versao: string, caminhos: string[], imutaveis: string[]): string {
   return `// Written by the build with the export it keeps; see tools/mesa/trabalhador.ts.
 const CAIXA = ${JSON.stringify(PREFIXO_DA_CAIXA + versao)};
 const ARQUIVOS = ${JSON.stringify(caminhos)};
+// named by their content: the stored copy first
+const IMUTAVEIS = new Set(${JSON.stringify(imutaveis)});
 const DA_LOJA = /^\\/(app|controle|mesa)(\\/|\\?|$)/;
 const ISOLADA = {
   'cross-origin-opener-policy': 'same-origin',
@@ -83,6 +97,15 @@ self.addEventListener('fetch', (evento) => {
   const pedido = evento.request;
   const url = new URL(pedido.url);
   if (pedido.method !== 'GET' || url.origin !== self.location.origin || DA_LOJA.test(url.pathname)) return;
+  if (pedido.mode !== 'navigate' && IMUTAVEIS.has(url.pathname)) {
+    evento.respondWith(
+      caches
+        .open(CAIXA)
+        .then((caixa) => caixa.match(url.pathname))
+        .then((guardada) => guardada ?? fetch(pedido)),
+    );
+    return;
+  }
   evento.respondWith(
     fetch(pedido).catch(async (erro) => {
       const resposta = await guardada(pedido, url);
