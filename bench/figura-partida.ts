@@ -2,9 +2,12 @@
 // can be clicked (it is on the page, laid out, and the point at its centre hits it), against the
 // moment the one button of a bare expo-router page built by the same toolchain (./pagina-nua)
 // can. Each start is a new tab with the browser's cache cleared, timed from the navigation's
-// start; the two pages take turns, in one Chromium. The opening animation lets clicks through
-// to the screen it covers, so its fixed minimum turn is not in the figure: this is the route
-// screen drawn beneath it.
+// start; the two pages take turns, in one Chromium whose profile is kept on disk, as a courier's
+// browser keeps it: what a page itself stores there (the app's database files, its service
+// worker's copies of its files) stays between starts, as on the phone, and a private context
+// would hold it in memory at several times a disk's cost per call. The opening animation lets
+// clicks through to the screen it covers, so its fixed minimum turn is not in the figure: this is
+// the route screen drawn beneath it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,11 +15,12 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
 import type { Figura } from './index';
+import { iniciarControle } from '../tools/loja/controle';
 import { semearDemo } from '../tools/loja/demo';
 import { criarLoja } from '../tools/loja/servidor';
 import { parearNaTela, toquesNa } from '../tools/mesa/diaNaTela';
-import { exportarParaWeb, iniciarMesa } from '../tools/mesa/pagina';
-import { abrirPaginaNaMesa, novoCelular } from '../test/navegador';
+import { construirPagina, exportarParaWeb, iniciarMesa } from '../tools/mesa/pagina';
+import { celularComPerfil, esperarPlataforma } from '../test/navegador';
 
 const ALVO = 1.5;
 const PARTIDAS = 7;
@@ -80,29 +84,34 @@ const mediana = (xs: number[]): number => {
 
 export default async function figura(): Promise<Figura[]> {
   const pastaNua = await exportarPaginaNua();
+  await construirPagina();
   const loja = criarLoja({ arquivo: ':memory:' });
   semearDemo(loja);
-  const m = await abrirPaginaNaMesa({ loja });
+  await loja.iniciar();
+  const controle = await iniciarControle(loja, 0);
+  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
   const nua = await iniciarMesa({ loja: loja.endereco, controle: loja.endereco, pasta: pastaNua });
+  const celular = await celularComPerfil([mesa.endereco, nua.endereco]);
   try {
     // the courier mid-route: paired, the day open, the route started
-    await m.abrirApp('/');
-    await parearNaTela(m, loja, 30_000);
-    const { tocar, ver } = toquesNa(m.pagina, 30_000);
+    const pagina = await celular.contexto.newPage();
+    await pagina.goto(mesa.endereco + '/');
+    await esperarPlataforma(pagina);
+    await parearNaTela({ pagina, mesa }, loja, 30_000);
+    const { tocar, ver } = toquesNa(pagina, 30_000);
     await tocar('Iniciar o dia', 'rota');
     await tocar('Iniciar rota', 'rota');
     await ver(new RegExp(BOTAO_DA_ROTA), 'rota iniciada');
     // one tab at a time owns the page's files
-    await m.pagina.close();
-    const contextoNua = await novoCelular(m.navegador, nua.endereco);
+    await pagina.close();
     const app: number[] = [];
     const bare: number[] = [];
     // a first start of each warms the browser's own code, which a cold start of a phone has
-    await partida(m.contexto, m.mesa.endereco, BOTAO_DA_ROTA);
-    await partida(contextoNua, nua.endereco, BOTAO_DA_NUA);
+    await partida(celular.contexto, mesa.endereco, BOTAO_DA_ROTA);
+    await partida(celular.contexto, nua.endereco, BOTAO_DA_NUA);
     for (let i = 0; i < PARTIDAS; i++) {
-      app.push(await partida(m.contexto, m.mesa.endereco, BOTAO_DA_ROTA));
-      bare.push(await partida(contextoNua, nua.endereco, BOTAO_DA_NUA));
+      app.push(await partida(celular.contexto, mesa.endereco, BOTAO_DA_ROTA));
+      bare.push(await partida(celular.contexto, nua.endereco, BOTAO_DA_NUA));
     }
     const a = Math.round(mediana(app));
     const b = Math.round(mediana(bare));
@@ -117,8 +126,11 @@ export default async function figura(): Promise<Figura[]> {
       },
     ];
   } finally {
+    await celular.fechar();
     await nua.parar();
-    await m.fechar();
+    await mesa.parar();
+    await controle.parar();
+    await loja.parar();
     fs.rmSync(pastaNua, { recursive: true, force: true });
   }
 }

@@ -4,6 +4,7 @@
 // a 412 × 915 touch screen with its geolocation set, camera and location granted and
 // Chromium's fake camera. Every wait is for an event of the page, never a fixed sleep.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -57,23 +58,53 @@ async function chromiumDoPacote(): Promise<string> {
   }
 }
 
-/** Headless Chromium; `CHROMIUM` names another binary (Debian's `chromium`, say). */
-export async function abrirNavegador(): Promise<Browser> {
+/** The Chromium binary: the package's, or the one `CHROMIUM` names (Debian's `chromium`, say). */
+function executavel(): Promise<string> {
   caminho ??= process.env.CHROMIUM ? Promise.resolve(process.env.CHROMIUM) : chromiumDoPacote();
-  return playwright.launch({ executablePath: await caminho, headless: true, args: argumentosDoNavegador(), timeout: 60_000 });
+  return caminho;
 }
 
+const OPCOES_DO_NAVEGADOR = { headless: true, args: argumentosDoNavegador(), timeout: 60_000 };
+
+/** Headless Chromium. */
+export async function abrirNavegador(): Promise<Browser> {
+  return playwright.launch({ executablePath: await executavel(), ...OPCOES_DO_NAVEGADOR });
+}
+
+const opcoesDoCelular = (tela: { width: number; height: number }) => ({
+  viewport: tela,
+  hasTouch: true,
+  deviceScaleFactor: 1,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+  geolocation: POSICAO_INICIAL,
+});
+
+/** A new phone in `navegador`: a private context, whose pages' storage lives in memory. */
 export async function novoCelular(navegador: Browser, endereco: string, tela: { width: number; height: number } = TELA_DO_CELULAR): Promise<BrowserContext> {
-  const contexto = await navegador.newContext({
-    viewport: tela,
-    hasTouch: true,
-    deviceScaleFactor: 1,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    geolocation: POSICAO_INICIAL,
-  });
+  const contexto = await navegador.newContext(opcoesDoCelular(tela));
   await contexto.grantPermissions(['geolocation', 'camera'], { origin: endereco });
   return contexto;
+}
+
+/**
+ * A phone whose browser keeps its profile on disk, as a courier's does: the pages' own storage
+ * (their database files, their service worker's stored copies and the code the browser compiled
+ * from them) lives in files. In a private context that storage is held in memory behind the
+ * browser's process, each file call several times slower than on a disk, which no phone has.
+ * One Chromium; each address is its own origin, with its own storage.
+ */
+export async function celularComPerfil(enderecos: readonly string[]): Promise<{ contexto: BrowserContext; fechar(): Promise<void> }> {
+  const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-perfil-'));
+  const contexto = await playwright.launchPersistentContext(perfil, { executablePath: await executavel(), ...OPCOES_DO_NAVEGADOR, ...opcoesDoCelular(TELA_DO_CELULAR) });
+  for (const endereco of enderecos) await contexto.grantPermissions(['geolocation', 'camera'], { origin: endereco });
+  return {
+    contexto,
+    fechar: async () => {
+      await contexto.close().catch(() => {});
+      fs.rmSync(perfil, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface PaginaNaMesa {

@@ -436,7 +436,7 @@ export function toquesNa(pagina: Page, espera: number, paradas: readonly ParadaN
 }
 
 /** Pairs the page on the pairing screen with a fresh code of the store, typed with the desk's address. */
-export async function parearNaTela(m: PaginaNaMesa, loja: Loja, espera: number, foto: (nome: string) => Promise<void> = async () => {}): Promise<void> {
+export async function parearNaTela(m: Pick<PaginaNaMesa, 'pagina' | 'mesa'>, loja: Loja, espera: number, foto: (nome: string) => Promise<void> = async () => {}): Promise<void> {
   const { ver, tocar, digitar } = toquesNa(m.pagina, espera);
   await ver('Conectar aparelho', 'pareamento');
   await foto('tela de pareamento');
