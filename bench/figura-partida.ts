@@ -15,12 +15,11 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
 import type { Figura } from './index';
-import { iniciarControle } from '../tools/loja/controle';
 import { semearDemo } from '../tools/loja/demo';
 import { criarLoja } from '../tools/loja/servidor';
 import { parearNaTela, toquesNa } from '../tools/mesa/diaNaTela';
-import { construirPagina, exportarParaWeb, iniciarMesa } from '../tools/mesa/pagina';
-import { celularComPerfil, esperarPlataforma } from '../test/navegador';
+import { exportarParaWeb, iniciarMesa } from '../tools/mesa/pagina';
+import { abrirMesa, celularComPerfil, esperarPlataforma } from '../test/navegador';
 
 const ALVO = 1.5;
 const PARTIDAS = 7;
@@ -84,12 +83,9 @@ const mediana = (xs: number[]): number => {
 
 export default async function figura(): Promise<Figura[]> {
   const pastaNua = await exportarPaginaNua();
-  await construirPagina();
   const loja = criarLoja({ arquivo: ':memory:' });
   semearDemo(loja);
-  await loja.iniciar();
-  const controle = await iniciarControle(loja, 0);
-  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
+  const { mesa, parar } = await abrirMesa({ loja });
   const nua = await iniciarMesa({ loja: loja.endereco, controle: loja.endereco, pasta: pastaNua });
   const celular = await celularComPerfil([mesa.endereco, nua.endereco]);
   try {
@@ -128,9 +124,7 @@ export default async function figura(): Promise<Figura[]> {
   } finally {
     await celular.fechar();
     await nua.parar();
-    await mesa.parar();
-    await controle.parar();
-    await loja.parar();
+    await parar();
     fs.rmSync(pastaNua, { recursive: true, force: true });
   }
 }

@@ -126,13 +126,33 @@ export async function esperarPlataforma(pagina: Page): Promise<void> {
   await pagina.evaluate(() => (globalThis as unknown as { zuvi: { banco: Promise<void> } }).zuvi.banco);
 }
 
-/** A store double (in memory unless `arquivo`), the desk server and a fresh phone in Chromium. */
-export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string; pasta?: string } = {}): Promise<PaginaNaMesa> {
+export interface MesaAberta {
+  loja: Loja;
+  mesa: Mesa;
+  parar(): Promise<void>;
+}
+
+/** A store double (in memory unless `arquivo`) and the desk server with the app's page. */
+export async function abrirMesa(o: { loja?: Loja; arquivo?: string; pasta?: string } = {}): Promise<MesaAberta> {
   await construirPagina();
   const loja = o.loja ?? criarLoja({ arquivo: o.arquivo ?? ':memory:' });
   if (!loja.endereco) await loja.iniciar();
   const controle = await iniciarControle(loja, 0);
   const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco, pasta: o.pasta });
+  return {
+    loja,
+    mesa,
+    parar: async () => {
+      await mesa.parar();
+      await controle.parar();
+      await loja.parar();
+    },
+  };
+}
+
+/** A store double, the desk server and a fresh phone in Chromium. */
+export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string; pasta?: string } = {}): Promise<PaginaNaMesa> {
+  const { loja, mesa, parar } = await abrirMesa(o);
   const navegador = await abrirNavegador();
   const contexto = await novoCelular(navegador, mesa.endereco);
   const pagina = await contexto.newPage();
@@ -151,9 +171,7 @@ export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string; past
     },
     fechar: async () => {
       await navegador.close().catch(() => {});
-      await mesa.parar();
-      await controle.parar();
-      await loja.parar();
+      await parar();
     },
   };
 }
