@@ -80,10 +80,13 @@ const opcoesDoCelular = (tela: { width: number; height: number }) => ({
   geolocation: POSICAO_INICIAL,
 });
 
+/** The phone's location and camera, granted to the page at `endereco`. */
+const permitir = (contexto: BrowserContext, endereco: string) => contexto.grantPermissions(['geolocation', 'camera'], { origin: endereco });
+
 /** A new phone in `navegador`: a private context, whose pages' storage lives in memory. */
 export async function novoCelular(navegador: Browser, endereco: string, tela: { width: number; height: number } = TELA_DO_CELULAR): Promise<BrowserContext> {
   const contexto = await navegador.newContext(opcoesDoCelular(tela));
-  await contexto.grantPermissions(['geolocation', 'camera'], { origin: endereco });
+  await permitir(contexto, endereco);
   return contexto;
 }
 
@@ -97,7 +100,7 @@ export async function novoCelular(navegador: Browser, endereco: string, tela: { 
 export async function celularComPerfil(enderecos: readonly string[]): Promise<{ contexto: BrowserContext; fechar(): Promise<void> }> {
   const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-perfil-'));
   const contexto = await playwright.launchPersistentContext(perfil, { executablePath: await executavel(), ...OPCOES_DO_NAVEGADOR, ...opcoesDoCelular(TELA_DO_CELULAR) });
-  for (const endereco of enderecos) await contexto.grantPermissions(['geolocation', 'camera'], { origin: endereco });
+  for (const endereco of enderecos) await permitir(contexto, endereco);
   return {
     contexto,
     fechar: async () => {

@@ -98,12 +98,7 @@ self.addEventListener('fetch', (evento) => {
   const url = new URL(pedido.url);
   if (pedido.method !== 'GET' || url.origin !== self.location.origin || DA_LOJA.test(url.pathname)) return;
   if (pedido.mode !== 'navigate' && IMUTAVEIS.has(url.pathname)) {
-    evento.respondWith(
-      caches
-        .open(CAIXA)
-        .then((caixa) => caixa.match(url.pathname))
-        .then((guardada) => guardada ?? fetch(pedido)),
-    );
+    evento.respondWith(guardada(pedido, url).then((resposta) => resposta ?? fetch(pedido)));
     return;
   }
   evento.respondWith(
