@@ -1,7 +1,8 @@
 // The demo store the desk starts with: one shop in Vila Mariana (São Paulo), one courier, a
 // route of a dozen stops around the neighbourhood and a few orders waiting for the next
-// dispatch. Seeding is done once per file; a fresh route is built whenever the courier has
-// nothing left, so each desk run has a day to work. A second shop nearby, for a courier who
+// dispatch. The courier has no working hours here, so the desk's day opens at any hour it
+// runs (the `horario` control sets some). Seeding is done once per file; a fresh route is
+// built whenever the courier has nothing left, so each desk run has a day to work. A second shop nearby, for a courier who
 // works for two, is added on demand (`semearSegundaLoja`).
 import type { Pagamento } from '../../src/session/contrato';
 import type { ParadaNova } from './rota';
@@ -52,7 +53,6 @@ export function semearDemo(loja: Loja): void {
     loja.db.prepare("UPDATE entregadores SET login = 'joao.silva' WHERE id = 1").run();
     loja.vincular(1, 1, 17);
     loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: false }] } });
-    loja.definirHorario({ inicio: '06:00', fim: '23:00' });
     loja.db.prepare('UPDATE meta SET demo = 1 WHERE id = 1').run();
   }
   const { n } = loja.db.prepare("SELECT COUNT(*) AS n FROM paradas WHERE entregador = 1 AND situacao = 'pendente'").get() as { n: number };
