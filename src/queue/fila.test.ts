@@ -166,7 +166,7 @@ describe('the order of the turn', () => {
 });
 
 describe('done today', () => {
-  test('follows the phone time zone: an action at 23:59 local is today until local midnight', async () => {
+  test('with no opening recorded, the calendar day of the phone: an action at 23:59 local is today until local midnight', async () => {
     // 23:59 in São Paulo is 02:59 UTC of the next day.
     const { aparelho, fila } = abrirFila(novoAparelho('2026-12-24T02:59:00.000Z'));
     await fila.enfileirar('pular', { loja: 7, codigo: 5, corpo: {}, parada: PARADA });

@@ -491,36 +491,68 @@ export function podeTocarNaParada(parada: ParadaDaRota, daVez: ParadaDaRota | nu
 }
 
 // --- done today ----------------------------------------------------------------------
+//
+// "Today" is the work day the courier opened, not the phone's calendar: a day that goes past
+// midnight, or a phone whose time zone changes, keeps its list whole until he closes it. The
+// list begins at the opening (the shift row's `inicio`); off duty, at the last opening the
+// phone recorded, so the day just closed still shows until the next one opens (it is when he
+// settles the cash). The opening is a wall-clock stamp like any other: a record stamped up to
+// `FOLGA_DA_ABERTURA_MS` before it still belongs to the day (the clock was set back after the
+// opening), unless it comes before the close of the day before. A phone that never recorded an
+// opening (its day adopted from the store, then closed there) falls back to its calendar day.
 
-function janelaDoDia(agoraMs: number): [string, string] {
+/** How far before the day's opening a record's stamp may fall and still count in the day. */
+export const FOLGA_DA_ABERTURA_MS = 60 * 60_000;
+
+function diaDoCalendario(agoraMs: number): [string, string] {
   const d = new Date(agoraMs);
   const inicio = new Date(d.getFullYear(), d.getMonth(), d.getDate());
   const fim = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
   return [instante(inicio.getTime()), instante(fim.getTime())];
 }
 
+// The cut in one statement with the list, so a day opened or closed by the other context
+// between two reads cannot pair one day's opening with another day's records. Shift actions
+// are the rows of store 0 with no stop, found by the stop index however long the history.
+const CORTE_DO_DIA = `
+WITH turnos(tipo, quando) AS (
+  SELECT tipo, criado_em FROM fila WHERE loja = 0 AND codigo IS NULL
+  UNION ALL
+  SELECT tipo, COALESCE(ocorrido_em, enviado_em) FROM concluidas WHERE loja = 0 AND codigo IS NULL
+),
+abertura(em) AS (
+  SELECT COALESCE((SELECT inicio FROM jornada WHERE id = 1), (SELECT MAX(quando) FROM turnos WHERE tipo LIKE 'iniciar_dia%'))
+),
+corte(desde, ate) AS (
+  SELECT CASE WHEN em IS NULL THEN ? ELSE MAX(
+           COALESCE(strftime('%Y-%m-%dT%H:%M:%fZ', em, '-${FOLGA_DA_ABERTURA_MS / 1000} seconds'), em),
+           COALESCE((SELECT MAX(quando) FROM turnos WHERE tipo LIKE 'encerrar_dia%' AND quando <= em), '')) END,
+         CASE WHEN em IS NULL THEN ? ELSE '9999-12-31T23:59:59.999Z' END
+    FROM abertura
+)`;
+
 /** A done-today row as read: the kind still carries its refusal marker. */
 type LinhaFeita = Omit<FeitaHoje, 'recusa' | 'pendente'> & { pendente: number };
 
 export async function feitasHoje(): Promise<FeitaHoje[]> {
-  const [inicio, fim] = janelaDoDia(agora());
+  const [inicioDoCalendario, fimDoCalendario] = diaDoCalendario(agora());
   const banco = await bancoDaFila();
   const snap = (m: string) => `json_extract(corpo, '$.__parada.${m}') AS ${m}`;
   const linhas = await banco.todas<LinhaFeita>(
-    `SELECT chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco,
+    `${CORTE_DO_DIA}
+     SELECT chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco,
             COALESCE(ocorrido_em, enviado_em) AS quando, 0 AS pendente
        FROM concluidas
-      WHERE codigo IS NOT NULL AND COALESCE(ocorrido_em, enviado_em) >= ? AND COALESCE(ocorrido_em, enviado_em) < ?
+      WHERE codigo IS NOT NULL
+        AND COALESCE(ocorrido_em, enviado_em) >= (SELECT desde FROM corte) AND COALESCE(ocorrido_em, enviado_em) < (SELECT ate FROM corte)
      UNION ALL
      SELECT chave, tipo, loja, codigo, ${['cliente', 'endereco', 'valor', 'dinheiro', 'troco'].map(snap).join(', ')},
             criado_em AS quando, 1 AS pendente
        FROM fila
-      WHERE codigo IS NOT NULL AND criado_em >= ? AND criado_em < ?
+      WHERE codigo IS NOT NULL AND criado_em >= (SELECT desde FROM corte) AND criado_em < (SELECT ate FROM corte)
      ORDER BY quando DESC`,
-    inicio,
-    fim,
-    inicio,
-    fim,
+    inicioDoCalendario,
+    fimDoCalendario,
   );
   return linhas
     .map((l) => {
