@@ -16,10 +16,9 @@ import type { BrowserContext } from 'playwright-core';
 
 import type { Figura } from './index';
 import { semearDemo } from '../tools/loja/demo';
-import { criarLoja } from '../tools/loja/servidor';
 import { parearNaTela, toquesNa } from '../tools/mesa/diaNaTela';
 import { exportarParaWeb, iniciarMesa } from '../tools/mesa/pagina';
-import { abrirMesa, celularComPerfil, esperarPlataforma } from '../test/navegador';
+import { abrirMesa, celularComPerfil, criarLojaNaHora, deslocamentoDa, esperarPlataforma } from '../test/navegador';
 
 const ALVO = 1.5;
 const PARTIDAS = 7;
@@ -83,11 +82,11 @@ const mediana = (xs: number[]): number => {
 
 export default async function figura(): Promise<Figura[]> {
   const pastaNua = await exportarPaginaNua();
-  const loja = criarLoja({ arquivo: ':memory:' });
+  const loja = criarLojaNaHora();
   semearDemo(loja);
   const { mesa, parar } = await abrirMesa({ loja });
   const nua = await iniciarMesa({ loja: loja.endereco, controle: loja.endereco, pasta: pastaNua });
-  const celular = await celularComPerfil([mesa.endereco, nua.endereco]);
+  const celular = await celularComPerfil([mesa.endereco, nua.endereco], deslocamentoDa(loja));
   try {
     // the courier mid-route: paired, the day open, the route started
     const pagina = await celular.contexto.newPage();

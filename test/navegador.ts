@@ -12,6 +12,7 @@ import { chromium as playwright, type Browser, type BrowserContext, type Page } 
 
 import { iniciarControle } from '../tools/loja/controle';
 import { criarLoja, type Loja } from '../tools/loja/servidor';
+import { deslocamentoParaAHora, relogioDeslocado, scriptDoRelogio } from '../tools/mesa/horaDaMesa';
 import { construirPagina, esperarTrava, iniciarMesa, type Mesa } from '../tools/mesa/pagina';
 
 export const TELA_DO_CELULAR = { width: 412, height: 915 };
@@ -80,13 +81,43 @@ const opcoesDoCelular = (tela: { width: number; height: number }) => ({
   geolocation: POSICAO_INICIAL,
 });
 
+/**
+ * The São Paulo hour the browser tests and the page figures live at, whatever the hour they
+ * run: a store made here and the phone that looks at it read this hour when they start, and
+ * time flows from it. `null` is the real clock (the desk, unless asked for an hour).
+ */
+export const HORA_DA_MESA = '10:00';
+
+/** A store double whose clock reads `hora` now and flows from there (`HORA_DA_MESA` unless given; `null`: the real clock). */
+export function criarLojaNaHora(o: { arquivo?: string; hora?: string | null } = {}): Loja {
+  const hora = o.hora === undefined ? HORA_DA_MESA : o.hora;
+  return criarLoja({ arquivo: o.arquivo ?? ':memory:', ...(hora === null ? {} : { agora: relogioDeslocado(deslocamentoParaAHora(hora)) }) });
+}
+
+/** How far the store's clock is from the real one: its phones are set to read the same. */
+export const deslocamentoDa = (loja: Pick<Loja, 'agora'>): number => loja.agora() - Date.now();
+
+/** The phone's clock, `deslocamentoMs` from the real one, in every page of `contexto` from its first script on. */
+async function acertarRelogio(contexto: BrowserContext, deslocamentoMs: number): Promise<void> {
+  if (deslocamentoMs !== 0) await contexto.addInitScript(scriptDoRelogio(deslocamentoMs));
+}
+
 /** The phone's location and camera, granted to the page at `endereco`. */
 const permitir = (contexto: BrowserContext, endereco: string) => contexto.grantPermissions(['geolocation', 'camera'], { origin: endereco });
 
-/** A new phone in `navegador`: a private context, whose pages' storage lives in memory. */
-export async function novoCelular(navegador: Browser, endereco: string, tela: { width: number; height: number } = TELA_DO_CELULAR): Promise<BrowserContext> {
+/**
+ * A new phone in `navegador`: a private context, whose pages' storage lives in memory. Its
+ * clock reads the store's when given the store's `deslocamentoMs` (`deslocamentoDa`).
+ */
+export async function novoCelular(
+  navegador: Browser,
+  endereco: string,
+  tela: { width: number; height: number } = TELA_DO_CELULAR,
+  deslocamentoMs = 0,
+): Promise<BrowserContext> {
   const contexto = await navegador.newContext(opcoesDoCelular(tela));
   await permitir(contexto, endereco);
+  await acertarRelogio(contexto, deslocamentoMs);
   return contexto;
 }
 
@@ -97,10 +128,11 @@ export async function novoCelular(navegador: Browser, endereco: string, tela: { 
  * browser's process, each file call several times slower than on a disk, which no phone has.
  * One Chromium; each address is its own origin, with its own storage.
  */
-export async function celularComPerfil(enderecos: readonly string[]): Promise<{ contexto: BrowserContext; fechar(): Promise<void> }> {
+export async function celularComPerfil(enderecos: readonly string[], deslocamentoMs = 0): Promise<{ contexto: BrowserContext; fechar(): Promise<void> }> {
   const perfil = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-perfil-'));
   const contexto = await playwright.launchPersistentContext(perfil, { executablePath: await executavel(), ...OPCOES_DO_NAVEGADOR, ...opcoesDoCelular(TELA_DO_CELULAR) });
   for (const endereco of enderecos) await permitir(contexto, endereco);
+  await acertarRelogio(contexto, deslocamentoMs);
   return {
     contexto,
     fechar: async () => {
@@ -135,10 +167,18 @@ export interface MesaAberta {
   parar(): Promise<void>;
 }
 
-/** A store double (in memory unless `arquivo`) and the desk server with the app's page. */
-export async function abrirMesa(o: { loja?: Loja; arquivo?: string; pasta?: string } = {}): Promise<MesaAberta> {
+/** What the desk opens with: the store (made here at `hora` unless given), its file, the page's folder. */
+export interface OpcoesDaMesa {
+  loja?: Loja;
+  arquivo?: string;
+  pasta?: string;
+  hora?: string | null;
+}
+
+/** A store double (in memory unless `arquivo`, at `HORA_DA_MESA` unless `hora`) and the desk server with the app's page. */
+export async function abrirMesa(o: OpcoesDaMesa = {}): Promise<MesaAberta> {
   await construirPagina();
-  const loja = o.loja ?? criarLoja({ arquivo: o.arquivo ?? ':memory:' });
+  const loja = o.loja ?? criarLojaNaHora({ arquivo: o.arquivo, hora: o.hora });
   if (!loja.endereco) await loja.iniciar();
   const controle = await iniciarControle(loja, 0);
   const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco, pasta: o.pasta });
@@ -153,11 +193,11 @@ export async function abrirMesa(o: { loja?: Loja; arquivo?: string; pasta?: stri
   };
 }
 
-/** A store double, the desk server and a fresh phone in Chromium. */
-export async function abrirPaginaNaMesa(o: { loja?: Loja; arquivo?: string; pasta?: string } = {}): Promise<PaginaNaMesa> {
+/** A store double, the desk server and a fresh phone in Chromium whose clock reads the store's. */
+export async function abrirPaginaNaMesa(o: OpcoesDaMesa = {}): Promise<PaginaNaMesa> {
   const { loja, mesa, parar } = await abrirMesa(o);
   const navegador = await abrirNavegador();
-  const contexto = await novoCelular(navegador, mesa.endereco);
+  const contexto = await novoCelular(navegador, mesa.endereco, TELA_DO_CELULAR, deslocamentoDa(loja));
   const pagina = await contexto.newPage();
   const erros: string[] = [];
   pagina.on('pageerror', (e) => erros.push(e.message));

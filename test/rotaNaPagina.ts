@@ -1,9 +1,8 @@
 // A route of any length on the real route screen in headless Chromium: the demo store's
 // stops repeated under numbered clients, the page paired, the day opened and the route started.
 import { PARADAS_DEMO, semearDemo } from '../tools/loja/demo';
-import { criarLoja } from '../tools/loja/servidor';
 import { parearNaTela, toquesNa } from '../tools/mesa/diaNaTela';
-import { abrirPaginaNaMesa, naPaginaDe, type PaginaNaMesa } from './navegador';
+import { abrirPaginaNaMesa, criarLojaNaHora, naPaginaDe, type PaginaNaMesa } from './navegador';
 
 export const clienteDaParada = (i: number) => `Cliente ${i + 1}`;
 
@@ -14,7 +13,7 @@ export interface OpcoesDaRotaNaPagina {
 }
 
 export async function abrirRotaNaPagina(paradas: number, { espera = 30_000, antes }: OpcoesDaRotaNaPagina = {}): Promise<PaginaNaMesa> {
-  const loja = criarLoja({ arquivo: ':memory:' });
+  const loja = criarLojaNaHora();
   semearDemo(loja);
   for (const p of loja.rota().entregas ?? []) loja.removerParada(p.loja, p.codigo);
   loja.criarRota({ paradas: Array.from({ length: paradas }, (_, i) => ({ ...PARADAS_DEMO[i % PARADAS_DEMO.length]!, cliente: clienteDaParada(i) })) });

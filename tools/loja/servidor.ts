@@ -400,6 +400,8 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
       return endereco;
     },
     db,
+    /** The store's clock: the desk's page is set to read the same. */
+    agora: (): number => estado.agora(),
 
     async iniciar(): Promise<string> {
       const host = opcoes.host ?? '127.0.0.1';

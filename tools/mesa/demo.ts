@@ -9,6 +9,7 @@ import path from 'node:path';
 import { lerOpcoes, recusarOpcoes, type Comando } from '../loja/linhaDeComando';
 import { viverODia } from './dia';
 import { PassoNaTela, viverODiaNaTela } from './diaNaTela';
+import { problemaDaHora } from './horaDaMesa';
 
 process.env.TZ = 'America/Sao_Paulo';
 
@@ -23,6 +24,11 @@ aparelho (sai com 0 só quando são iguais).`,
       descricao: 'vive o dia nas telas reais, no Chromium sem janela (o padrão): toca como o\nentregador, grava uma foto de cada passo e uma página com a faixa do dia (em --pasta)',
     },
     pasta: { tipo: 'texto', valor: 'P', descricao: 'onde ficam as fotos do dia nas telas (padrão dia-nas-telas/)' },
+    hora: {
+      tipo: 'texto',
+      valor: 'HH:MM',
+      descricao: 'o dia nas telas começa nesta hora de São Paulo, na loja e no aparelho, e o tempo corre\ndaí (23:58 passa da meia-noite no meio da rota); sem ela, a hora real',
+    },
     node: { tipo: 'bandeira', descricao: 'vive o dia só nos serviços, no celular simulado do Node, com a linha do tempo\ndos dois lados' },
     velocidade: { tipo: 'numero', valor: 'N', descricao: 'com --node: segundos do celular por segundo real (padrão 120; 0: o mais rápido possível)' },
     semente: {
@@ -36,12 +42,16 @@ aparelho (sai com 0 só quando são iguais).`,
 async function principal(): Promise<void> {
   const o = lerOpcoes(COMANDO);
   if (o.node && o.telas) recusarOpcoes(COMANDO, '--node e --telas são dois jeitos de viver o dia: escolha um.');
+  if (typeof o.hora === 'string') {
+    const problema = problemaDaHora(o.hora);
+    if (problema) recusarOpcoes(COMANDO, problema);
+  }
   if (!o.node) {
     const soDoNode = ['velocidade', 'semente'].find((nome) => o[nome] !== undefined);
     if (soDoNode) recusarOpcoes(COMANDO, `--${soDoNode} vale só com --node.`);
-    return diaNasTelas(path.resolve(typeof o.pasta === 'string' ? o.pasta : 'dia-nas-telas'));
+    return diaNasTelas(path.resolve(typeof o.pasta === 'string' ? o.pasta : 'dia-nas-telas'), typeof o.hora === 'string' ? o.hora : null);
   }
-  if (o.pasta !== undefined) recusarOpcoes(COMANDO, '--pasta vale só para o dia nas telas, sem --node.');
+  for (const soDasTelas of ['pasta', 'hora']) if (o[soDasTelas] !== undefined) recusarOpcoes(COMANDO, `--${soDasTelas} vale só para o dia nas telas, sem --node.`);
   const velocidade = (o.velocidade as number | undefined) ?? 120;
   const semente = (o.semente as number | undefined) ?? 1;
   console.log(`Um dia de entregas na mesa (velocidade ${velocidade || 'máxima'}, semente ${semente})`);
@@ -65,10 +75,10 @@ function dizerVeredito(r: { iguais: boolean; diferencas: readonly string[] }): v
   process.exitCode = 1;
 }
 
-async function diaNasTelas(pasta: string): Promise<void> {
-  console.log(`Um dia de entregas nas telas reais (Chromium sem janela); fotos em ${pasta}`);
+async function diaNasTelas(pasta: string, hora: string | null): Promise<void> {
+  console.log(`Um dia de entregas nas telas reais (Chromium sem janela${hora ? `, a partir das ${hora} de São Paulo` : ''}); fotos em ${pasta}`);
   try {
-    const r = await viverODiaNaTela({ pasta, recarregar: true, escrever: (l) => console.log(l) });
+    const r = await viverODiaNaTela({ pasta, recarregar: true, hora, escrever: (l) => console.log(l) });
     console.log('');
     console.log(`A faixa do dia: ${path.join(pasta, 'index.html')} (${r.passos.length} passos)`);
     dizerVeredito(r);

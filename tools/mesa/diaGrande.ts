@@ -8,11 +8,10 @@
 // name, confirm. It gives what the courier did, in order, and the store's records.
 import type { Page } from 'playwright-core';
 
-import { abrirPaginaNaMesa, esperarArquivosGuardados, esperarPlataforma, naPaginaDe, POSICAO_INICIAL, semRede, type PaginaNaMesa } from '../../test/navegador';
+import { abrirPaginaNaMesa, criarLojaNaHora, esperarArquivosGuardados, esperarPlataforma, naPaginaDe, POSICAO_INICIAL, semRede, type PaginaNaMesa } from '../../test/navegador';
 import type { AcaoRecebida } from '../loja/acoes';
 import { semearSegundaLoja } from '../loja/demo';
 import type { ParadaNova } from '../loja/rota';
-import { criarLoja } from '../loja/servidor';
 import { PassoNaTela, parearNaTela, toquesNa } from './diaNaTela';
 
 export interface OpcoesDoDiaGrande {
@@ -61,7 +60,7 @@ function paradasDe(prefixo: string, n: number, desde: number): ParadaNova[] {
 
 export async function viverODiaGrande(o: OpcoesDoDiaGrande): Promise<ResumoDoDiaGrande> {
   const espera = o.esperaMs ?? 30_000;
-  const loja = criarLoja({ arquivo: ':memory:' });
+  const loja = criarLojaNaHora();
   loja.adicionarLoja({ id: 1, nome: 'Empório Vila Mariana', cnpj: '23.456.789/0001-12' });
   semearSegundaLoja(loja, { paradas: false });
   // the first store demands no proof, the second a photo and a signature
@@ -146,7 +145,7 @@ export async function viverODiaGrande(o: OpcoesDoDiaGrande): Promise<ResumoDoDia
       }
       if (i === recolherEm) {
         loja.recolherSaida(recolher.loja, recolher.nrsaida);
-        recolhidaEm = new Date().toISOString();
+        recolhidaEm = new Date(loja.agora()).toISOString();
         loja.enviarAvisos();
         falou(`a loja ${recolher.loja} recolheu a saída ${recolher.nrsaida}`);
       }

@@ -10,8 +10,9 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../test/navegador';
+import { abrirPaginaNaMesa, criarLojaNaHora, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../test/navegador';
 import { PARADAS_DEMO, semearDemo } from '../loja/demo';
+import { FUSO_DA_MESA } from './horaDaMesa';
 import { criarLoja, type Loja } from '../loja/servidor';
 
 export interface OpcoesDoDiaNaTela {
@@ -29,6 +30,8 @@ export interface OpcoesDoDiaNaTela {
   recargas?: number[];
   /** How long one screen may take to show what the step waits for. */
   esperaMs?: number;
+  /** The São Paulo hour the store and the phone start the day at (`HORA_DA_MESA` unless given; null: the real clock). */
+  hora?: string | null;
 }
 
 export interface ResumoDoDiaNaTela {
@@ -46,7 +49,7 @@ export class PassoNaTela extends Error {}
 
 export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDiaNaTela> {
   const espera = o.esperaMs ?? 20_000;
-  const loja = criarLoja({ arquivo: ':memory:' });
+  const loja = criarLojaNaHora({ hora: o.hora });
   semearDemo(loja);
   // the day shows every proof: the photo and the signature drawn on the pad
   loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
@@ -82,7 +85,7 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         await pagina.screenshot({ path: path.join(o.pasta, arquivo) });
       }
       passos.push({ nome, arquivo });
-      o.escrever(`${new Date().toISOString().slice(11, 19)}  📱 ${nome}`);
+      o.escrever(`${horaNaMesa(loja.agora())}  📱 ${nome}`);
       if (recarregavel && o.recargas?.includes(++momentos)) {
         o.escrever('          a página recarrega (a tela morre e volta)');
         await pagina.reload();
@@ -137,9 +140,10 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     const ordem = [...paradas.keys()].filter((i) => i !== pulada);
     if (pulada >= 0) ordem.push(pulada);
 
-    for (const i of ordem) {
+    for (const [feitas, i] of ordem.entries()) {
       const p = paradas[i]!;
       const quem = p.cliente ?? `parada ${p.codigo}`;
+      if (feitas === 2 && o.hora) await atravessarAMeiaNoite(pagina, o.escrever);
       if (i === pulada + 1 && pulada >= 0) {
         // the stop of the turn is opened from its card and deferred
         const q = paradas[pulada]!;
@@ -213,6 +217,9 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     await tocar(/^Finalizar$/, 'finalizar');
     await ver(/Esta rota|O seu dia/, 'fim de rota');
     await foto('resumo do fim da rota');
+    // the route's summary counts every stop of the route, whatever hour or date each was done at
+    const naoEntregues = naoEntregue >= 0 ? 1 : 0;
+    await resumoMostra(pagina, { Entregues: total - naoEntregues, 'Não entregues': naoEntregues }, espera);
     await tocar('Voltar para a lista', 'fim de rota');
     // the day closes from the courier's sheet in the header
     await tocar('Você e o aparelho', 'folha do entregador');
@@ -239,6 +246,50 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
   }
 }
 
+
+/** The desk's clock as the strip prints it: São Paulo's wall time. */
+const horaNaMesa = (ms: number) =>
+  new Intl.DateTimeFormat('pt-BR', { timeZone: FUSO_DA_MESA, hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).format(new Date(ms));
+
+/** How near the page's midnight must be for the courier to ride across it. */
+const PERTO_DA_MEIA_NOITE_MS = 5 * 60_000;
+
+/**
+ * A day begun just before midnight crosses it mid-route, however fast the machine taps: with
+ * midnight a few minutes away, the courier is still riding to his next stop when the date
+ * turns. The wait is for the page's own clock to reach the next day.
+ */
+async function atravessarAMeiaNoite(pagina: Page, escrever: (linha: string) => void): Promise<void> {
+  const falta = await pagina.evaluate('(() => { const d = new Date(); return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() - d.getTime(); })()');
+  if (typeof falta !== 'number' || falta > PERTO_DA_MEIA_NOITE_MS) return;
+  escrever(`          a caminho da próxima parada, o relógio passa da meia-noite (em ${Math.ceil(falta / 1000)} s)`);
+  const dia = await pagina.evaluate('new Date().getDate()');
+  await pagina.waitForFunction(`new Date().getDate() !== ${JSON.stringify(dia)}`, undefined, { timeout: falta + 30_000, polling: 500 });
+}
+
+/**
+ * The counts the end-of-route summary shows, by label, or null when they are `esperadas`: page
+ * code as text, since a tool's own functions are transpiled with helpers the page lacks.
+ */
+const CONTAS_DO_RESUMO = `(esperadas) => {
+  const lidas = {};
+  for (const rotulo of Object.keys(esperadas)) {
+    const linha = Array.from(document.querySelectorAll('[data-testid="resumo-' + rotulo + '"]')).find((e) => e.offsetParent !== null);
+    lidas[rotulo] = Number(linha ? linha.textContent : 0);
+  }
+  return Object.keys(esperadas).every((r) => lidas[r] === esperadas[r]) ? null : lidas;
+}`;
+
+/** Waits until the end-of-route summary shows these counts (a count of 0 shows no line). */
+async function resumoMostra(pagina: Page, contas: Record<string, number>, espera: number): Promise<void> {
+  const chamada = `(${CONTAS_DO_RESUMO})(${JSON.stringify(contas)})`;
+  try {
+    await pagina.waitForFunction(`${chamada} === null`, undefined, { timeout: espera });
+  } catch {
+    const lidas: unknown = await pagina.evaluate(chamada).catch(() => null);
+    throw new PassoNaTela(`resumo do fim da rota: a tela mostra ${JSON.stringify(lidas)}, a rota teve ${JSON.stringify(contas)}.`);
+  }
+}
 
 /**
  * How long the screen may take to tell the network's change: the phone learns it at its next

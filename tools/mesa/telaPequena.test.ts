@@ -8,11 +8,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { abrirNavegador, esperarPlataforma, novoCelular } from '../../test/navegador';
+import { abrirNavegador, criarLojaNaHora, deslocamentoDa, esperarPlataforma, novoCelular } from '../../test/navegador';
 import { CHAVE_DA_ESCALA } from '../../src/platform/web/escalaDaFonte';
 import { iniciarControle } from '../loja/controle';
 import { semearDemo } from '../loja/demo';
-import { criarLoja, type Loja } from '../loja/servidor';
+import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
 import { construirPagina, iniciarMesa, RAIZ, type Mesa } from './pagina';
 
@@ -145,7 +145,7 @@ beforeAll(async () => {
   await construirPagina();
   fs.rmSync(PASTA, { recursive: true, force: true });
   fs.mkdirSync(PASTA, { recursive: true });
-  loja = criarLoja();
+  loja = criarLojaNaHora();
   semearDemo(loja);
   // every proof asked, and two stops: one delivered, one not
   loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
@@ -155,7 +155,7 @@ beforeAll(async () => {
   controle = c;
   mesa = await iniciarMesa({ loja: loja.endereco, controle: c.endereco });
   navegador = await abrirNavegador();
-  const contexto = await novoCelular(navegador, mesa.endereco, TELA);
+  const contexto = await novoCelular(navegador, mesa.endereco, TELA, deslocamentoDa(loja));
   await contexto.addInitScript(`localStorage.setItem(${JSON.stringify(CHAVE_DA_ESCALA)}, '${ESCALA}')`);
   pagina = await contexto.newPage();
 });

@@ -7,7 +7,7 @@ import { encode } from 'uqr';
 
 import { ate } from '../../../test/esperar';
 import { iniciarServidorDeDownload, type ServidorDeDownload } from '../../../test/servidorDeDownload';
-import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
+import { abrirPaginaNaMesa, deslocamentoDa, esperarPlataforma, naPaginaDe, novoCelular, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
 
 jest.setTimeout(120_000);
 
@@ -73,7 +73,7 @@ describe('the simulated phone in the page', () => {
   // the entry screen needs the program's services around the routes, which come with its root layout
   test('the app’s entry renders with no error', async () => {
     // another phone: the page's files belong to one tab of a browser profile
-    const celular = await novoCelular(p.navegador, p.mesa.endereco);
+    const celular = await novoCelular(p.navegador, p.mesa.endereco, undefined, deslocamentoDa(p.loja));
     const outra = await celular.newPage();
     const erros: string[] = [];
     outra.on('pageerror', (e) => erros.push(e.message));
