@@ -50,6 +50,18 @@ describe('the desk server', () => {
     expect(await chamar()).toBe(401);
   });
 
+  test('the page reads the store’s clock at the desk hour: its Date, and the stamp of a position the browser gives', async () => {
+    const lido = await naPagina<{ hora: string; agora: number; posicao: number }>(`async () => {
+      const posicao = await new Promise((pronto, falhou) => navigator.geolocation.getCurrentPosition((p) => pronto(p.timestamp), falhou));
+      const hora = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', hour: '2-digit', hourCycle: 'h23' }).format(new Date());
+      return { hora, agora: Date.now(), posicao };
+    }`);
+    const daLoja = p.loja.agora();
+    expect(lido.hora).toBe('10');
+    expect(Math.abs(lido.agora - daLoja)).toBeLessThan(60_000);
+    expect(Math.abs(lido.posicao - daLoja)).toBeLessThan(60_000);
+  });
+
   test('the control page’s button gives the courier the second store', async () => {
     const controles = await p.contexto.newPage();
     try {
