@@ -97,9 +97,13 @@ export function criarLojaNaHora(o: { arquivo?: string; hora?: string | null } = 
 /** How far the store's clock is from the real one: its phones are set to read the same. */
 export const deslocamentoDa = (loja: Pick<Loja, 'agora'>): number => loja.agora() - Date.now();
 
-/** The phone's clock, `deslocamentoMs` from the real one, in every page of `contexto` from its first script on. */
+/**
+ * The phone's clock, `deslocamentoMs` from the real one, in every page of `contexto` from its
+ * first script on. Under a second is a store on the real clock, read a moment apart: the page
+ * is left alone.
+ */
 async function acertarRelogio(contexto: BrowserContext, deslocamentoMs: number): Promise<void> {
-  if (deslocamentoMs !== 0) await contexto.addInitScript(scriptDoRelogio(deslocamentoMs));
+  if (Math.abs(deslocamentoMs) >= 1000) await contexto.addInitScript(scriptDoRelogio(deslocamentoMs));
 }
 
 /** The phone's location and camera, granted to the page at `endereco`. */

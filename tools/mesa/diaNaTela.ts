@@ -221,6 +221,8 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     const naoEntregues = naoEntregue >= 0 ? 1 : 0;
     await resumoMostra(pagina, { Entregues: total - naoEntregues, 'Não entregues': naoEntregues }, espera);
     await tocar('Voltar para a lista', 'fim de rota');
+    // and the day's list holds one outcome per stop, the ones before midnight too
+    await ver(`Feitas hoje · ${total}`, 'feitas hoje');
     // the day closes from the courier's sheet in the header
     await tocar('Você e o aparelho', 'folha do entregador');
     await tocar('Encerrar o dia', 'encerrar o dia');
