@@ -267,6 +267,40 @@ describe('against the store double', () => {
     expect(t.gerente.instaladores).toHaveLength(1);
   });
 
+  test('a file changed after its check is checked again by the install itself: the installer never gets it', async () => {
+    loja.publicarPacote({ versionCode: NOVA, versionName: '2.0', obrigatorio: true });
+    const t = await pareado();
+    const arquivo = t.pacotes.arquivoDoPacote(NOVA);
+    const conferir = t.gerente.conferir.bind(t.gerente);
+    t.gerente.conferir = async (caminho, versionCode) => {
+      const recusa = await conferir(caminho, versionCode);
+      // between the check and the install, another package lands in the file
+      fs.writeFileSync(arquivo, pacoteSimulado({ pacote: 'br.com.zuvi.entregas', versionCode: NOVA, assinantes: [OUTRO_ASSINANTE] }));
+      return recusa;
+    };
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({
+      podeIniciar: false,
+      motivo: `${MSG_OUTRA_ASSINATURA} Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.`,
+    });
+    expect(t.gerente.instaladores).toEqual([]);
+    expect(fs.existsSync(arquivo)).toBe(false);
+    expect(t.marcos().slice(-2)).toEqual([
+      ['apk-instalador', 'versionCode 58'],
+      ['apk-recusado', `versionCode 58: ${MSG_OUTRA_ASSINATURA}`],
+    ]);
+  });
+
+  test('an install Android fails after taking the file: not installed, with its own reason, and Android\'s word in the diary', async () => {
+    loja.publicarPacote({ versionCode: NOVA, versionName: '2.0', obrigatorio: true });
+    const t = await pareado();
+    t.gerente.respostaDoInstalador = { falhou: 'INSTALL_FAILED_INSUFFICIENT_STORAGE' };
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({
+      podeIniciar: false,
+      motivo: 'O Android não instalou a atualização. Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.',
+    });
+    expect(t.marcos().at(-1)).toEqual(['apk-falhou', 'o Android não instalou o pacote: INSTALL_FAILED_INSUFFICIENT_STORAGE']);
+  });
+
   test('a store that keeps preparing: 40 waits of 3 s, then a mandatory version keeps the day closed', async () => {
     loja.publicarPacote({ versionCode: NOVA, versionName: '2.0', obrigatorio: true, esperas: 1000 });
     const t = await pareado();
