@@ -30,7 +30,7 @@ const USOS: Record<string, [arquivo: string, trecho: string]> = {
   POST_NOTIFICATIONS: ['src/platform/expo/notificacoes.ts', 'requestPermissionsAsync'],
   VIBRATE: ['src/platform/expo/haptica.ts', "from 'expo-haptics'"],
   INTERNET: ['src/platform/expo/http.ts', "from 'expo/fetch'"],
-  REQUEST_INSTALL_PACKAGES: ['src/updates/pacotes.ts', 'intencoes.abrirInstalador('],
+  REQUEST_INSTALL_PACKAGES: ['modules/bateria-do-aparelho/android/src/main/java/br/com/zuvi/entregas/bateria/InstaladorDePacote.kt', 'ctx.packageManager.packageInstaller'],
   SYSTEM_ALERT_WINDOW: ['modules/bolha-de-rota/android/src/main/java/br/com/zuvi/entregas/bolha/ServicoDaBolha.kt', 'TYPE_APPLICATION_OVERLAY'],
 };
 // Permissions the linked modules' own manifests add, beyond the app's, that the app does use.
