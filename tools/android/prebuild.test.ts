@@ -152,6 +152,16 @@ describe('o projeto Android gerado com os ajustes vazios', () => {
     const bolha = fs.readFileSync(path.join(projeto.pasta, 'modules/bolha-de-rota/android/src/main/AndroidManifest.xml'), 'utf8');
     expect(bolha).toContain('android:name="br.com.zuvi.entregas.bolha.ServicoDaBolha"');
   });
+
+  test('o Gradle liga as bibliotecas do React Native pela lista do Expo, que deixa de fora as que o bundle não carrega', async () => {
+    // the exclusions live in package.json; only Expo's command reads them
+    expect(projeto.ler('android/settings.gradle')).toMatch(/\} else \{\s*ex\.autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
+    const { stdout } = await projeto.rodar('expo-modules-autolinking', ['react-native-config', '--platform', 'android', '--json']);
+    const { dependencies } = JSON.parse(stdout) as { dependencies: Record<string, { platforms: { android?: unknown } }> };
+    const ligadas = Object.keys(dependencies).filter((d) => dependencies[d]!.platforms.android);
+    expect(ligadas).toEqual(expect.arrayContaining(['react-native-screens', 'react-native-safe-area-context']));
+    expect(ligadas.filter((d) => /gesture-handler|reanimated/.test(d))).toEqual([]);
+  });
 });
 
 test('com o servidor de atualizações, o certificado e o google-services.json, o projeto os leva', async () => {
