@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type Ambiente, assinarComAChaveDoProjeto, configurarBuild, VARIAVEIS_DA_CHAVE } from '../../app.config';
+import { ligadosNoAndroid } from './modulosNativos';
 import { copiarProjeto, prebuild, type Projeto, RAIZ } from './projeto';
 
 const appJson = JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as {
@@ -40,6 +41,26 @@ const USOS_DOS_MODULOS: Record<string, [arquivo: string, trecho: string]> = {
   ACCESS_NETWORK_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
   ACCESS_WIFI_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
 };
+interface Componente {
+  tipo: string;
+  nome: string;
+  exportado: string | null;
+  filtros: boolean;
+  /** The manifest it is declared in. */
+  de: string;
+}
+
+/** Every activity, service, receiver and provider a manifest declares. */
+function componentesDe(manifesto: string, de: string): Componente[] {
+  return [...manifesto.matchAll(/<(activity-alias|activity|service|receiver|provider)\b([^>]*?)(?:\/>|>([\s\S]*?)<\/\1>)/g)].map((m) => ({
+    tipo: m[1]!,
+    nome: /android:name="([^"]+)"/.exec(m[2]!)?.[1] ?? '',
+    exportado: /android:exported="([^"]+)"/.exec(m[2]!)?.[1] ?? null,
+    filtros: (m[3] ?? '').includes('<intent-filter'),
+    de,
+  }));
+}
+
 const metaDado = (manifesto: string, nome: string) =>
   new RegExp(`<meta-data android:name="${nome.replace(/\./g, '\\.')}" android:(?:value|resource)="([^"]*)"`).exec(manifesto)?.[1] ?? null;
 
@@ -99,6 +120,45 @@ describe('o projeto Android gerado com os ajustes vazios', () => {
 
   test('sem cópia de segurança do aparelho: a sessão e a fila não saem do telefone de trabalho', () => {
     expect(manifesto).toMatch(/<application [^>]*android:allowBackup="false"/);
+  });
+
+  describe('o manifesto do release, com o dos módulos ligados', () => {
+    let bibliotecas: { de: string; texto: string }[];
+    beforeAll(async () => {
+      bibliotecas = (await ligadosNoAndroid(projeto))
+        .map((l) => ({ de: l.nome, arquivo: path.join(l.raiz, 'android', 'src', 'main', 'AndroidManifest.xml') }))
+        .filter((b) => fs.existsSync(b.arquivo))
+        .map((b) => ({ de: b.de, texto: fs.readFileSync(b.arquivo, 'utf8') }));
+    });
+
+    test('sem http em claro: o do app o recusa por escrito, só os de depuração o abrem, e nenhum módulo mexe nisso', () => {
+      expect(manifesto).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
+      const variantes = fs.readdirSync(path.join(projeto.pasta, 'android/app/src')).filter((v) => fs.existsSync(path.join(projeto.pasta, 'android/app/src', v, 'AndroidManifest.xml')));
+      const abrem = variantes.filter((v) => projeto.ler(`android/app/src/${v}/AndroidManifest.xml`).includes('android:usesCleartextTraffic="true"'));
+      expect(abrem.sort()).toEqual(['debug', 'debugOptimized']);
+      expect(variantes).not.toContain('release');
+      for (const v of abrem) expect(projeto.ler(`android/app/src/${v}/AndroidManifest.xml`)).toContain('tools:replace="android:usesCleartextTraffic"');
+      expect(bibliotecas.length).toBeGreaterThan(10);
+      expect(bibliotecas.filter((b) => /usesCleartextTraffic|networkSecurityConfig/.test(b.texto)).map((b) => b.de)).toEqual([]);
+      expect(manifesto).not.toContain('networkSecurityConfig');
+    });
+
+    test('nada exportado além da tela de entrada do app, e todo componente com filtro diz se é exportado', () => {
+      const todos = [...componentesDe(manifesto, 'app'), ...bibliotecas.flatMap((b) => componentesDe(b.texto, b.de))];
+      expect(todos.length).toBeGreaterThan(5);
+      expect(todos.filter((c) => c.exportado === 'true').map((c) => `${c.de} ${c.nome}`)).toEqual(['app .MainActivity']);
+      expect(todos.filter((c) => c.filtros && c.exportado === null).map((c) => `${c.de} ${c.nome}`)).toEqual([]);
+    });
+
+    test('o provedor de arquivos não é exportado e só entrega a pasta dos pacotes, não os bancos do app', () => {
+      const sistema = bibliotecas.find((b) => b.de === 'expo-file-system')!;
+      const provedor = componentesDe(sistema.texto, sistema.de).find((c) => c.tipo === 'provider');
+      expect(provedor).toMatchObject({ nome: '.FileSystemFileProvider', exportado: 'false' });
+      expect(sistema.texto).toMatch(/android:name="android\.support\.FILE_PROVIDER_PATHS" android:resource="@xml\/file_system_provider_paths"/);
+      // the app's resource of that name overrides the library's
+      const pastas = projeto.ler('android/app/src/main/res/xml/file_system_provider_paths.xml');
+      expect([...pastas.matchAll(/<([\w-]+-path) ([^>]*)\/>/g)].map((m) => [m[1], m[2]!.trim()])).toEqual([['files-path', 'name="atualizacao" path="atualizacao/"']]);
+    });
   });
 
   test('o release é assinado com a chave do projeto, lida do ambiente, e sem ela o build para', () => {
