@@ -319,19 +319,36 @@ describe('a chave do projeto no build.gradle do modelo', () => {
   });
 });
 
-test('a versão de execução muda com o código nativo e não com um arquivo só de JavaScript', async () => {
-  const projeto = copiarProjeto();
-  const impressao = async () =>
-    (JSON.parse((await projeto.rodar('fingerprint', ['fingerprint:generate', '--platform', 'android', projeto.pasta])).stdout) as { hash: string }).hash;
-  try {
+describe('a versão de execução (a impressão digital do build)', () => {
+  let projeto: Projeto;
+  const impressao = async (ambiente: Record<string, string> = {}) =>
+    (JSON.parse((await projeto.rodar('fingerprint', ['fingerprint:generate', '--platform', 'android', projeto.pasta], ambiente)).stdout) as { hash: string }).hash;
+  beforeAll(() => {
+    projeto = copiarProjeto({
+      'certificado.pem': '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
+      'google-services.json': JSON.stringify({ project_info: { project_id: 'zuvi' }, client: [] }),
+    });
+  });
+  afterAll(() => projeto?.apagar());
+
+  test('não muda com os ajustes do build: uma atualização publicada com outros (ou nenhum) chega aos aparelhos do mesmo código nativo', async () => {
+    const sem = await impressao();
+    const com = await impressao({
+      ZUVI_URL_ATUALIZACOES: 'https://atualizacoes.zuvi.app.br/api/manifest',
+      ZUVI_CERTIFICADO_ATUALIZACOES: path.join(projeto.pasta, 'certificado.pem'),
+      ZUVI_GOOGLE_SERVICES: './google-services.json',
+      ZUVI_CHAVE_ARQUIVO: 'chaves/zuvi-entregas.jks',
+    });
+    expect(com).toBe(sem);
+  }, 180_000);
+
+  test('muda com o código nativo e não com um arquivo só de JavaScript', async () => {
     const antes = await impressao();
-    fs.mkdirSync(path.join(projeto.pasta, 'src'));
+    fs.mkdirSync(path.join(projeto.pasta, 'src'), { recursive: true });
     fs.writeFileSync(path.join(projeto.pasta, 'src', 'tela.ts'), 'export const titulo = "Rota";\n');
     expect(await impressao()).toBe(antes);
     const servico = path.join(projeto.pasta, 'modules/bolha-de-rota/android/src/main/java/br/com/zuvi/entregas/bolha/ServicoDaBolha.kt');
     fs.appendFileSync(servico, '\ninternal const val OUTRA_COR = "#000000"\n');
     expect(await impressao()).not.toBe(antes);
-  } finally {
-    projeto.apagar();
-  }
-}, 180_000);
+  }, 180_000);
+});
