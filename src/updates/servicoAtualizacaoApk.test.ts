@@ -574,9 +574,11 @@ describe('an announcement the phone must not follow', () => {
 
   test('a platform download that never settles, whatever its time-outs: the day start still gets its verdict in bounded time', async () => {
     const t = telefone({ ...oferta, caminho: '/app/pacotes/p.apk' });
-    t.arquivos.baixar = () => new Promise(() => {});
+    let pedido = false;
+    t.arquivos.baixar = () => ((pedido = true), new Promise(() => {}));
     const dia = t.servico.antesDeIniciarODia();
-    await ate(() => t.marcos().length > 0, 'o início do download');
+    // the bound is armed as the platform is asked, after the free space is read
+    await ate(() => pedido, 'o pedido do download à plataforma');
     await t.aparelho.relogio.avancar(t.pacotes.PRAZOS_DO_DOWNLOAD.totalMs + t.pacotes.FOLGA_DO_DOWNLOAD_MS);
     expect(await dia).toEqual({ podeIniciar: false, motivo: recusado });
     expect(t.marcos().at(-1)).toEqual(['apk-falhou', 'o download passou de 300 s']);
@@ -658,7 +660,7 @@ describe('an announcement the phone must not follow', () => {
   test('a download cut midway leaves no file behind', async () => {
     const t = telefone({ ...oferta, caminho: '/app/pacotes/p.apk' }, { status: 200, corpo: conteudo.toString(), tipo: 'application/octet-stream', pararApos: 10 });
     const dia = t.servico.antesDeIniciarODia();
-    await ate(() => fs.existsSync(path.join(pasta(t), 'zuvi-entregas-58.apk')), 'o começo do arquivo');
+    await ate(() => t.fracoes.some((f) => f > 0) && fs.existsSync(path.join(pasta(t), 'zuvi-entregas-58.apk')), 'o começo do arquivo');
     await t.aparelho.relogio.avancar(t.pacotes.PRAZOS_DO_DOWNLOAD.semBytesMs);
     expect(await dia).toEqual({ podeIniciar: false, motivo: recusado });
     expect(arquivosNaPasta(t)).toEqual([]);
