@@ -53,12 +53,17 @@ export const arquivosDoAparelho: Arquivos = {
     let desistir: (erro: Error) => void = () => {};
     const desistencia = new Promise<never>((_, rejeitar) => (desistir = rejeitar));
     let tarefa: FileSystem.DownloadResumable | null = null;
+    // the native task may still report pieces it read before its cancel: stopped once is enough
+    let parado = false;
     const parar = (erro: Error) => {
+      if (parado) return;
+      parado = true;
       void tarefa?.cancelAsync().catch(() => {});
       desistir(erro);
     };
     const vigia: VigiaDoDownload = vigiarDownload(relogioDoAparelho, prazos, parar);
     tarefa = FileSystem.createDownloadResumable(url, destino, { headers: cabecalhos }, (p) => {
+      if (parado) return;
       vigia.recebeu();
       if (maximoBytes !== undefined && (p.totalBytesWritten > maximoBytes || p.totalBytesExpectedToWrite > maximoBytes)) {
         vigia.encerrar();
