@@ -94,11 +94,22 @@ const DESFECHOS: [status: number, mensagem: string | null, palavra: string | nul
   [4, ' ', 'falhou:status 4'],
 ];
 
-/** A main that prints, one line each, the rule's answer to every case of the table, then every status's word. */
+// A session's events in order (Kotlin over `e`, a fresh EsperaDoInstalador), and what they give.
+const ESPERAS: [caso: string, eventos: string, resultado: string][] = [
+  ['confirmation shown, app left and back: the wait starts and, at its end, the installer counts as closed', 'e.status(-1, null); e.saiu(); val v = e.voltou(); "${v != null && e.prazoVenceu(v)}"', 'true'],
+  ['a return with no confirmation shown starts no wait', 'e.saiu(); "${e.voltou()}"', 'null'],
+  ['a status inside the wait answers it, and the end of the wait answers nothing', 'e.status(-1, null); e.saiu(); val v = e.voltou()!!; e.terminar(); "${e.prazoVenceu(v)}"', 'false'],
+  ['the app left again inside the wait: that wait settles nothing', 'e.status(-1, null); e.saiu(); val v = e.voltou()!!; e.saiu(); "${e.prazoVenceu(v)}"', 'false'],
+  ['left and back twice: only the last wait counts', 'e.status(-1, null); e.saiu(); val a = e.voltou()!!; e.saiu(); val b = e.voltou()!!; "${e.prazoVenceu(a)} ${e.prazoVenceu(b)}"', 'false true'],
+  ['a session is answered once', '"${e.terminar()} ${e.terminar()}"', 'true false'],
+];
+
+/** A main that prints, one line each, the rule's answer to every case of the table, every status's word, every sequence's result. */
 function programaDosCasos(): string {
   const casos = CASOS_DA_CONFERENCIA.map((c) => `  println(ConferenciaDoPacote.recusa(${descricaoKotlin(c.arquivo)}, ${descricaoKotlin(c.app)}, ${c.anunciada}L) ?: "-")`);
   const desfechos = DESFECHOS.map(([s, m]) => `  println(ConferenciaDoPacote.desfecho(${s}, ${m === null ? 'null' : textoKotlin(m)}) ?: "-")`);
-  return ['package br.com.zuvi.entregas.bateria', '', 'fun main() {', ...casos, ...desfechos, '}', ''].join('\n');
+  const esperas = ESPERAS.map(([, eventos]) => `  println(run { val e = EsperaDoInstalador(); ${eventos} })`);
+  return ['package br.com.zuvi.entregas.bateria', '', 'fun main() {', ...casos, ...desfechos, ...esperas, '}', ''].join('\n');
 }
 
 /** The table's cases and the statuses through the native rule on the JVM: one line per answer. */
@@ -115,7 +126,7 @@ async function respostasNativas(conferencia: string): Promise<string[]> {
   }
 }
 
-const esperadas = () => [...CASOS_DA_CONFERENCIA.map((c) => c.recusa ?? '-'), ...DESFECHOS.map(([, , p]) => p ?? '-')];
+const esperadas = () => [...CASOS_DA_CONFERENCIA.map((c) => c.recusa ?? '-'), ...DESFECHOS.map(([, , p]) => p ?? '-'), ...ESPERAS.map(([, , r]) => r)];
 
 test('os dois módulos nativos compilam', async () => {
   const { ok, saida } = await compilar(MODULOS);
@@ -124,7 +135,7 @@ test('os dois módulos nativos compilam', async () => {
 }, 240_000);
 
 describe('as decisões da atualização do pacote, rodadas no JVM', () => {
-  test('a regra nativa responde à mesma tabela de casos que a da mesa, e cada status da sessão do instalador tem a sua palavra', async () => {
+  test('a regra nativa responde à mesma tabela de casos que a da mesa, cada status da sessão do instalador tem a sua palavra, e a espera de uma sessão sem resposta termina como deve', async () => {
     expect(await respostasNativas(fs.readFileSync(CONFERENCIA, 'utf8'))).toEqual(esperadas());
   }, 240_000);
 
@@ -133,6 +144,7 @@ describe('as decisões da atualização do pacote, rodadas no JVM', () => {
     ['a versão instalada aceita de novo', 'arquivo.versionCode <= app.versionCode', 'arquivo.versionCode < app.versionCode'],
     ['a linhagem aceita para vários assinantes', 'if (doArquivo.size != 1 || doApp.size != 1) return false', ''],
     ['o cancelamento lido como falha', 'PackageInstaller.STATUS_FAILURE_ABORTED -> "fechado"', ''],
+    ['a espera que vale depois de o app sair de novo', 'espera == saidas', 'true'],
   ])('com %s, a tabela acusa', async (_caso, trecho, trocado) => {
     const original = fs.readFileSync(CONFERENCIA, 'utf8');
     expect(original).toContain(trecho);

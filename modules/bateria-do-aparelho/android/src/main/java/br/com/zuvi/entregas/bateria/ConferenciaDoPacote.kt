@@ -14,8 +14,8 @@ data class DescricaoDoPacote(
 
 /**
  * The decisions of a package update, apart from the Android calls so the JVM can test them: may
- * this file replace the installed app, and what an installer session's status means for the
- * JavaScript side. The desk's stand-in of the same rule (src/platform/conferenciaDoPacote.ts)
+ * this file replace the installed app, what an installer session's status means for the
+ * JavaScript side, and when a session that gave no status counts as closed (EsperaDoInstalador). The desk's stand-in of the same rule (src/platform/conferenciaDoPacote.ts)
  * answers one table of cases alike.
  */
 object ConferenciaDoPacote {
@@ -55,4 +55,57 @@ object ConferenciaDoPacote {
 
   private fun conjunto(assinantes: Set<String>): Set<String> =
     assinantes.map { it.trim().lowercase() }.filter { it.isNotEmpty() }.toSet()
+}
+
+/**
+ * One installer session, from its commit to its one answer. Android answers with a status, first
+ * asking for its confirmation screen; when the courier only backs out of that screen not every
+ * build sends one, so a return to the app after the confirmation was shown starts a short wait,
+ * after which the installer counts as closed. Every event arrives on the main thread but the
+ * settling may come from the module's own (a new install settles the one before it).
+ */
+class EsperaDoInstalador {
+  private var confirmando = false
+  private var saiuDoApp = false
+  private var naTela = true
+  private var saidas = 0
+  private var terminada = false
+
+  /** A status arrived: the word to settle with, or null when Android's confirmation is to be shown. */
+  @Synchronized
+  fun status(status: Int, mensagem: String?): String? {
+    val desfecho = ConferenciaDoPacote.desfecho(status, mensagem)
+    if (desfecho == null) confirmando = true
+    return desfecho
+  }
+
+  /** The app left the screen (the confirmation is over it). */
+  @Synchronized
+  fun saiu() {
+    naTela = false
+    if (!confirmando) return
+    saiuDoApp = true
+    saidas++
+  }
+
+  /** The app is on screen again: the wait to start now (its number), or null for none. */
+  @Synchronized
+  fun voltou(): Int? {
+    naTela = true
+    if (terminada || !confirmando || !saiuDoApp) return null
+    saiuDoApp = false
+    return saidas
+  }
+
+  /** The wait `espera` ended: true when the installer now counts as closed (the app stayed on screen, nothing answered). */
+  @Synchronized
+  fun prazoVenceu(espera: Int): Boolean = !terminada && naTela && espera == saidas
+
+  /** True only the first time: the session is answered once. */
+  @Synchronized
+  fun terminar(): Boolean {
+    if (terminada) return false
+    terminada = true
+    return true
+  }
 }

@@ -17,7 +17,6 @@ import java.io.File
 import java.io.FileInputStream
 import java.io.FileOutputStream
 import java.security.MessageDigest
-import java.util.concurrent.atomic.AtomicBoolean
 
 /**
  * The package update's one native step: the downloaded file is copied where only this code looks,
@@ -53,39 +52,29 @@ class InstaladorDePacote(private val ctx: Context) {
     }
   }
 
-  /** One session waiting for Android's answer. */
+  /** One session waiting for Android's answer; its decisions are EsperaDoInstalador's. */
   inner class Sessao(private val acao: String, private val aoTerminar: (String) -> Unit) : BroadcastReceiver() {
-    private val terminada = AtomicBoolean(false)
-    @Volatile private var confirmando = false
-    @Volatile private var saiuDoApp = false
+    private val espera = EsperaDoInstalador()
 
     override fun onReceive(context: Context, intent: Intent) {
       val status = intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE)
-      val desfecho = ConferenciaDoPacote.desfecho(status, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE))
+      val desfecho = espera.status(status, intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE))
       if (desfecho != null) return terminar(desfecho)
       val confirmacao = confirmacaoDe(intent) ?: return terminar("falhou:sem a tela de confirmação")
       confirmacao.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
-      confirmando = true
       ctx.startActivity(confirmacao)
     }
 
-    /** The app left the screen: Android's confirmation is over it. */
-    fun saiu() {
-      if (confirmando) saiuDoApp = true
-    }
+    fun saiu() = espera.saiu()
 
-    /**
-     * The app is back on screen after the confirmation. Android answers a refusal with its own
-     * status, but not every build does when the courier only backs out: after a short wait for that
-     * status, the installer counts as closed (an install that did go on replaces the app anyway).
-     */
+    // an install that did go on replaces the app before the wait ends
     fun voltou() {
-      if (!confirmando || !saiuDoApp) return
-      Handler(Looper.getMainLooper()).postDelayed({ terminar("fechado") }, ESPERA_PELO_STATUS_MS)
+      val volta = espera.voltou() ?: return
+      Handler(Looper.getMainLooper()).postDelayed({ if (espera.prazoVenceu(volta)) terminar("fechado") }, ESPERA_PELO_STATUS_MS)
     }
 
     fun terminar(palavra: String) {
-      if (!terminada.compareAndSet(false, true)) return
+      if (!espera.terminar()) return
       try {
         ctx.unregisterReceiver(this)
       } catch (_: IllegalArgumentException) {
