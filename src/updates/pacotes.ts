@@ -53,14 +53,16 @@ function comLimite<T>(trabalho: Promise<T>, ms: number): Promise<T> {
   return Promise.race([trabalho, limite]).finally(cancelar);
 }
 
+/** What the day's queue and trail may still write while a package is on the phone. */
+export const FOLGA_DO_ARMAZENAMENTO = 32 * 1024 * 1024;
+
 /**
- * Room the phone must have besides the package itself: the installer's own copies of it (Android
- * stages the package before it installs it) and what the day's queue and trail still write.
+ * Room a download needs: the package, the two copies its install makes (the native step's checked
+ * copy, and the installer session Android stages it in), and the margin for the day's own writes.
  */
 export function espacoNecessario(bytes: number): number {
-  return bytes + 2 * bytes + FOLGA_DO_ARMAZENAMENTO;
+  return 3 * bytes + FOLGA_DO_ARMAZENAMENTO;
 }
-export const FOLGA_DO_ARMAZENAMENTO = 32 * 1024 * 1024;
 
 export const MSG_SEM_TAMANHO = 'a loja anunciou o pacote sem tamanho';
 export const semEspaco = (livres: number, precisa: number) => `sem espaço no aparelho: ${livres} bytes livres, ${precisa} necessários`;
