@@ -3,10 +3,11 @@
 // google-services.json for push notices. Each one left unset is said at build time, and the build
 // goes on without that feature. The release key also comes from the environment, but when Gradle
 // runs: a release build without it stops.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
-import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
+import { type ConfigPlugin, withAndroidManifest, withAppBuildGradle, withDangerousMod } from 'expo/config-plugins';
 
 export interface Ambiente {
   /** https address of the over-the-air update server. */
@@ -140,8 +141,40 @@ export const comAChaveDoProjeto: ConfigPlugin = (config) =>
     return mod;
   });
 
+// Plain http never leaves a release build: said in its manifest, not left to the platform's
+// default. The debug manifests the template writes replace it, for the desk on the local network.
+export const comRedeSoSegura: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const aplicacao = mod.modResults.manifest.application?.[0];
+    if (!aplicacao) throw new Error('AndroidManifest.xml sem <application>: não sei onde recusar o http.');
+    aplicacao.$['android:usesCleartextTraffic'] = 'false';
+    return mod;
+  });
+
+/**
+ * What expo-file-system's file provider may hand out: the package update's folder alone, instead
+ * of the library's whole files and cache folders (where the queue, the trail and the session's
+ * databases live). The app's resource of the same name overrides the library's.
+ */
+export const PASTAS_DO_PROVEDOR = `<?xml version="1.0" encoding="utf-8"?>
+<paths>
+    <files-path name="atualizacao" path="atualizacao/" />
+</paths>
+`;
+
+export const comProvedorSoDosPacotes: ConfigPlugin = (config) =>
+  withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const pasta = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(pasta, { recursive: true });
+      fs.writeFileSync(path.join(pasta, 'file_system_provider_paths.xml'), PASTAS_DO_PROVEDOR);
+      return mod;
+    },
+  ]);
+
 export default function ({ config, projectRoot }: ConfigContext): ExpoConfig {
   const build = configurarBuild(config as ExpoConfig, process.env as Ambiente, projectRoot);
   for (const linha of build.faltando) console.warn(`[build] ${linha}`);
-  return comAChaveDoProjeto(build.config);
+  return comProvedorSoDosPacotes(comRedeSoSegura(comAChaveDoProjeto(build.config)));
 }

@@ -18,6 +18,8 @@ export type Resposta =
       cabecalhos?: Record<string, string>;
       /** Sends only this many characters of the body, announced whole, and then nothing more. */
       pararApos?: number;
+      /** Sends the body in pieces of this many characters, with no length announced (chunked). */
+      emPedacos?: number;
     }
   | 'derrubar';
 
@@ -54,6 +56,11 @@ export async function abrirServidorDeTeste(): Promise<ServidorDeTeste> {
           return;
         }
         res.writeHead(r.status, { 'content-type': r.tipo ?? 'application/json', ...r.cabecalhos });
+        if (r.emPedacos !== undefined) {
+          for (let i = 0; i < r.corpo.length; i += r.emPedacos) res.write(r.corpo.slice(i, i + r.emPedacos));
+          res.end();
+          return;
+        }
         res.end(r.corpo);
       });
     });

@@ -24,11 +24,24 @@ describe('o pacote simulado da mesa e da página', () => {
     expect(lerPacoteSimulado(bytes)).toBeNull();
   });
 
-  test('na página, o gerenciador lê o arquivo baixado e um que não existe não é pacote', async () => {
+  test('guarda a linhagem de uma chave trocada, e uma linhagem que não é lista de textos não é pacote', () => {
+    const girada = { ...DESCRICAO, assinantes: ['bb'], historico: [ASSINANTE_DA_MESA, 'bb'] };
+    expect(lerPacoteSimulado(pacoteSimulado(girada))).toEqual(girada);
+    expect(lerPacoteSimulado(texto(`ZUVI-PACOTE-SIMULADO ${JSON.stringify({ ...DESCRICAO, historico: 'bb' })}\n`))).toBeNull();
+  });
+
+  test('na página, o instalador recebe os bytes que o gerenciador conferiu, e um arquivo que não existe não é pacote', async () => {
     const arquivos = criarArquivosWeb(relogioReal);
-    arquivos.conteudo.set('/documentos/atualizacao/zuvi-entregas-58.apk', pacoteSimulado({ ...DESCRICAO, assinantes: ['bb'] }));
-    const pacotes = new PacotesDaPagina(arquivos);
-    expect(await pacotes.descrever('/documentos/atualizacao/zuvi-entregas-58.apk')).toEqual({ ...DESCRICAO, assinantes: ['bb'] });
-    expect(await pacotes.descrever('/documentos/atualizacao/zuvi-entregas-59.apk')).toBeNull();
+    const caminho = '/documentos/atualizacao/zuvi-entregas-58.apk';
+    arquivos.conteudo.set(caminho, pacoteSimulado(DESCRICAO, texto('corpo')));
+    const mostrados: string[] = [];
+    const versao = { versionCode: 57, versionName: '1.0', pacote: 'br.com.zuvi.entregas', dominio: 'zuvi.app.br', soHttps: false };
+    const pacotes = new PacotesDaPagina(arquivos, (t) => mostrados.push(t), () => versao);
+    expect(await pacotes.instalar(caminho, 58)).toEqual({ tipo: 'fechado' });
+    expect(pacotes.instalacoes.map((i) => [i.caminho, new TextDecoder().decode(i.bytes)])).toEqual([[caminho, new TextDecoder().decode(arquivos.conteudo.get(caminho))]]);
+    expect(mostrados).toEqual([`Instalador: ${caminho}`]);
+    expect(await pacotes.conferir('/documentos/atualizacao/zuvi-entregas-59.apk', 59)).toBe('nao-e-pacote');
+    expect(await pacotes.instalar('/documentos/atualizacao/zuvi-entregas-59.apk', 59)).toEqual({ tipo: 'recusado', recusa: 'nao-e-pacote' });
+    expect(pacotes.instalacoes).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 // A package file as the desk and the page know one: no Android archive, but a first line that
 // says what an archive would (package name, version code, the SHA-256 of each signing
-// certificate), then any bytes. The store double serves such files, and the two families read
+// certificate, and of a rotated key's lineage), then any bytes. The store double serves such files, and the two families read
 // them where the phone reads the archive itself.
 import type { DescricaoDoPacote } from './servicos';
 
@@ -27,7 +27,9 @@ export function lerPacoteSimulado(bytes: Uint8Array): DescricaoDoPacote | null {
     const lido = JSON.parse(inicio.slice(MARCA.length, fim)) as Partial<DescricaoDoPacote>;
     if (typeof lido.pacote !== 'string' || typeof lido.versionCode !== 'number' || !Array.isArray(lido.assinantes)) return null;
     if (!lido.assinantes.every((a) => typeof a === 'string')) return null;
-    return { pacote: lido.pacote, versionCode: lido.versionCode, assinantes: lido.assinantes };
+    const { historico } = lido;
+    if (historico !== undefined && !(Array.isArray(historico) && historico.every((a) => typeof a === 'string'))) return null;
+    return { pacote: lido.pacote, versionCode: lido.versionCode, assinantes: lido.assinantes, ...(historico ? { historico } : {}) };
   } catch {
     return null;
   }

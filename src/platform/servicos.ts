@@ -126,36 +126,76 @@ export interface Arquivos {
   md5(caminho: string): Promise<string | null>;
   apagar(caminho: string): Promise<void>;
   listar(pasta: string): Promise<string[]>;
-  /** Rejects with the time-out's text when one of `prazos` expires (the transfer is stopped). */
+  /** Bytes the app may still write to its own storage; null when the platform cannot tell. */
+  espacoLivre(): Promise<number | null>;
+  /**
+   * Rejects with the time-out's text when one of `prazos` expires, and with its own text once the
+   * body (or the length it announces) passes `maximoBytes`; the transfer is stopped either way.
+   * What was written of a failed download stays for the caller to delete.
+   */
   baixar(
     url: string,
     destino: string,
     cabecalhos: Record<string, string>,
     progresso: (baixados: number, total: number) => void,
     prazos?: PrazosDoDownload,
+    maximoBytes?: number,
   ): Promise<{ status: number } | null>;
-  uriDeConteudo(caminho: string): Promise<string>;
 }
 
 /** What an Android package says of itself: the installed app's, or a package file's. */
 export interface DescricaoDoPacote {
   pacote: string;
   versionCode: number;
-  /** The SHA-256 of each certificate that signs it, in lower-case hex. */
+  /** The SHA-256 of each certificate that signs it now, in lower-case hex. */
   assinantes: string[];
+  /**
+   * A rotated key's lineage: the SHA-256 of every certificate it signed with, oldest first, the
+   * current one included; absent when the key never rotated.
+   */
+  historico?: string[];
 }
 
-/** Reads packages as Android's package manager does, before anything is installed. */
+/** Why a package file may not go to the installer, as the phone's own check words it. */
+export type RecusaDoPacote =
+  /** not an Android package at all */
+  | 'nao-e-pacote'
+  /** another app's package name */
+  | 'outro-app'
+  /** not the version code the store announced */
+  | 'outra-versao'
+  /** not above the installed app's version code (Android refuses a downgrade) */
+  | 'nao-e-mais-novo'
+  /** not signed as the installed app is, nor by a key rotated from its key */
+  | 'outra-assinatura'
+  /** the installed app's own identity or signers could not be read */
+  | 'sem-conferencia';
+
+export type ResultadoDoInstalador =
+  | { tipo: 'recusado'; recusa: RecusaDoPacote }
+  /** Android installed it (on the phone the app is replaced and this is rarely seen). */
+  | { tipo: 'concluido' }
+  /** The installer was shown and the courier backed out of it. */
+  | { tipo: 'fechado' }
+  /** Android took the file and did not install it; `detalhe` is its own word for why. */
+  | { tipo: 'falhou'; detalhe: string };
+
+/**
+ * Android's package manager, through the app's own native code: the file is checked against the
+ * installed app there, and only that checked file reaches the installer.
+ */
 export interface Pacotes {
-  /** The package file's identity and signers; null when the file is no package. */
-  descrever(caminho: string): Promise<DescricaoDoPacote | null>;
-  /** The installed app's own; null when it cannot be read. */
-  doApp(): Promise<DescricaoDoPacote | null>;
+  /** Null when the file is this app's package, of version `versionCode`, newer and signed as the installed app. */
+  conferir(caminho: string, versionCode: number): Promise<RecusaDoPacote | null>;
+  /**
+   * The same check, then the very bytes checked handed to the installer, in one step; resolves
+   * when the installer returns. Rejects when the installer cannot be opened.
+   */
+  instalar(caminho: string, versionCode: number): Promise<ResultadoDoInstalador>;
 }
 
 export interface Intencoes {
   abrirLink(url: string): Promise<boolean>;
-  abrirInstalador(uriDeConteudo: string): Promise<'concluido' | 'fechado'>;
   /** Opens an Android settings screen by its action, with optional data ("package:…"). */
   abrirAjustes(acao: string, dados?: string): Promise<void>;
   /** The platform's generic way to this app's settings page. */

@@ -1,7 +1,8 @@
 // Reading the store's package announcement. What the server sends decides what the phone
 // downloads and where the file lands, so only well-formed values pass: the version code must
-// be a whole positive number (it names the file on the phone), and anything else reads as
-// nothing to install.
+// be a whole positive number (it names the file on the phone) above the installed one (Android
+// refuses a downgrade, and the same version would reinstall on every offer), and anything else
+// reads as nothing to install.
 
 /** The store is still obtaining the version. */
 export interface AnuncioPreparando {
@@ -45,8 +46,7 @@ export function lerAnuncio(corpo: unknown, instalada: number): Anuncio | null {
   if (o.preparando === true && codigoValido(o.versionCode) && o.versionCode > instalada) {
     return { preparando: true, versionCode: o.versionCode, versionName: nomeDaVersao(o, o.versionCode), obrigatorio };
   }
-  // The server decides what it offers: the installed version is not compared here.
-  if (o.disponivel === true && codigoValido(o.versionCode) && textoCheio(o.md5) && textoCheio(o.caminho)) {
+  if (o.disponivel === true && codigoValido(o.versionCode) && o.versionCode > instalada && textoCheio(o.md5) && textoCheio(o.caminho)) {
     const bytes = typeof o.bytes === 'number' && Number.isSafeInteger(o.bytes) && o.bytes >= 0 ? o.bytes : 0;
     return { versionCode: o.versionCode, versionName: nomeDaVersao(o, o.versionCode), bytes, md5: o.md5, obrigatorio, caminho: o.caminho };
   }

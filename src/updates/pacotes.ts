@@ -1,13 +1,15 @@
 // The package files on the phone: one per version in "atualizacao/" under the documents
 // folder, named only from the version's whole positive code. The download asks only the
-// paired server, with the session's token; the installer opens only a file that checks out
-// (the rules make sure of that before they call it).
+// paired server, with the session's token, and takes no more than the announced size, after
+// making sure the phone has room for it. The installer is opened only by the platform's own
+// step, which checks the file against the installed app and installs the bytes it checked.
 import { plataforma } from '@/platform';
 import { downloadDemorou, type PrazosDoDownload } from '@/platform/prazosDoDownload';
 import { urlNoServidor } from '@/session/chamar';
 
 import type { AnuncioDisponivel } from './anuncio';
-import { MSG_SEM_CONFERENCIA, recusaDoPacote } from './conferencia';
+import { mensagemDaRecusa, MSG_SEM_CONFERENCIA } from './conferencia';
+import { DownloadRecusado, InstalacaoFalhou, MSG_FALTA_ESPACO } from './regras';
 
 export const PASTA_DOS_PACOTES = 'atualizacao/';
 export const MSG_SEM_SESSAO = 'sem sessão';
@@ -51,6 +53,20 @@ function comLimite<T>(trabalho: Promise<T>, ms: number): Promise<T> {
   return Promise.race([trabalho, limite]).finally(cancelar);
 }
 
+/** What the day's queue and trail may still write while a package is on the phone. */
+export const FOLGA_DO_ARMAZENAMENTO = 32 * 1024 * 1024;
+
+/**
+ * Room a download needs: the package, the two copies its install makes (the native step's checked
+ * copy, and the installer session Android stages it in), and the margin for the day's own writes.
+ */
+export function espacoNecessario(bytes: number): number {
+  return 3 * bytes + FOLGA_DO_ARMAZENAMENTO;
+}
+
+export const MSG_SEM_TAMANHO = 'a loja anunciou o pacote sem tamanho';
+export const semEspaco = (livres: number, precisa: number) => `sem espaço no aparelho: ${livres} bytes livres, ${precisa} necessários`;
+
 export interface Credenciais {
   servidor: string;
   token: string;
@@ -65,8 +81,15 @@ export async function baixarPacote(
   if (!credenciais) throw new Error(MSG_SEM_SESSAO);
   const url = urlNoServidor(credenciais.servidor, oferta.caminho);
   if (!url) throw new Error(MSG_CAMINHO_RECUSADO);
+  // without a size nothing bounds the body, and such a file could never check out anyway
+  if (!(oferta.bytes > 0)) throw new Error(MSG_SEM_TAMANHO);
+  const { arquivos } = plataforma();
+  // a phone that cannot tell its free space downloads: the size still bounds what is written
+  const livres = await arquivos.espacoLivre().catch(() => null);
+  const precisa = espacoNecessario(oferta.bytes);
+  if (livres !== null && livres < precisa) throw new DownloadRecusado(semEspaco(livres, precisa), MSG_FALTA_ESPACO);
   const resultado = await comLimite(
-    plataforma().arquivos.baixar(
+    arquivos.baixar(
       url,
       arquivoDoPacote(oferta.versionCode),
       { authorization: `Bearer ${credenciais.token}` },
@@ -74,6 +97,7 @@ export async function baixarPacote(
         if (total > 0) progresso(Math.min(1, Math.max(0, escritos / total)));
       },
       PRAZOS_DO_DOWNLOAD,
+      oferta.bytes,
     ),
     PRAZOS_DO_DOWNLOAD.totalMs + FOLGA_DO_DOWNLOAD_MS,
   );
@@ -85,23 +109,34 @@ export function apagarPacote(oferta: AnuncioDisponivel): Promise<void> {
 }
 
 /**
- * Null when the offer's file is this app's package, of the announced version, signed as the
- * installed app is; otherwise the courier's message. A check that cannot be made refuses.
+ * Null when the offer's file is this app's package, of the announced version, newer than the
+ * installed one and signed as it is; otherwise the courier's message. A check that cannot be
+ * made refuses.
  */
 export async function conferirPacote(oferta: AnuncioDisponivel): Promise<string | null> {
   try {
-    const { pacotes } = plataforma();
-    const [arquivo, app] = await Promise.all([pacotes.descrever(arquivoDoPacote(oferta.versionCode)), pacotes.doApp()]);
-    return recusaDoPacote(arquivo, app, oferta.versionCode);
+    const recusa = await plataforma().pacotes.conferir(arquivoDoPacote(oferta.versionCode), oferta.versionCode);
+    return recusa === null ? null : mensagemDaRecusa(recusa);
   } catch {
     return MSG_SEM_CONFERENCIA;
   }
 }
 
-/** Opens the Android package installer on the offer's file; resolves when it returns. */
-export async function abrirInstalador(oferta: AnuncioDisponivel): Promise<void> {
-  const { arquivos, intencoes } = plataforma();
-  await intencoes.abrirInstalador(await arquivos.uriDeConteudo(arquivoDoPacote(oferta.versionCode)));
+/**
+ * The platform's one step: the file checked again and, when it passes, the installer opened on
+ * it; resolves when the installer returns, with null, or with the courier's message when the file
+ * was refused. Rejects when the installer did not open, or when Android failed the install.
+ */
+export async function instalarPacote(oferta: AnuncioDisponivel): Promise<string | null> {
+  const resultado = await plataforma().pacotes.instalar(arquivoDoPacote(oferta.versionCode), oferta.versionCode);
+  switch (resultado.tipo) {
+    case 'recusado':
+      return mensagemDaRecusa(resultado.recusa);
+    case 'falhou':
+      throw new InstalacaoFalhou(`o Android não instalou o pacote: ${resultado.detalhe}`);
+    default:
+      return null;
+  }
 }
 
 /** Deletes the package files of versions not newer than the installed one; failures are ignored. */

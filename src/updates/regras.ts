@@ -4,7 +4,9 @@
 //
 // A version whose installer was shown and closed keeps the day closed, mandatory or not: the
 // installer only returns when the courier backed out of it. A store that cannot be reached
-// never keeps it closed.
+// never keeps it closed, and neither does an announcement of a version that is not newer than
+// the installed one (Android would refuse it, and the day would stay closed for as long as the
+// store offered it).
 import { estaPreparando, lerAnuncio, type Anuncio, type AnuncioDisponivel, type AnuncioPreparando } from './anuncio';
 import { MSG_SEM_CONFERENCIA } from './conferencia';
 import type { Fase } from './fase';
@@ -15,6 +17,21 @@ export const ESPERA_PELA_LOJA_MS = 3000;
 export const MSG_INCOMPLETA = 'A atualização chegou incompleta.';
 export const MSG_NAO_BAIXOU = 'Não consegui baixar a atualização.';
 export const MSG_INSTALADOR_NAO_ABRIU = 'O instalador do Android não abriu.';
+export const MSG_ANDROID_NAO_INSTALOU = 'O Android não instalou a atualização.';
+export const MSG_FALTA_ESPACO = 'Falta espaço no aparelho para baixar a atualização.';
+
+/** A download refused before it started; `motivo` is the courier's reason. */
+export class DownloadRecusado extends Error {
+  constructor(
+    mensagem: string,
+    readonly motivo: string,
+  ) {
+    super(mensagem);
+  }
+}
+
+/** The installer took the file and Android did not install it; the message is Android's word. */
+export class InstalacaoFalhou extends Error {}
 
 export type ResultadoDaVerificacao =
   | { tipo: 'em-dia' }
@@ -34,13 +51,17 @@ export interface AmbienteDaAtualizacao {
   mudarFase(fase: Fase): void;
   /** The package file exists and its size and MD5 are the announced ones. */
   jaBaixado(oferta: AnuncioDisponivel): Promise<boolean>;
-  /** Downloads to the package file, reporting progress itself; throws on failure. */
+  /** Downloads to the package file, no more than its announced size, reporting progress itself; throws on failure. */
   baixar(oferta: AnuncioDisponivel): Promise<void>;
   apagar(oferta: AnuncioDisponivel): Promise<void>;
-  /** Null when the file is this app's, of the announced version and signer; else the message. */
+  /** Null when the file is this app's, of the announced version, newer, and of its signer; else the message. */
   conferir(oferta: AnuncioDisponivel): Promise<string | null>;
-  /** Resolves when the installer returns; throws when it cannot be opened. */
-  instalar(oferta: AnuncioDisponivel): Promise<void>;
+  /**
+   * Checks the file again and installs the bytes it checked, in one step; resolves when the
+   * installer returns (null) or with the message of a refused file. Throws when the installer
+   * cannot be opened, and `InstalacaoFalhou` when Android did not install what it took.
+   */
+  instalar(oferta: AnuncioDisponivel): Promise<string | null>;
   anotar(marco: string, detalhe: string): void;
   /** Writes a failure's message under `marco`. */
   anotarErro(marco: string, erro: unknown): void;
@@ -80,13 +101,19 @@ export async function obterConferido(amb: AmbienteDaAtualizacao, oferta: Anuncio
       }
     }
   } catch (erro) {
-    // A download that ended in an error leaves its file: the next check tests it again.
+    // Whatever a failed download left (a cut body, one stopped at the announced size) goes:
+    // kept, every later attempt would add to the phone's used storage.
+    await amb.apagar(oferta).catch(() => {});
     amb.anotarErro('apk-falhou', erro);
-    return { ok: false, motivo: MSG_NAO_BAIXOU };
+    return { ok: false, motivo: erro instanceof DownloadRecusado ? erro.motivo : MSG_NAO_BAIXOU };
   }
   const recusa = await amb.conferir(oferta).catch(() => MSG_SEM_CONFERENCIA);
   if (!recusa) return { ok: true };
-  // Whole but not ours: the same file must not come back at the next check either.
+  return recusado(amb, oferta, recusa);
+}
+
+// Whole but not ours: the same file must not come back at the next check either.
+async function recusado(amb: AmbienteDaAtualizacao, oferta: AnuncioDisponivel, recusa: string): Promise<{ ok: false; motivo: string }> {
   await amb.apagar(oferta).catch(() => {});
   amb.anotar('apk-recusado', `${versao(oferta)}: ${recusa}`);
   return { ok: false, motivo: recusa };
@@ -112,12 +139,15 @@ export async function atualizarSeHouver(amb: AmbienteDaAtualizacao): Promise<Res
   if (!obtido.ok) return { tipo: 'nao-instalou', oferta: anuncio, motivo: obtido.motivo };
   amb.anotar('apk-instalador', versao(anuncio));
   amb.mudarFase('instalando');
+  let recusa: string | null;
   try {
-    await amb.instalar(anuncio);
+    recusa = await amb.instalar(anuncio);
   } catch (erro) {
     amb.anotarErro('apk-falhou', erro);
-    return { tipo: 'nao-instalou', oferta: anuncio, motivo: MSG_INSTALADOR_NAO_ABRIU };
+    return { tipo: 'nao-instalou', oferta: anuncio, motivo: erro instanceof InstalacaoFalhou ? MSG_ANDROID_NAO_INSTALOU : MSG_INSTALADOR_NAO_ABRIU };
   }
+  // the install's own check saw a file other than the one checked before it
+  if (recusa) return { tipo: 'nao-instalou', oferta: anuncio, motivo: (await recusado(amb, anuncio, recusa)).motivo };
   // Installing replaces the running app; a return means the courier backed out.
   amb.anotar('apk-instalador-fechado', versao(anuncio));
   return { tipo: 'instalador-fechado', oferta: anuncio };

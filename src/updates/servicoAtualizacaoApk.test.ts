@@ -180,7 +180,8 @@ describe('against the store double', () => {
     const arquivo = t.pacotes.arquivoDoPacote(NOVA);
     expect(path.basename(arquivo)).toBe('zuvi-entregas-58.apk');
     expect(md5De(fs.readFileSync(arquivo))).toBe(publicado.md5);
-    expect(t.intencoes.instaladores).toEqual([await t.arquivos.uriDeConteudo(arquivo)]);
+    expect(t.gerente.instaladores).toEqual([arquivo]);
+    expect(md5De(Buffer.from(t.gerente.instalacoes[0]!.bytes))).toBe(publicado.md5);
 
     expect(t.fases).toEqual(['verificando', 'preparando', 'baixando', 'instalando', 'parado']);
     expect(t.fracoes[0]).toBe(0);
@@ -198,7 +199,7 @@ describe('against the store double', () => {
     t.fases.length = 0;
     expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'instalador-fechado' });
     expect(trocas('pacote')).toHaveLength(1);
-    expect(t.intencoes.instaladores).toHaveLength(2);
+    expect(t.gerente.instaladores).toHaveLength(2);
     expect(t.fases).toEqual(['verificando', 'instalando', 'parado']);
   });
 
@@ -209,7 +210,7 @@ describe('against the store double', () => {
 
     expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'nao-instalou', motivo: 'A atualização chegou incompleta.' });
     expect(fs.existsSync(t.pacotes.arquivoDoPacote(NOVA))).toBe(false);
-    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
     expect(t.marcos().map(([m]) => m)).toEqual(['apk-baixando', 'apk-nao-confere']);
 
     // Repaired at the store: the next check downloads again and installs.
@@ -237,7 +238,7 @@ describe('against the store double', () => {
       motivo: `${motivo} Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.`,
     });
     expect(fs.existsSync(t.pacotes.arquivoDoPacote(NOVA))).toBe(false);
-    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
     expect(t.marcos()).toEqual([
       ['apk-baixando', expect.stringMatching(/^versionCode 58, /)],
       ['apk-recusado', `versionCode 58: ${motivo}`],
@@ -252,7 +253,7 @@ describe('against the store double', () => {
 
     t.gerente.assinantes = [OUTRO_ASSINANTE];
     expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'nao-instalou', motivo: MSG_OUTRA_ASSINATURA });
-    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
     expect(fs.existsSync(t.pacotes.arquivoDoPacote(NOVA))).toBe(false);
     // a phone that cannot read its own signers refuses too, after downloading again
     t.gerente.assinantes = [];
@@ -263,7 +264,41 @@ describe('against the store double', () => {
 
     t.gerente.assinantes = [ASSINANTE_DA_MESA.toUpperCase()];
     expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'instalador-fechado' });
-    expect(t.intencoes.instaladores).toHaveLength(1);
+    expect(t.gerente.instaladores).toHaveLength(1);
+  });
+
+  test('a file changed after its check is checked again by the install itself: the installer never gets it', async () => {
+    loja.publicarPacote({ versionCode: NOVA, versionName: '2.0', obrigatorio: true });
+    const t = await pareado();
+    const arquivo = t.pacotes.arquivoDoPacote(NOVA);
+    const conferir = t.gerente.conferir.bind(t.gerente);
+    t.gerente.conferir = async (caminho, versionCode) => {
+      const recusa = await conferir(caminho, versionCode);
+      // between the check and the install, another package lands in the file
+      fs.writeFileSync(arquivo, pacoteSimulado({ pacote: 'br.com.zuvi.entregas', versionCode: NOVA, assinantes: [OUTRO_ASSINANTE] }));
+      return recusa;
+    };
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({
+      podeIniciar: false,
+      motivo: `${MSG_OUTRA_ASSINATURA} Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.`,
+    });
+    expect(t.gerente.instaladores).toEqual([]);
+    expect(fs.existsSync(arquivo)).toBe(false);
+    expect(t.marcos().slice(-2)).toEqual([
+      ['apk-instalador', 'versionCode 58'],
+      ['apk-recusado', `versionCode 58: ${MSG_OUTRA_ASSINATURA}`],
+    ]);
+  });
+
+  test('an install Android fails after taking the file: not installed, with its own reason, and Android\'s word in the diary', async () => {
+    loja.publicarPacote({ versionCode: NOVA, versionName: '2.0', obrigatorio: true });
+    const t = await pareado();
+    t.gerente.respostaDoInstalador = { falhou: 'INSTALL_FAILED_INSUFFICIENT_STORAGE' };
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({
+      podeIniciar: false,
+      motivo: 'O Android não instalou a atualização. Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.',
+    });
+    expect(t.marcos().at(-1)).toEqual(['apk-falhou', 'o Android não instalou o pacote: INSTALL_FAILED_INSUFFICIENT_STORAGE']);
   });
 
   test('a store that keeps preparing: 40 waits of 3 s, then a mandatory version keeps the day closed', async () => {
@@ -320,7 +355,7 @@ describe('against the store double', () => {
     {
       caso: 'a mandatory version whose installer does not open',
       obrigatorio: true,
-      preparar: (_l, t) => (t.intencoes.respostaDoInstalador = 'nao-abre'),
+      preparar: (_l, t) => (t.gerente.respostaDoInstalador = 'nao-abre'),
       motivo: `O instalador do Android não abriu.${OBRIGATORIA}`,
       marco: ['apk-falhou', 'Nenhuma atividade para abrir o pacote.'],
     },
@@ -387,13 +422,13 @@ describe('against the store double', () => {
     const t = await pareado();
 
     await t.terminar(t.servico.adiantarDownload());
-    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
     expect(fs.existsSync(t.pacotes.arquivoDoPacote(NOVA))).toBe(true);
     expect(t.marcos().map(([m]) => m)).toEqual(['apk-loja-preparando', 'apk-baixando']);
 
     expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({ podeIniciar: false, motivo: FECHADO });
     expect(trocas('pacote')).toHaveLength(1);
-    expect(t.intencoes.instaladores).toHaveLength(1);
+    expect(t.gerente.instaladores).toHaveLength(1);
   });
 
   test('when the session turns active, the package files of versions up to the installed one are deleted', async () => {
@@ -466,7 +501,7 @@ describe('an announcement the phone must not follow', () => {
       ['apk-baixando', `versionCode 58, ${conteudo.length} bytes`],
       ['apk-falhou', 'O endereço do pacote não é da loja.'],
     ]);
-    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
   });
 
   test('a same-origin path is downloaded with the token, to the file named by the version code alone', async () => {
@@ -491,7 +526,7 @@ describe('an announcement the phone must not follow', () => {
     expect(loja.pedidos.map((p) => p.caminho)).toEqual([`/app/atualizacao?versionCode=${INSTALADA}`, '/app/pacotes/zuvi.apk']);
     expect(t.marcos().at(-1)).toEqual(['apk-falhou', `o download terminou com ${status}`]);
     expect(fs.existsSync(path.join(t.aparelho.pasta, 'documentos', 'atualizacao', 'zuvi-entregas-58.apk'))).toBe(false);
-    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
   });
 
   test.each<[string, Record<string, unknown>]>([
@@ -501,6 +536,9 @@ describe('an announcement the phone must not follow', () => {
     ['no path', { ...oferta, caminho: '' }],
     ['no MD5', { ...oferta, md5: undefined, caminho: '/p.apk' }],
     ['a preparing version not above the installed one', { preparando: true, versionCode: INSTALADA, obrigatorio: true }],
+    // Android refuses a downgrade, and the same version would reinstall on every offer
+    ['an available version older than the installed one', { ...oferta, versionCode: 3, caminho: '/p.apk' }],
+    ['the installed version offered again', { ...oferta, versionCode: INSTALADA, caminho: '/p.apk' }],
   ])('%s is nothing to install: no wait, no download', async (_caso, anuncio) => {
     const t = telefone(anuncio);
     expect(await t.terminar(t.servico.verificarAgora())).toEqual({ tipo: 'em-dia' });
@@ -530,25 +568,102 @@ describe('an announcement the phone must not follow', () => {
       ['apk-baixando', `versionCode 58, ${grande.length} bytes`],
       ['apk-falhou', 'o download ficou 30 s sem receber nada'],
     ]);
-    expect(t.intencoes.instaladores).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
     expect(t.servico.estado().fase).toBe('parado');
   });
 
   test('a platform download that never settles, whatever its time-outs: the day start still gets its verdict in bounded time', async () => {
     const t = telefone({ ...oferta, caminho: '/app/pacotes/p.apk' });
-    t.arquivos.baixar = () => new Promise(() => {});
+    let pedido = false;
+    t.arquivos.baixar = () => ((pedido = true), new Promise(() => {}));
     const dia = t.servico.antesDeIniciarODia();
-    await ate(() => t.marcos().length > 0, 'o início do download');
+    // the bound is armed as the platform is asked, after the free space is read
+    await ate(() => pedido, 'o pedido do download à plataforma');
     await t.aparelho.relogio.avancar(t.pacotes.PRAZOS_DO_DOWNLOAD.totalMs + t.pacotes.FOLGA_DO_DOWNLOAD_MS);
     expect(await dia).toEqual({ podeIniciar: false, motivo: recusado });
     expect(t.marcos().at(-1)).toEqual(['apk-falhou', 'o download passou de 300 s']);
   });
 
-  test('an available version without its size can never check out: the file is deleted and nothing is installed', async () => {
-    const t = telefone({ ...oferta, bytes: undefined, caminho: '/app/pacotes/p.apk' });
-    expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'nao-instalou', motivo: 'A atualização chegou incompleta.' });
-    expect(fs.readdirSync(path.join(t.aparelho.pasta, 'documentos', 'atualizacao'))).toEqual([]);
-    expect(t.marcos()[0]).toEqual(['apk-baixando', 'versionCode 58, 0 bytes']);
+  const pasta = (t: Telefone) => path.join(t.aparelho.pasta, 'documentos', 'atualizacao');
+  const arquivosNaPasta = (t: Telefone) => (fs.existsSync(pasta(t)) ? fs.readdirSync(pasta(t)) : []);
+  const pedidosDoPacote = () => loja.pedidos.filter((p) => p.caminho.startsWith('/app/pacotes/'));
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['no size', { bytes: undefined }, 'a loja anunciou o pacote sem tamanho'],
+    ['a size of 0', { bytes: 0 }, 'a loja anunciou o pacote sem tamanho'],
+  ])('an available version with %s is refused before any download: nothing bounds such a body', async (_caso, extra, marco) => {
+    const t = telefone({ ...oferta, ...extra, caminho: '/app/pacotes/p.apk' });
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({ podeIniciar: false, motivo: recusado });
+    expect(pedidosDoPacote()).toEqual([]);
+    expect(arquivosNaPasta(t)).toEqual([]);
+    expect(t.marcos()).toEqual([
+      ['apk-baixando', 'versionCode 58, 0 bytes'],
+      ['apk-falhou', marco],
+    ]);
+  });
+
+  // 64 KiB announced, the body 40 times as long and with no length: each family stops at the
+  // announced size, and nothing of it stays on the phone, after a check or the download ahead.
+  const anunciado = 64 * 1024;
+  const semFim = 'y'.repeat(40 * anunciado);
+  test.each<[string, (t: Telefone) => Promise<unknown>]>([
+    ['a check', (t) => t.terminar(t.servico.antesDeIniciarODia())],
+    ['the download ahead after the day closes', (t) => t.terminar(t.servico.adiantarDownload())],
+  ])('a body longer than announced, without a length, is cut at the announced size and deleted: %s', async (_caso, rodar) => {
+    const t = telefone(
+      { ...oferta, bytes: anunciado, md5: md5De(Buffer.from(semFim.slice(0, anunciado))), caminho: '/app/pacotes/p.apk' },
+      { status: 200, corpo: semFim, tipo: 'application/octet-stream', emPedacos: 16 * 1024 },
+    );
+    const escritos: number[] = [];
+    const baixar = t.arquivos.baixar.bind(t.arquivos);
+    t.arquivos.baixar = (url, destino, cabecalhos, progresso, prazos, maximo) =>
+      baixar(url, destino, cabecalhos, (n, total) => (escritos.push(n), progresso(n, total)), prazos, maximo);
+    await rodar(t);
+    expect(Math.max(...escritos)).toBeLessThanOrEqual(anunciado);
+    expect(t.marcos().at(-1)).toEqual(['apk-falhou', `o download passou dos ${anunciado} bytes anunciados`]);
+    expect(arquivosNaPasta(t)).toEqual([]);
+    expect(t.gerente.instaladores).toEqual([]);
+  });
+
+  test('a length announced above the size is refused at the headers, and nothing is written', async () => {
+    const corpo = 'z'.repeat(2 * anunciado);
+    const t = telefone(
+      { ...oferta, bytes: anunciado, md5: md5De(Buffer.from(corpo)), caminho: '/app/pacotes/p.apk' },
+      { status: 200, corpo, tipo: 'application/octet-stream' },
+    );
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({ podeIniciar: false, motivo: recusado });
+    expect(t.marcos().at(-1)).toEqual(['apk-falhou', `o download passou dos ${anunciado} bytes anunciados`]);
+    expect(arquivosNaPasta(t)).toEqual([]);
+  });
+
+  test('a phone without room for the package, its install and the day does not download; one with room does', async () => {
+    const t = telefone({ ...oferta, caminho: '/app/pacotes/p.apk' });
+    const { espacoNecessario } = t.pacotes;
+    t.arquivos.livres = espacoNecessario(conteudo.length) - 1;
+    expect(await t.terminar(t.servico.antesDeIniciarODia())).toEqual({
+      podeIniciar: false,
+      motivo: 'Falta espaço no aparelho para baixar a atualização. Esta atualização é obrigatória: instale a versão 2.0 para começar o dia.',
+    });
+    expect(pedidosDoPacote()).toEqual([]);
+    expect(t.marcos().at(-1)).toEqual([
+      'apk-falhou',
+      `sem espaço no aparelho: ${espacoNecessario(conteudo.length) - 1} bytes livres, ${espacoNecessario(conteudo.length)} necessários`,
+    ]);
+    // the margin holds the installer's copies and the day's own writes, beyond the file itself
+    expect(espacoNecessario(conteudo.length)).toBeGreaterThanOrEqual(3 * conteudo.length + 32 * 1024 * 1024);
+
+    t.arquivos.livres = espacoNecessario(conteudo.length);
+    expect(await t.terminar(t.servico.verificarAgora())).toMatchObject({ tipo: 'instalador-fechado' });
+    expect(pedidosDoPacote()).toHaveLength(1);
+  });
+
+  test('a download cut midway leaves no file behind', async () => {
+    const t = telefone({ ...oferta, caminho: '/app/pacotes/p.apk' }, { status: 200, corpo: conteudo.toString(), tipo: 'application/octet-stream', pararApos: 10 });
+    const dia = t.servico.antesDeIniciarODia();
+    await ate(() => t.fracoes.some((f) => f > 0) && fs.existsSync(path.join(pasta(t), 'zuvi-entregas-58.apk')), 'o começo do arquivo');
+    await t.aparelho.relogio.avancar(t.pacotes.PRAZOS_DO_DOWNLOAD.semBytesMs);
+    expect(await dia).toEqual({ podeIniciar: false, motivo: recusado });
+    expect(arquivosNaPasta(t)).toEqual([]);
   });
 });
 

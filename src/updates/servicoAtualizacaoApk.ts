@@ -9,7 +9,7 @@ import { seguirSessao } from '@/session/seguirSessao';
 import { anotar, anotarErro } from '@/trail/diario';
 
 import type { Fase } from './fase';
-import { abrirInstalador, apagarPacote, apagarPacotesAntigos, baixarPacote, conferirPacote, jaBaixado, type Credenciais } from './pacotes';
+import { apagarPacote, apagarPacotesAntigos, baixarPacote, conferirPacote, instalarPacote, jaBaixado, type Credenciais } from './pacotes';
 import {
   adiantarDownload,
   antesDeIniciarODia,
@@ -73,7 +73,7 @@ export function criarServicoAtualizacaoApk(sessao: FonteDaSessao): ServicoAtuali
     baixar: (oferta) => baixarPacote(oferta, sessao.credenciais(), (fracao) => publicador.publicar({ fracao })),
     apagar: apagarPacote,
     conferir: conferirPacote,
-    instalar: abrirInstalador,
+    instalar: instalarPacote,
     anotar,
     anotarErro,
   };

@@ -4,13 +4,15 @@
 // catches type errors, wrong names and wrong arities in our code against those declarations. The
 // Expo declarations are checked against the installed expo-modules-core sources; the Android ones
 // (no SDK on this machine) keep Android's names by hand, and none of this shows the modules
-// behave on a phone.
+// behave on a phone. The package update's decisions, which touch no Android class at run time,
+// also run here on the JVM, over the same table of cases as the desk's stand-in of them.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { CASOS_DA_CONFERENCIA } from './casosDaConferencia';
 import { RAIZ } from './projeto';
 
 const executar = promisify(execFile);
@@ -18,6 +20,8 @@ const KOTLINC = path.join(RAIZ, 'node_modules', 'kotlin-compiler', 'bin', 'kotli
 const DECLARACOES = path.join(RAIZ, 'tools', 'android', 'declaracoes');
 const MODULOS = ['bateria-do-aparelho', 'bolha-de-rota'].map((m) => path.join(RAIZ, 'modules', m, 'android', 'src', 'main', 'java'));
 const FONTES_DO_EXPO = path.join(RAIZ, 'node_modules', 'expo-modules-core', 'android', 'src', 'main', 'java');
+const BIBLIOTECA_DO_KOTLIN = path.join(RAIZ, 'node_modules', 'kotlin-compiler', 'lib', 'kotlin-stdlib.jar');
+const CONFERENCIA = path.join(MODULOS[0]!, 'br/com/zuvi/entregas/bateria/ConferenciaDoPacote.kt');
 
 /** Kotlin text as one line: no comments, no annotations, single spaces, no padding in brackets. */
 function normalizar(fonte: string): string {
@@ -59,11 +63,14 @@ function aparece(assinatura: string, fontes: string[]): boolean {
   return fontes.some((f) => procura.test(f));
 }
 
-async function compilar(fontes: string[]): Promise<{ ok: boolean; saida: string }> {
+/** Compiles against the declarations; `rodar` then runs a main class of what was compiled, on the JVM. */
+async function compilar(fontes: string[], rodar?: string): Promise<{ ok: boolean; saida: string }> {
   const destino = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-kotlin-'));
   try {
     const { stdout, stderr } = await executar('bash', [KOTLINC, '-nowarn', '-d', destino, DECLARACOES, ...fontes], { maxBuffer: 16 * 1024 * 1024 });
-    return { ok: true, saida: stdout + stderr };
+    if (!rodar) return { ok: true, saida: stdout + stderr };
+    const rodado = await executar('java', ['-cp', [destino, BIBLIOTECA_DO_KOTLIN].join(path.delimiter), rodar], { maxBuffer: 16 * 1024 * 1024 });
+    return { ok: true, saida: rodado.stdout };
   } catch (erro) {
     const { stdout = '', stderr = '' } = erro as { stdout?: string; stderr?: string };
     return { ok: false, saida: stdout + stderr };
@@ -72,11 +79,78 @@ async function compilar(fontes: string[]): Promise<{ ok: boolean; saida: string 
   }
 }
 
+const textoKotlin = (t: string) => JSON.stringify(t).replace(/\$/g, '\\$');
+const conjuntoKotlin = (l: readonly string[] | undefined) => `setOf(${(l ?? []).map(textoKotlin).join(', ')})`;
+const descricaoKotlin = (d: (typeof CASOS_DA_CONFERENCIA)[number]['arquivo']) =>
+  d === null ? 'null' : `DescricaoDoPacote(${textoKotlin(d.pacote)}, ${d.versionCode}L, ${conjuntoKotlin(d.assinantes)}, ${conjuntoKotlin(d.historico)})`;
+
+// An installer session's status (Android's numbers) and message, and the word the JavaScript side reads.
+const DESFECHOS: [status: number, mensagem: string | null, palavra: string | null][] = [
+  [-1, null, null],
+  [0, 'INSTALL_SUCCEEDED', 'concluido'],
+  [3, 'INSTALL_FAILED_ABORTED: User rejected permissions', 'fechado'],
+  [1, 'INSTALL_FAILED_INSUFFICIENT_STORAGE', 'falhou:INSTALL_FAILED_INSUFFICIENT_STORAGE'],
+  [7, null, 'falhou:status 7'],
+  [4, ' ', 'falhou:status 4'],
+];
+
+// A session's events in order (Kotlin over `e`, a fresh EsperaDoInstalador), and what they give.
+const ESPERAS: [caso: string, eventos: string, resultado: string][] = [
+  ['confirmation shown, app left and back: the wait starts and, at its end, the installer counts as closed', 'e.status(-1, null); e.saiu(); val v = e.voltou(); "${v != null && e.prazoVenceu(v)}"', 'true'],
+  ['a return with no confirmation shown starts no wait', 'e.saiu(); "${e.voltou()}"', 'null'],
+  ['a status inside the wait answers it, and the end of the wait answers nothing', 'e.status(-1, null); e.saiu(); val v = e.voltou()!!; e.terminar(); "${e.prazoVenceu(v)}"', 'false'],
+  ['the app left again inside the wait: that wait settles nothing', 'e.status(-1, null); e.saiu(); val v = e.voltou()!!; e.saiu(); "${e.prazoVenceu(v)}"', 'false'],
+  ['left and back twice: only the last wait counts', 'e.status(-1, null); e.saiu(); val a = e.voltou()!!; e.saiu(); val b = e.voltou()!!; "${e.prazoVenceu(a)} ${e.prazoVenceu(b)}"', 'false true'],
+  ['a session is answered once', '"${e.terminar()} ${e.terminar()}"', 'true false'],
+];
+
+/** A main that prints, one line each, the rule's answer to every case of the table, every status's word, every sequence's result. */
+function programaDosCasos(): string {
+  const casos = CASOS_DA_CONFERENCIA.map((c) => `  println(ConferenciaDoPacote.recusa(${descricaoKotlin(c.arquivo)}, ${descricaoKotlin(c.app)}, ${c.anunciada}L) ?: "-")`);
+  const desfechos = DESFECHOS.map(([s, m]) => `  println(ConferenciaDoPacote.desfecho(${s}, ${m === null ? 'null' : textoKotlin(m)}) ?: "-")`);
+  const esperas = ESPERAS.map(([, eventos]) => `  println(run { val e = EsperaDoInstalador(); ${eventos} })`);
+  return ['package br.com.zuvi.entregas.bateria', '', 'fun main() {', ...casos, ...desfechos, ...esperas, '}', ''].join('\n');
+}
+
+/** The table's cases and the statuses through the native rule on the JVM: one line per answer. */
+async function respostasNativas(conferencia: string): Promise<string[]> {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-kotlin-casos-'));
+  try {
+    fs.writeFileSync(path.join(pasta, 'ConferenciaDoPacote.kt'), conferencia);
+    fs.writeFileSync(path.join(pasta, 'Casos.kt'), programaDosCasos());
+    const { ok, saida } = await compilar([pasta], 'br.com.zuvi.entregas.bateria.CasosKt');
+    expect([ok, ok ? '' : saida]).toEqual([true, '']);
+    return saida.trimEnd().split('\n');
+  } finally {
+    fs.rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+const esperadas = () => [...CASOS_DA_CONFERENCIA.map((c) => c.recusa ?? '-'), ...DESFECHOS.map(([, , p]) => p ?? '-'), ...ESPERAS.map(([, , r]) => r)];
+
 test('os dois módulos nativos compilam', async () => {
   const { ok, saida } = await compilar(MODULOS);
   expect(saida.match(/error:.*/g) ?? []).toEqual([]);
   expect(ok).toBe(true);
 }, 240_000);
+
+describe('as decisões da atualização do pacote, rodadas no JVM', () => {
+  test('a regra nativa responde à mesma tabela de casos que a da mesa, cada status da sessão do instalador tem a sua palavra, e a espera de uma sessão sem resposta termina como deve', async () => {
+    expect(await respostasNativas(fs.readFileSync(CONFERENCIA, 'utf8'))).toEqual(esperadas());
+  }, 240_000);
+
+  // The table catches a rule that lets through what it must refuse.
+  test.each([
+    ['a versão instalada aceita de novo', 'arquivo.versionCode <= app.versionCode', 'arquivo.versionCode < app.versionCode'],
+    ['a linhagem aceita para vários assinantes', 'if (doArquivo.size != 1 || doApp.size != 1) return false', ''],
+    ['o cancelamento lido como falha', 'PackageInstaller.STATUS_FAILURE_ABORTED -> "fechado"', ''],
+    ['a espera que vale depois de o app sair de novo', 'espera == saidas', 'true'],
+  ])('com %s, a tabela acusa', async (_caso, trecho, trocado) => {
+    const original = fs.readFileSync(CONFERENCIA, 'utf8');
+    expect(original).toContain(trecho);
+    expect(await respostasNativas(original.replace(trecho, trocado))).not.toEqual(esperadas());
+  }, 240_000);
+});
 
 test('um erro de tipo num módulo reprova a compilação', async () => {
   const errado = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-kotlin-errado-'));

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { type Ambiente, assinarComAChaveDoProjeto, configurarBuild, VARIAVEIS_DA_CHAVE } from '../../app.config';
+import { ligadosNoAndroid } from './modulosNativos';
 import { copiarProjeto, prebuild, type Projeto, RAIZ } from './projeto';
 
 const appJson = JSON.parse(fs.readFileSync(path.join(RAIZ, 'app.json'), 'utf8')) as {
@@ -30,7 +31,7 @@ const USOS: Record<string, [arquivo: string, trecho: string]> = {
   POST_NOTIFICATIONS: ['src/platform/expo/notificacoes.ts', 'requestPermissionsAsync'],
   VIBRATE: ['src/platform/expo/haptica.ts', "from 'expo-haptics'"],
   INTERNET: ['src/platform/expo/http.ts', "from 'expo/fetch'"],
-  REQUEST_INSTALL_PACKAGES: ['src/updates/pacotes.ts', 'intencoes.abrirInstalador('],
+  REQUEST_INSTALL_PACKAGES: ['modules/bateria-do-aparelho/android/src/main/java/br/com/zuvi/entregas/bateria/InstaladorDePacote.kt', 'ctx.packageManager.packageInstaller'],
   SYSTEM_ALERT_WINDOW: ['modules/bolha-de-rota/android/src/main/java/br/com/zuvi/entregas/bolha/ServicoDaBolha.kt', 'TYPE_APPLICATION_OVERLAY'],
 };
 // Permissions the linked modules' own manifests add, beyond the app's, that the app does use.
@@ -40,6 +41,26 @@ const USOS_DOS_MODULOS: Record<string, [arquivo: string, trecho: string]> = {
   ACCESS_NETWORK_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
   ACCESS_WIFI_STATE: ['src/platform/expo/rede.ts', "from '@react-native-community/netinfo'"],
 };
+interface Componente {
+  tipo: string;
+  nome: string;
+  exportado: string | null;
+  filtros: boolean;
+  /** The manifest it is declared in. */
+  de: string;
+}
+
+/** Every activity, service, receiver and provider a manifest declares. */
+function componentesDe(manifesto: string, de: string): Componente[] {
+  return [...manifesto.matchAll(/<(activity-alias|activity|service|receiver|provider)\b([^>]*?)(?:\/>|>([\s\S]*?)<\/\1>)/g)].map((m) => ({
+    tipo: m[1]!,
+    nome: /android:name="([^"]+)"/.exec(m[2]!)?.[1] ?? '',
+    exportado: /android:exported="([^"]+)"/.exec(m[2]!)?.[1] ?? null,
+    filtros: (m[3] ?? '').includes('<intent-filter'),
+    de,
+  }));
+}
+
 const metaDado = (manifesto: string, nome: string) =>
   new RegExp(`<meta-data android:name="${nome.replace(/\./g, '\\.')}" android:(?:value|resource)="([^"]*)"`).exec(manifesto)?.[1] ?? null;
 
@@ -101,6 +122,45 @@ describe('o projeto Android gerado com os ajustes vazios', () => {
     expect(manifesto).toMatch(/<application [^>]*android:allowBackup="false"/);
   });
 
+  describe('o manifesto do release, com o dos módulos ligados', () => {
+    let bibliotecas: { de: string; texto: string }[];
+    beforeAll(async () => {
+      bibliotecas = (await ligadosNoAndroid(projeto))
+        .map((l) => ({ de: l.nome, arquivo: path.join(l.raiz, 'android', 'src', 'main', 'AndroidManifest.xml') }))
+        .filter((b) => fs.existsSync(b.arquivo))
+        .map((b) => ({ de: b.de, texto: fs.readFileSync(b.arquivo, 'utf8') }));
+    });
+
+    test('sem http em claro: o do app o recusa por escrito, só os de depuração o abrem, e nenhum módulo mexe nisso', () => {
+      expect(manifesto).toMatch(/<application [^>]*android:usesCleartextTraffic="false"/);
+      const variantes = fs.readdirSync(path.join(projeto.pasta, 'android/app/src')).filter((v) => fs.existsSync(path.join(projeto.pasta, 'android/app/src', v, 'AndroidManifest.xml')));
+      const abrem = variantes.filter((v) => projeto.ler(`android/app/src/${v}/AndroidManifest.xml`).includes('android:usesCleartextTraffic="true"'));
+      expect(abrem.sort()).toEqual(['debug', 'debugOptimized']);
+      expect(variantes).not.toContain('release');
+      for (const v of abrem) expect(projeto.ler(`android/app/src/${v}/AndroidManifest.xml`)).toContain('tools:replace="android:usesCleartextTraffic"');
+      expect(bibliotecas.length).toBeGreaterThan(10);
+      expect(bibliotecas.filter((b) => /usesCleartextTraffic|networkSecurityConfig/.test(b.texto)).map((b) => b.de)).toEqual([]);
+      expect(manifesto).not.toContain('networkSecurityConfig');
+    });
+
+    test('nada exportado além da tela de entrada do app, e todo componente com filtro diz se é exportado', () => {
+      const todos = [...componentesDe(manifesto, 'app'), ...bibliotecas.flatMap((b) => componentesDe(b.texto, b.de))];
+      expect(todos.length).toBeGreaterThan(5);
+      expect(todos.filter((c) => c.exportado === 'true').map((c) => `${c.de} ${c.nome}`)).toEqual(['app .MainActivity']);
+      expect(todos.filter((c) => c.filtros && c.exportado === null).map((c) => `${c.de} ${c.nome}`)).toEqual([]);
+    });
+
+    test('o provedor de arquivos não é exportado e só entrega a pasta dos pacotes, não os bancos do app', () => {
+      const sistema = bibliotecas.find((b) => b.de === 'expo-file-system')!;
+      const provedor = componentesDe(sistema.texto, sistema.de).find((c) => c.tipo === 'provider');
+      expect(provedor).toMatchObject({ nome: '.FileSystemFileProvider', exportado: 'false' });
+      expect(sistema.texto).toMatch(/android:name="android\.support\.FILE_PROVIDER_PATHS" android:resource="@xml\/file_system_provider_paths"/);
+      // the app's resource of that name overrides the library's
+      const pastas = projeto.ler('android/app/src/main/res/xml/file_system_provider_paths.xml');
+      expect([...pastas.matchAll(/<([\w-]+-path) ([^>]*)\/>/g)].map((m) => [m[1], m[2]!.trim()])).toEqual([['files-path', 'name="atualizacao" path="atualizacao/"']]);
+    });
+  });
+
   test('o release é assinado com a chave do projeto, lida do ambiente, e sem ela o build para', () => {
     const gradle = projeto.ler(GRADLE_DO_APP);
     const tipos = gradle.slice(gradle.indexOf('buildTypes {'));
@@ -151,6 +211,16 @@ describe('o projeto Android gerado com os ajustes vazios', () => {
     expect(servico).toMatch(/android:name="\.services\.LocationTaskService"[^>]*android:foregroundServiceType="location"/);
     const bolha = fs.readFileSync(path.join(projeto.pasta, 'modules/bolha-de-rota/android/src/main/AndroidManifest.xml'), 'utf8');
     expect(bolha).toContain('android:name="br.com.zuvi.entregas.bolha.ServicoDaBolha"');
+  });
+
+  test('o Gradle liga as bibliotecas do React Native pela lista do Expo, que deixa de fora as que o bundle não carrega', async () => {
+    // the exclusions live in package.json; only Expo's command reads them
+    expect(projeto.ler('android/settings.gradle')).toMatch(/\} else \{\s*ex\.autolinkLibrariesFromCommand\(expoAutolinking\.rnConfigCommand\)/);
+    const { stdout } = await projeto.rodar('expo-modules-autolinking', ['react-native-config', '--platform', 'android', '--json']);
+    const { dependencies } = JSON.parse(stdout) as { dependencies: Record<string, { platforms: { android?: unknown } }> };
+    const ligadas = Object.keys(dependencies).filter((d) => dependencies[d]!.platforms.android);
+    expect(ligadas).toEqual(expect.arrayContaining(['react-native-screens', 'react-native-safe-area-context']));
+    expect(ligadas.filter((d) => /gesture-handler|reanimated/.test(d))).toEqual([]);
   });
 });
 
@@ -249,19 +319,36 @@ describe('a chave do projeto no build.gradle do modelo', () => {
   });
 });
 
-test('a versão de execução muda com o código nativo e não com um arquivo só de JavaScript', async () => {
-  const projeto = copiarProjeto();
-  const impressao = async () =>
-    (JSON.parse((await projeto.rodar('fingerprint', ['fingerprint:generate', '--platform', 'android', projeto.pasta])).stdout) as { hash: string }).hash;
-  try {
+describe('a versão de execução (a impressão digital do build)', () => {
+  let projeto: Projeto;
+  const impressao = async (ambiente: Record<string, string> = {}) =>
+    (JSON.parse((await projeto.rodar('fingerprint', ['fingerprint:generate', '--platform', 'android', projeto.pasta], ambiente)).stdout) as { hash: string }).hash;
+  beforeAll(() => {
+    projeto = copiarProjeto({
+      'certificado.pem': '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
+      'google-services.json': JSON.stringify({ project_info: { project_id: 'zuvi' }, client: [] }),
+    });
+  });
+  afterAll(() => projeto?.apagar());
+
+  test('não muda com os ajustes do build: uma atualização publicada com outros (ou nenhum) chega aos aparelhos do mesmo código nativo', async () => {
+    const sem = await impressao();
+    const com = await impressao({
+      ZUVI_URL_ATUALIZACOES: 'https://atualizacoes.zuvi.app.br/api/manifest',
+      ZUVI_CERTIFICADO_ATUALIZACOES: path.join(projeto.pasta, 'certificado.pem'),
+      ZUVI_GOOGLE_SERVICES: './google-services.json',
+      ZUVI_CHAVE_ARQUIVO: 'chaves/zuvi-entregas.jks',
+    });
+    expect(com).toBe(sem);
+  }, 180_000);
+
+  test('muda com o código nativo e não com um arquivo só de JavaScript', async () => {
     const antes = await impressao();
-    fs.mkdirSync(path.join(projeto.pasta, 'src'));
+    fs.mkdirSync(path.join(projeto.pasta, 'src'), { recursive: true });
     fs.writeFileSync(path.join(projeto.pasta, 'src', 'tela.ts'), 'export const titulo = "Rota";\n');
     expect(await impressao()).toBe(antes);
     const servico = path.join(projeto.pasta, 'modules/bolha-de-rota/android/src/main/java/br/com/zuvi/entregas/bolha/ServicoDaBolha.kt');
     fs.appendFileSync(servico, '\ninternal const val OUTRA_COR = "#000000"\n');
     expect(await impressao()).not.toBe(antes);
-  } finally {
-    projeto.apagar();
-  }
-}, 180_000);
+  }, 180_000);
+});

@@ -13,8 +13,8 @@ type Ambiente = Record<string, string | undefined>;
 
 export const RAIZ = path.resolve(__dirname, '..', '..');
 
-/** What prebuild reads: the app's configuration, its pictures and its native modules. */
-const ENTRADAS = ['app.json', 'app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'modules'];
+/** What prebuild and the fingerprint read: the app's configuration, its pictures and its native modules. */
+const ENTRADAS = ['app.json', 'app.config.ts', 'fingerprint.config.js', 'package.json', 'tsconfig.json', 'assets', 'modules'];
 
 export interface Projeto {
   pasta: string;

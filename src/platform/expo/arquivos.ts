@@ -6,9 +6,13 @@
 // The same client drops the "authorization" header when the redirect leads to another host,
 // port or scheme, so the token still reaches only the paired server; the bytes from elsewhere
 // are installed only if they have the size and MD5 the paired server announced.
+//
+// The native task writes as it reads and reports each piece: a body that passes the expected
+// size (or a length that announces more) is cancelled at the report that shows it, a piece past
+// the bound at most, and the caller deletes what was written.
 import * as FileSystem from 'expo-file-system/legacy';
 
-import { vigiarDownload, type VigiaDoDownload } from '../prazosDoDownload';
+import { downloadPassouDoAnunciado, vigiarDownload, type VigiaDoDownload } from '../prazosDoDownload';
 import type { Arquivos } from '../servicos';
 import { relogioDoAparelho } from './relogio';
 
@@ -34,19 +38,38 @@ export const arquivosDoAparelho: Arquivos = {
   },
   apagar: (caminho) => FileSystem.deleteAsync(caminho, { idempotent: true }),
   listar: (pasta) => FileSystem.readDirectoryAsync(pasta),
-  baixar: async (url, destino, cabecalhos, progresso, prazos) => {
+  espacoLivre: async () => {
+    try {
+      const livres = await FileSystem.getFreeDiskStorageAsync();
+      return Number.isFinite(livres) && livres >= 0 ? livres : null;
+    } catch {
+      return null;
+    }
+  },
+  baixar: async (url, destino, cabecalhos, progresso, prazos, maximoBytes) => {
     await FileSystem.makeDirectoryAsync(pastaDe(destino), { intermediates: true });
     // An expired time-out cancels the transfer and answers at once, whether or not the
     // native task ever settles after its cancel.
     let desistir: (erro: Error) => void = () => {};
     const desistencia = new Promise<never>((_, rejeitar) => (desistir = rejeitar));
     let tarefa: FileSystem.DownloadResumable | null = null;
-    const vigia: VigiaDoDownload = vigiarDownload(relogioDoAparelho, prazos, (erro) => {
+    // the native task may still report pieces it read before its cancel: stopped once is enough
+    let parado = false;
+    const parar = (erro: Error) => {
+      if (parado) return;
+      parado = true;
       void tarefa?.cancelAsync().catch(() => {});
       desistir(erro);
-    });
+    };
+    const vigia: VigiaDoDownload = vigiarDownload(relogioDoAparelho, prazos, parar);
     tarefa = FileSystem.createDownloadResumable(url, destino, { headers: cabecalhos }, (p) => {
+      if (parado) return;
       vigia.recebeu();
+      if (maximoBytes !== undefined && (p.totalBytesWritten > maximoBytes || p.totalBytesExpectedToWrite > maximoBytes)) {
+        vigia.encerrar();
+        parar(new Error(downloadPassouDoAnunciado(maximoBytes)));
+        return;
+      }
       progresso(p.totalBytesWritten, p.totalBytesExpectedToWrite);
     });
     try {
@@ -56,5 +79,4 @@ export const arquivosDoAparelho: Arquivos = {
       vigia.encerrar();
     }
   },
-  uriDeConteudo: (caminho) => FileSystem.getContentUriAsync(caminho),
 };

@@ -1,10 +1,9 @@
-// Android activities: outside apps by link, the package installer and settings screens.
+// Android activities: outside apps by link and settings screens. The package installer is not
+// here: only the app's native module opens it, on a file it checked itself (see ./pacotes).
 import * as Linking from 'expo-linking';
 
 import type { Intencoes } from '../servicos';
 import { lancador } from './lancador';
-
-const LER_A_URI = 1; // FLAG_GRANT_READ_URI_PERMISSION: the installer reads the package through it
 
 export const intencoesDoAparelho: Intencoes = {
   abrirLink: async (url) => {
@@ -14,15 +13,6 @@ export const intencoesDoAparelho: Intencoes = {
     } catch {
       return false;
     }
-  },
-  // Resolves when the installer returns to the app; a failure to start it rejects.
-  abrirInstalador: async (uri) => {
-    const { resultCode } = await lancador().startActivityAsync('android.intent.action.VIEW', {
-      data: uri,
-      type: 'application/vnd.android.package-archive',
-      flags: LER_A_URI,
-    });
-    return resultCode === lancador().ResultCode.Success ? 'concluido' : 'fechado';
   },
   // Resolves when the courier comes back from the screen.
   abrirAjustes: async (acao, dados) => {

@@ -46,18 +46,48 @@ test.each<[string, boolean | undefined, boolean]>([
 });
 
 describe('pacotes', () => {
-  const lido = { pacote: 'br.com.zuvi.entregas', versionCode: 58, assinantes: ['ab'.repeat(32)] };
-  test.each<[string, Partial<ModuloBateriaDoAparelho> | undefined, typeof lido | null]>([
-    ['what the module read', { descreverPacote: async () => lido, descreverApp: async () => lido }, lido],
-    ['a file that is no package', { descreverPacote: async () => null, descreverApp: async () => null }, null],
-    ['an answer of another shape', { descreverPacote: async () => ({ ...lido, assinantes: 'ab' }) as never, descreverApp: async () => ({ pacote: 1 }) as never }, null],
-    ['calls that fail', { descreverPacote: falha, descreverApp: falha }, null],
-    ['a build without the module', undefined, null],
-  ])('%s', async (_caso, modulo, esperado) => {
-    const pedidos: string[] = [];
-    if (modulo) nativos.BateriaDoAparelho = { ...modulo, descreverPacote: (c) => (pedidos.push(c), modulo.descreverPacote!(c)) };
-    expect([await pacotesDoAparelho.descrever('file:///dados/atualizacao/zuvi-entregas-58.apk'), await pacotesDoAparelho.doApp()]).toEqual([esperado, esperado]);
-    if (modulo) expect(pedidos).toEqual(['file:///dados/atualizacao/zuvi-entregas-58.apk']);
+  const CAMINHO = 'file:///dados/atualizacao/zuvi-entregas-58.apk';
+  // The module's words in, the platform's answer out: anything the module did not mean (another
+  // word, another shape, a failure, no module) never reads as a checked file.
+  test.each<[string, Partial<ModuloBateriaDoAparelho> | undefined, unknown, unknown]>([
+    ['a file that checks out, and an installer closed', { conferirPacote: async () => null, instalarPacote: async () => 'fechado' }, null, { tipo: 'fechado' }],
+    ['an installer that installed', { conferirPacote: async () => null, instalarPacote: async () => 'concluido' }, null, { tipo: 'concluido' }],
+    [
+      'a refusal, in the check and in the install',
+      { conferirPacote: async () => 'nao-e-mais-novo', instalarPacote: async () => 'recusado:outra-assinatura' },
+      'nao-e-mais-novo',
+      { tipo: 'recusado', recusa: 'outra-assinatura' },
+    ],
+    [
+      'Android failing what it took',
+      { conferirPacote: async () => null, instalarPacote: async () => 'falhou:INSTALL_FAILED_INSUFFICIENT_STORAGE' },
+      null,
+      { tipo: 'falhou', detalhe: 'INSTALL_FAILED_INSUFFICIENT_STORAGE' },
+    ],
+    [
+      'words the platform does not know',
+      { conferirPacote: async () => 'tudo-certo', instalarPacote: async () => 'recusado:tudo-certo' },
+      'sem-conferencia',
+      { tipo: 'recusado', recusa: 'sem-conferencia' },
+    ],
+    ['answers of another shape', { conferirPacote: async () => 0 as never, instalarPacote: async () => ({ tipo: 'concluido' }) as never }, 'sem-conferencia', { tipo: 'recusado', recusa: 'sem-conferencia' }],
+    ['a check that fails', { conferirPacote: falha, instalarPacote: async () => 'fechado' }, 'sem-conferencia', { tipo: 'fechado' }],
+    ['a build without the module', undefined, 'sem-conferencia', { tipo: 'recusado', recusa: 'sem-conferencia' }],
+  ])('%s', async (_caso, modulo, conferido, instalado) => {
+    const pedidos: unknown[][] = [];
+    if (modulo)
+      nativos.BateriaDoAparelho = {
+        conferirPacote: (...a) => (pedidos.push(['conferir', ...a]), modulo.conferirPacote!(...a)),
+        instalarPacote: (...a) => (pedidos.push(['instalar', ...a]), modulo.instalarPacote!(...a)),
+      };
+    expect(await pacotesDoAparelho.conferir(CAMINHO, 58)).toEqual(conferido);
+    expect(await pacotesDoAparelho.instalar(CAMINHO, 58)).toEqual(instalado);
+    if (modulo) expect(pedidos).toEqual([['conferir', CAMINHO, 58], ['instalar', CAMINHO, 58]]);
+  });
+
+  test('an installer that cannot open rejects, so the update says it did not open', async () => {
+    nativos.BateriaDoAparelho = { instalarPacote: falha };
+    await expect(pacotesDoAparelho.instalar(CAMINHO, 58)).rejects.toThrow('módulo caiu');
   });
 });
 

@@ -10,10 +10,13 @@ export interface ModuloBateriaDoAparelho {
   podeInstalarPacotes(): Promise<boolean | null>;
   /** False when this Android has no such screen. */
   pedirInstalarPacotes(): Promise<boolean>;
-  /** The archive's package name, version code and signers' SHA-256; null when it is no package. */
-  descreverPacote(caminho: string): Promise<{ pacote: string; versionCode: number; assinantes: string[] } | null>;
-  /** The same of the installed app. */
-  descreverApp(): Promise<{ pacote: string; versionCode: number; assinantes: string[] } | null>;
+  /** Null when the file may replace the installed app; otherwise the refusal's word. */
+  conferirPacote(caminho: string, versionCode: number): Promise<string | null>;
+  /**
+   * Checks the file and streams the checked bytes into an installer session; resolves when the
+   * installer returns: "recusado:{word}", "concluido", "fechado" or "falhou:{Android's message}".
+   */
+  instalarPacote(caminho: string, versionCode: number): Promise<string>;
 }
 
 export interface ModuloBolhaDeRota {

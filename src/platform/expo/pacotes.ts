@@ -1,27 +1,38 @@
-// Android's package manager through the app's own native module: the archive's package name,
-// version code and signing certificates, read before the installer opens, and the installed
-// app's own. A build without the module, or an answer of any other shape, reads as nothing
-// (null), and the update rules refuse what they cannot check.
-import type { DescricaoDoPacote, Pacotes } from '../servicos';
+// Android's package manager through the app's own native module, which checks the file against
+// the installed app and hands the installer the very bytes it checked, in one native step: no
+// JavaScript path opens the installer. A build without the module, or an answer of any other
+// shape, reads as a check that could not be made, and nothing is installed.
+import type { Pacotes, RecusaDoPacote, ResultadoDoInstalador } from '../servicos';
 import { moduloBateria } from './modulosDoApp';
 
-function descricaoDe(lido: unknown): DescricaoDoPacote | null {
-  if (lido === null || typeof lido !== 'object') return null;
-  const { pacote, versionCode, assinantes } = lido as Record<string, unknown>;
-  if (typeof pacote !== 'string' || typeof versionCode !== 'number' || !Array.isArray(assinantes)) return null;
-  if (!assinantes.every((a): a is string => typeof a === 'string')) return null;
-  return { pacote, versionCode, assinantes };
-}
+const RECUSAS: readonly RecusaDoPacote[] = ['nao-e-pacote', 'outro-app', 'outra-versao', 'nao-e-mais-novo', 'outra-assinatura', 'sem-conferencia'];
 
-async function ler(pergunta: () => Promise<unknown> | undefined): Promise<DescricaoDoPacote | null> {
-  try {
-    return descricaoDe(await pergunta());
-  } catch {
-    return null;
-  }
+const recusaDe = (palavra: unknown): RecusaDoPacote =>
+  RECUSAS.includes(palavra as RecusaDoPacote) ? (palavra as RecusaDoPacote) : 'sem-conferencia';
+
+/** The module's answer to an install, word by word; anything unknown is a refusal. */
+export function resultadoDoInstalador(resposta: unknown): ResultadoDoInstalador {
+  if (resposta === 'concluido' || resposta === 'fechado') return { tipo: resposta };
+  if (typeof resposta === 'string' && resposta.startsWith('falhou:')) return { tipo: 'falhou', detalhe: resposta.slice('falhou:'.length) };
+  if (typeof resposta === 'string' && resposta.startsWith('recusado:')) return { tipo: 'recusado', recusa: recusaDe(resposta.slice('recusado:'.length)) };
+  return { tipo: 'recusado', recusa: 'sem-conferencia' };
 }
 
 export const pacotesDoAparelho: Pacotes = {
-  descrever: (caminho) => ler(() => moduloBateria()?.descreverPacote(caminho)),
-  doApp: () => ler(() => moduloBateria()?.descreverApp()),
+  conferir: async (caminho, versionCode) => {
+    const modulo = moduloBateria();
+    if (!modulo) return 'sem-conferencia';
+    try {
+      const resposta = await modulo.conferirPacote(caminho, versionCode);
+      return resposta === null ? null : recusaDe(resposta);
+    } catch {
+      return 'sem-conferencia';
+    }
+  },
+  // A failure to open the installer rejects, as the platform's contract says.
+  instalar: async (caminho, versionCode) => {
+    const modulo = moduloBateria();
+    if (!modulo) return { tipo: 'recusado', recusa: 'sem-conferencia' };
+    return resultadoDoInstalador(await modulo.instalarPacote(caminho, versionCode));
+  },
 };

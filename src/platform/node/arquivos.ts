@@ -1,6 +1,6 @@
 // The phone's files on a desk: the documents folder is a folder inside the phone's own, the
 // download is a real HTTP request written to disk as it arrives, the MD5 is computed from
-// the bytes on disk. A content URI names a file by its path, as Android's file provider does.
+// the bytes on disk, the free space is the disk's.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,13 +8,6 @@ import path from 'node:path';
 import { baixarComPrazos } from '../prazosDoDownload';
 import type { Relogio } from '../relogio';
 import type { Arquivos } from '../servicos';
-
-const PREFIXO_DE_CONTEUDO = 'content://br.com.zuvi.entregas.arquivos';
-
-/** The file behind a content URI given by `uriDeConteudo`, or null for any other text. */
-export function caminhoDaUri(uri: string): string | null {
-  return uri.startsWith(`${PREFIXO_DE_CONTEUDO}/`) ? decodeURI(uri.slice(PREFIXO_DE_CONTEUDO.length)) : null;
-}
 
 async function arquivo(caminho: string): Promise<fs.Stats | null> {
   try {
@@ -26,9 +19,11 @@ async function arquivo(caminho: string): Promise<fs.Stats | null> {
 }
 
 /** `relogio` measures the download's time-outs, so a test can expire them. */
-export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio, 'depois'>): Arquivos {
+export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio, 'depois'>): Arquivos & { livres: number | null } {
   const documentos = path.join(pastaDoAparelho, 'documentos') + path.sep;
-  return {
+  const arquivos: Arquivos & { livres: number | null } = {
+    /** What `espacoLivre` answers; null (the default) reads the disk's own. */
+    livres: null,
     pastaDocumentos: () => documentos,
     existe: async (caminho) => (await fs.promises.stat(caminho).catch(() => null)) !== null,
     // A folder has no size and no MD5: only files answer.
@@ -41,7 +36,12 @@ export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio
     },
     apagar: (caminho) => fs.promises.rm(caminho, { recursive: true, force: true }),
     listar: (pasta) => fs.promises.readdir(pasta),
-    baixar: async (url, destino, cabecalhos, progresso, prazos) => {
+    espacoLivre: async () => {
+      if (arquivos.livres !== null) return arquivos.livres;
+      const disco = await fs.promises.statfs(pastaDoAparelho).catch(() => null);
+      return disco ? disco.bavail * disco.bsize : null;
+    },
+    baixar: async (url, destino, cabecalhos, progresso, prazos, maximoBytes) => {
       await fs.promises.mkdir(path.dirname(destino), { recursive: true });
       return baixarComPrazos(relogio, url, cabecalhos, prazos, async (resposta, recebeu) => {
         const total = Number(resposta.headers.get('content-length') ?? -1);
@@ -52,7 +52,7 @@ export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio
           for (;;) {
             const pedaco = leitor ? await leitor.read() : { done: true as const, value: undefined };
             if (pedaco.done) break;
-            recebeu();
+            recebeu(pedaco.value.byteLength);
             await saida.write(pedaco.value);
             escritos += pedaco.value.byteLength;
             progresso(escritos, Number.isFinite(total) ? total : -1);
@@ -60,8 +60,8 @@ export function criarArquivosNode(pastaDoAparelho: string, relogio: Pick<Relogio
         } finally {
           await saida.close();
         }
-      });
+      }, maximoBytes);
     },
-    uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(path.resolve(caminho)),
   };
+  return arquivos;
 }

@@ -1,31 +1,16 @@
-// Android's package manager on a desk: a package file is the simulated kind the store double
-// serves (see ../pacoteSimulado), and the installed app is this simulated build, signed by the
-// desk's signer unless a test says otherwise.
+// Android's package manager on a desk: the package file is read from the phone's folder on disk.
 import fs from 'node:fs';
 
-import { plataforma } from '../index';
-import { ASSINANTE_DA_MESA, lerPacoteSimulado } from '../pacoteSimulado';
-import type { Pacotes, VersaoDoApp } from '../servicos';
+import { PacotesLidos } from '../pacotesLidos';
 
-export class PacotesSimulados implements Pacotes {
-  /** The installed app's signers; a test may change them (an app signed by another key). */
-  assinantes: string[] = [ASSINANTE_DA_MESA];
+export type { RespostaDoInstalador } from '../pacotesLidos';
 
-  /** The build's facts are read when asked, so a test's own version is the installed one. */
-  constructor(private readonly versao: () => VersaoDoApp = () => plataforma().versao) {}
-
-  async descrever(caminho: string): Promise<ReturnType<typeof lerPacoteSimulado>> {
-    let bytes: Buffer;
+export class PacotesSimulados extends PacotesLidos {
+  protected async ler(caminho: string): Promise<Uint8Array | null> {
     try {
-      bytes = await fs.promises.readFile(caminho);
+      return await fs.promises.readFile(caminho);
     } catch {
       return null;
     }
-    return lerPacoteSimulado(bytes);
-  }
-
-  async doApp() {
-    const { pacote, versionCode } = this.versao();
-    return versionCode === null ? null : { pacote, versionCode, assinantes: [...this.assinantes] };
   }
 }

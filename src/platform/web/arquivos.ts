@@ -1,30 +1,26 @@
 // The phone's files in the page: a documents folder in memory (a reload empties it, as a
 // cleared cache would), downloads over fetch with their progress, MD5 from the bytes (Web
-// Crypto has none). A content URI names a file by its path. A download keeps the phone's two
-// time-outs (the whole transfer, and the wait for the next bytes), aborting the fetch when
-// one expires.
+// Crypto has none). A download keeps the phone's bounds (the whole transfer, the wait for the
+// next bytes, the size the caller expects), aborting the fetch when one is passed.
 import SparkMD5 from 'spark-md5';
 
-import { baixarComPrazos } from '../prazosDoDownload';
+import { baixarComPrazos, downloadPassouDoAnunciado } from '../prazosDoDownload';
 import type { Relogio } from '../relogio';
 import type { Arquivos } from '../servicos';
 
 const DOCUMENTOS = '/documentos/';
-const PREFIXO_DE_CONTEUDO = 'content://br.com.zuvi.entregas.arquivos';
 
 export interface ArquivosWeb extends Arquivos {
   /** The files kept now, by path. */
   conteudo: Map<string, Uint8Array>;
 }
 
-export const downloadPassouDoAnunciado = (bytes: number) => `o download passou dos ${bytes} bytes anunciados`;
-
 /**
  * The body, into one buffer of the announced size when there is one: a body that goes past
  * it (an answer that inflates on the way) is read no further and fails. Without an announced
  * size the buffer grows as the bytes come.
  */
-async function lerAte(resposta: Response, total: number, recebeu: () => void, progresso: (n: number) => void): Promise<Uint8Array> {
+async function lerAte(resposta: Response, total: number, recebeu: (bytes: number) => void, progresso: (n: number) => void): Promise<Uint8Array> {
   let bytes = new Uint8Array(total >= 0 ? total : 64 * 1024);
   let lidos = 0;
   const leitor = resposta.body?.getReader();
@@ -32,7 +28,7 @@ async function lerAte(resposta: Response, total: number, recebeu: () => void, pr
   for (;;) {
     const pedaco = await leitor.read();
     if (pedaco.done) break;
-    recebeu();
+    recebeu(pedaco.value.byteLength);
     const fim = lidos + pedaco.value.byteLength;
     if (fim > bytes.byteLength) {
       if (total >= 0) {
@@ -72,12 +68,24 @@ export function criarArquivosWeb(relogio: Pick<Relogio, 'depois'>): ArquivosWeb 
       for (const c of conteudo.keys()) if (c.startsWith(prefixo)) nomes.add(c.slice(prefixo.length).split('/')[0] ?? '');
       return [...nomes];
     },
-    baixar: (url, destino, cabecalhos, progresso, prazos) =>
-      baixarComPrazos(relogio, url, cabecalhos, prazos, async (resposta, recebeu) => {
-        const anunciado = Number(resposta.headers.get('content-length') ?? NaN);
-        const total = Number.isSafeInteger(anunciado) && anunciado >= 0 ? anunciado : -1;
-        conteudo.set(destino, await lerAte(resposta, total, recebeu, (n) => progresso(n, total)));
-      }),
-    uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(caminho),
+    // What the browser says the origin may still store; null where it does not say.
+    espacoLivre: async () => {
+      const estimativa = await globalThis.navigator?.storage?.estimate?.().catch(() => null);
+      if (!estimativa || typeof estimativa.quota !== 'number') return null;
+      return Math.max(0, estimativa.quota - (estimativa.usage ?? 0));
+    },
+    baixar: (url, destino, cabecalhos, progresso, prazos, maximoBytes) =>
+      baixarComPrazos(
+        relogio,
+        url,
+        cabecalhos,
+        prazos,
+        async (resposta, recebeu) => {
+          const anunciado = Number(resposta.headers.get('content-length') ?? NaN);
+          const total = Number.isSafeInteger(anunciado) && anunciado >= 0 ? anunciado : -1;
+          conteudo.set(destino, await lerAte(resposta, total, recebeu, (n) => progresso(n, total)));
+        },
+        maximoBytes,
+      ),
   };
 }

@@ -71,9 +71,10 @@ function montar() {
   // The page's visibility is the nearest thing to the phone's foreground; a test drives the rest.
   document.addEventListener('visibilitychange', () => ciclo.mudar(document.visibilityState === 'visible' ? 'ativo' : 'fundo'));
   const arquivos = criarArquivosWeb(relogio);
+  const intencoes = new IntencoesWeb();
   const servicos = {
     notificacoes: criarNotificacoesWeb(relogio),
-    intencoes: new IntencoesWeb(),
+    intencoes,
     ciclo,
     rede: new RedeDaPagina(),
     bateria: new BateriaSimulada(),
@@ -82,7 +83,7 @@ function montar() {
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: new AtualizacoesDaPagina(),
     arquivos,
-    pacotes: new PacotesDaPagina(arquivos),
+    pacotes: new PacotesDaPagina(arquivos, (texto) => intencoes.mostrar(texto)),
   };
   const plataforma: Plataforma = {
     abrirBanco: abrirBancoWeb,

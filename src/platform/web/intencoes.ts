@@ -1,4 +1,5 @@
-// Outside apps from the page: nothing leaves it. Every link, installer and settings screen is
+// Outside apps from the page: nothing leaves it. Every link and settings screen (and the package
+// installer, through the page's package manager) is
 // recorded (as on the desk) and shown on the page as a strip the person closes, so "Navegar"
 // shows where the navigation app would have gone. A strip goes away by itself after a while.
 import { IntencoesGravadas } from '../node/intencoes';
@@ -14,7 +15,7 @@ export class IntencoesWeb extends IntencoesGravadas {
   private proxima = 1;
 
   // The latest one only, for a few seconds: the strip must not sit over the screen's buttons.
-  private mostrar(texto: string): void {
+  mostrar(texto: string): void {
     const id = this.proxima++;
     this.naTela.publicar({ lista: [{ id, texto }] });
     setTimeout(() => this.fechar(id), 4000);
@@ -28,12 +29,6 @@ export class IntencoesWeb extends IntencoesGravadas {
     const abre = await super.abrirLink(url);
     this.mostrar(abre ? `Abriria: ${url}` : `Não abre: ${url}`);
     return abre;
-  }
-
-  override async abrirInstalador(uriDeConteudo: string): Promise<'concluido' | 'fechado'> {
-    const resposta = await super.abrirInstalador(uriDeConteudo);
-    this.mostrar(`Instalador: ${uriDeConteudo}`);
-    return resposta;
   }
 
   override async abrirAjustes(acao: string, dados?: string): Promise<void> {

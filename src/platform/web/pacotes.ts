@@ -1,23 +1,26 @@
 // Android's package manager in the page: a package file is the simulated kind the store double
 // serves (see ../pacoteSimulado), read from the page's own files; the installed app is the
-// page's build, signed by the desk's signer unless a test or the console says otherwise.
-import { plataforma } from '../index';
-import { ASSINANTE_DA_MESA, lerPacoteSimulado } from '../pacoteSimulado';
-import type { DescricaoDoPacote, Pacotes } from '../servicos';
+// page's build, signed by the desk's signer unless a test or the console says otherwise. An
+// installer that opens is shown on the page as the desk's outside apps are.
+import { PacotesLidos } from '../pacotesLidos';
+import type { VersaoDoApp } from '../servicos';
 import type { ArquivosWeb } from './arquivos';
 
-export class PacotesDaPagina implements Pacotes {
-  assinantes: string[] = [ASSINANTE_DA_MESA];
-
-  constructor(private readonly arquivos: ArquivosWeb) {}
-
-  async descrever(caminho: string): Promise<DescricaoDoPacote | null> {
-    const bytes = this.arquivos.conteudo.get(caminho);
-    return bytes ? lerPacoteSimulado(bytes) : null;
+export class PacotesDaPagina extends PacotesLidos {
+  constructor(
+    private readonly arquivos: ArquivosWeb,
+    private readonly mostrar: (texto: string) => void = () => {},
+    versao?: () => VersaoDoApp,
+  ) {
+    super(versao);
   }
 
-  async doApp(): Promise<DescricaoDoPacote | null> {
-    const { pacote, versionCode } = plataforma().versao;
-    return versionCode === null ? null : { pacote, versionCode, assinantes: [...this.assinantes] };
+  protected async ler(caminho: string): Promise<Uint8Array | null> {
+    const bytes = this.arquivos.conteudo.get(caminho);
+    return bytes ? bytes.slice() : null;
+  }
+
+  protected override aoAbrir(caminho: string): void {
+    this.mostrar(`Instalador: ${caminho}`);
   }
 }

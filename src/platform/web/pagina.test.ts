@@ -210,20 +210,20 @@ describe('the package download in the page', () => {
 
   afterAll(() => loja?.parar());
 
-  const baixar = (caminho: string, prazos: { totalMs: number; semBytesMs: number }) =>
+  const baixar = (caminho: string, prazos: { totalMs: number; semBytesMs: number }, maximo?: number) =>
     naPagina<{ status?: number; erro?: string; guardado: number | null; progresso: number[] }>(
-      `async (zuvi, [url, destino, prazos]) => {
+      `async (zuvi, [url, destino, prazos, maximo]) => {
         const a = zuvi.plataforma.arquivos;
         const progresso = [];
         await a.apagar(destino);
         try {
-          const r = await a.baixar(url, destino, {}, (n) => progresso.push(n), prazos);
+          const r = await a.baixar(url, destino, {}, (n) => progresso.push(n), prazos, maximo ?? undefined);
           return { status: r.status, guardado: await a.tamanho(destino), progresso };
         } catch (e) {
           return { erro: e.message, guardado: await a.tamanho(destino), progresso };
         }
       }`,
-      [loja.base + caminho, DESTINO, prazos],
+      [loja.base + caminho, DESTINO, prazos, maximo ?? null],
     );
 
   test('a whole answer is kept byte for byte, its progress counted up to the announced size', async () => {
@@ -231,6 +231,11 @@ describe('the package download in the page', () => {
     expect(r).toMatchObject({ status: 200, guardado: loja.corpo.byteLength });
     expect(r.progresso.at(-1)).toBe(loja.corpo.byteLength);
     expect(await naPagina<string>(`(zuvi, d) => zuvi.plataforma.arquivos.md5(d)`, DESTINO)).toBe(loja.md5);
+  });
+
+  test('an answer longer than the caller takes is cut at that size and nothing is kept', async () => {
+    const r = await baixar('/certo', { totalMs: 60_000, semBytesMs: 30_000 }, loja.corpo.byteLength - 1);
+    expect(r).toMatchObject({ erro: `o download passou dos ${loja.corpo.byteLength - 1} bytes anunciados`, guardado: null });
   });
 
   test.each([

@@ -2,9 +2,21 @@
 
 package android.app
 
+import android.content.Context
 import android.content.ContextWrapper
 import android.content.Intent
+import android.content.IntentSender
 import android.os.IBinder
+
+class PendingIntent {
+  val intentSender: IntentSender get() = throw UnsupportedOperationException()
+
+  companion object {
+    const val FLAG_UPDATE_CURRENT: Int = 0x08000000
+    const val FLAG_MUTABLE: Int = 0x02000000
+    @JvmStatic fun getBroadcast(context: Context, requestCode: Int, intent: Intent, flags: Int): PendingIntent = throw UnsupportedOperationException()
+  }
+}
 
 open class Activity : ContextWrapper()
 

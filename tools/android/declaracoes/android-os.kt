@@ -22,7 +22,19 @@ class Build {
     const val M: Int = 23
     const val O: Int = 26
     const val P: Int = 28
+    const val S: Int = 31
+    const val TIRAMISU: Int = 33
   }
+}
+
+class Looper {
+  companion object {
+    @JvmStatic fun getMainLooper(): Looper = throw UnsupportedOperationException()
+  }
+}
+
+open class Handler(looper: Looper) {
+  fun postDelayed(r: Runnable, delayMillis: Long): Boolean = false
 }
 
 interface IBinder

@@ -3,26 +3,26 @@ package br.com.zuvi.entregas.bateria
 import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
-import android.content.pm.PackageInfo
-import android.content.pm.PackageManager
-import android.content.pm.Signature
 import android.net.Uri
 import android.os.BatteryManager
 import android.os.Build
 import android.provider.Settings
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.security.MessageDigest
 
 /**
  * The phone's battery as the trail notes it, Android's permission to install the app's own
- * packages, and what a package file says of itself before it goes to the installer. Every answer
- * that cannot be read is "unknown" (-1, null), never an error: the JavaScript side decides what
- * an unknown answer means (for a package, a refusal).
+ * packages, and the package update's check and install (InstaladorDePacote), which only this
+ * module opens. Every battery answer that cannot be read is "unknown" (-1, null), never an error;
+ * a package that cannot be checked is refused.
  */
 class BateriaDoAparelhoModule : Module() {
   private val contexto: Context?
     get() = appContext.reactContext
+
+  /** The installer session waiting for Android's answer, if any. */
+  @Volatile private var sessao: InstaladorDePacote.Sessao? = null
 
   override fun definition() = ModuleDefinition {
     Name("BateriaDoAparelho")
@@ -59,68 +59,34 @@ class BateriaDoAparelhoModule : Module() {
       true
     }
 
-    /** The archive's package name, version code and signers; null when it is no package. */
-    AsyncFunction("descreverPacote") { caminho: String ->
-      contexto?.let { descreverArquivo(it, caminho) }
+    /** The refusal's word for a package file, or null when it may replace the installed app. */
+    AsyncFunction("conferirPacote") { caminho: String, versionCode: Double ->
+      val ctx = contexto ?: return@AsyncFunction "sem-conferencia"
+      InstaladorDePacote(ctx).conferir(caminho, versionCode.toLong())
     }
 
-    /** The same of the installed app, to compare with. */
-    AsyncFunction("descreverApp") {
-      contexto?.let { descreverInstalado(it) }
+    /**
+     * Checks the file and installs the very bytes checked; resolves when the installer returns,
+     * with one word (see InstaladorDePacote.instalar). Rejects when the installer did not open.
+     */
+    AsyncFunction("instalarPacote") { caminho: String, versionCode: Double, promessa: Promise ->
+      val ctx = contexto ?: return@AsyncFunction promessa.resolve("recusado:sem-conferencia")
+      // one installer at a time: a new one settles the one before it
+      sessao?.terminar("fechado")
+      try {
+        sessao = InstaladorDePacote(ctx).instalar(caminho, versionCode.toLong()) { palavra ->
+          sessao = null
+          promessa.resolve(palavra)
+        }
+      } catch (erro: Exception) {
+        sessao = null
+        promessa.reject("ERR_INSTALADOR", erro.message ?: erro.javaClass.name, erro)
+      }
     }
+
+    OnActivityEntersBackground { sessao?.saiu() }
+    OnActivityEntersForeground { sessao?.voltou() }
   }
-
-  private fun descreverArquivo(ctx: Context, caminho: String): Map<String, Any>? {
-    // the JavaScript side names files by their file:// URI; the package manager takes a path
-    val arquivo = if (caminho.startsWith("file:")) Uri.parse(caminho).path ?: return null else caminho
-    val info = try {
-      @Suppress("DEPRECATION")
-      ctx.packageManager.getPackageArchiveInfo(arquivo, opcoesDeAssinatura())
-    } catch (_: Exception) {
-      null
-    } ?: return null
-    return descricao(info)
-  }
-
-  private fun descreverInstalado(ctx: Context): Map<String, Any>? {
-    val info = try {
-      @Suppress("DEPRECATION")
-      ctx.packageManager.getPackageInfo(ctx.packageName, opcoesDeAssinatura())
-    } catch (_: PackageManager.NameNotFoundException) {
-      null
-    } ?: return null
-    return descricao(info)
-  }
-
-  // both kinds are asked for: some Android 9 builds leave an archive's signingInfo empty
-  @Suppress("DEPRECATION")
-  private fun opcoesDeAssinatura(): Int =
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) PackageManager.GET_SIGNING_CERTIFICATES or PackageManager.GET_SIGNATURES
-    else PackageManager.GET_SIGNATURES
-
-  private fun descricao(info: PackageInfo): Map<String, Any>? {
-    val assinantes = certificados(info)?.map { sha256(it.toByteArray()) } ?: return null
-    val versao =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) info.longVersionCode
-      else @Suppress("DEPRECATION") info.versionCode.toLong()
-    return mapOf("pacote" to info.packageName, "versionCode" to versao.toDouble(), "assinantes" to assinantes)
-  }
-
-  /**
-   * The certificates that sign the package now (a rotated key's past ones are not included). The
-   * same call reads the archive and the installed app, so both sides are read alike.
-   */
-  private fun certificados(info: PackageInfo): List<Signature>? {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-      val atuais = info.signingInfo?.apkContentsSigners
-      if (atuais != null && atuais.isNotEmpty()) return atuais.toList()
-    }
-    @Suppress("DEPRECATION")
-    return info.signatures?.toList()
-  }
-
-  private fun sha256(bytes: ByteArray): String =
-    MessageDigest.getInstance("SHA-256").digest(bytes).joinToString("") { "%02x".format(it) }
 
   private fun nivelDe(ctx: Context): Int {
     val gerente = ctx.getSystemService(Context.BATTERY_SERVICE) as? BatteryManager
