@@ -141,7 +141,7 @@ export async function abrirMesa(o: { loja?: Loja; arquivo?: string; pasta?: stri
   const loja = o.loja ?? criarLoja({ arquivo: o.arquivo ?? ':memory:' });
   if (!loja.endereco) await loja.iniciar();
   const controle = await iniciarControle(loja, 0);
-  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco, pasta: o.pasta });
+  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco, pasta: o.pasta, aoEnviarPush: (fn) => loja.aoEnviarPush(fn) });
   return {
     loja,
     mesa,
