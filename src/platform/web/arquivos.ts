@@ -15,6 +15,8 @@ const PREFIXO_DE_CONTEUDO = 'content://br.com.zuvi.entregas.arquivos';
 export interface ArquivosWeb extends Arquivos {
   /** The files kept now, by path. */
   conteudo: Map<string, Uint8Array>;
+  /** The path a content URI of `uriDeConteudo` names; null for another URI. */
+  caminhoDaUri(uri: string): string | null;
 }
 
 export const downloadPassouDoAnunciado = (bytes: number) => `o download passou dos ${bytes} bytes anunciados`;
@@ -79,5 +81,6 @@ export function criarArquivosWeb(relogio: Pick<Relogio, 'depois'>): ArquivosWeb 
         conteudo.set(destino, await lerAte(resposta, total, recebeu, (n) => progresso(n, total)));
       }),
     uriDeConteudo: async (caminho) => PREFIXO_DE_CONTEUDO + encodeURI(caminho),
+    caminhoDaUri: (uri) => (uri.startsWith(PREFIXO_DE_CONTEUDO) ? decodeURI(uri.slice(PREFIXO_DE_CONTEUDO.length)) : null),
   };
 }

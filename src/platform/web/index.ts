@@ -7,6 +7,7 @@
 // virtualised list are the device family's own, which react-native-web draws; they are taken
 // one by one, so the page carries none of the device's other modules.
 import { instalarPlataforma, type Plataforma } from '../index';
+import { lerPacoteSimulado, nomeDaVersaoDoPacote } from '../pacoteSimulado';
 import { BateriaSimulada } from '../node/bateria';
 import { BolhaSimulada } from '../node/bolha';
 import { CicloSimulado, HapticaSimulada } from '../node/simulados';
@@ -21,7 +22,8 @@ import { criarArquivosWeb } from './arquivos';
 import { guardarArquivosDaPagina } from './arquivosGuardados';
 import { aplicarEscalaDaFonte, mudarEscalaDaFonte } from './escalaDaFonte';
 import { abrirBancoWeb, aquecerBanco } from './banco';
-import { cameraWeb, lerQrDe } from './camera';
+import { cameraWeb, fotografarDe, lerQrDe } from './camera';
+import { ouvirPushDaMesa, tokenDaPagina } from './canalDaMesa';
 import { glifoWeb } from './glifo';
 import { IntencoesWeb } from './intencoes';
 import { montarSistema } from './mostrador';
@@ -36,6 +38,22 @@ export const VERSAO_DA_PAGINA: VersaoDoApp = {
   dominio: 'zuvi.app.br',
   soHttps: false,
 };
+
+// the version a package installed in the page left: the page comes back as it, as the phone does
+const CHAVE_DA_VERSAO = 'zuvi-versao-instalada';
+
+/** The page's build, or the version a package installed over it since (kept in the origin's storage). */
+export function versaoInstalada(armazenamento: Storage = localStorage): VersaoDoApp {
+  try {
+    const lida = JSON.parse(armazenamento.getItem(CHAVE_DA_VERSAO) ?? 'null') as { versionCode?: unknown; versionName?: unknown } | null;
+    if (lida && Number.isSafeInteger(lida.versionCode) && typeof lida.versionName === 'string') {
+      return { ...VERSAO_DA_PAGINA, versionCode: lida.versionCode as number, versionName: lida.versionName };
+    }
+  } catch {
+    // an unreadable record is the page's own build
+  }
+  return VERSAO_DA_PAGINA;
+}
 
 /** The network as the browser sees it, with a switch to cut it from the page's own side. */
 export class RedeDaPagina implements Rede {
@@ -71,9 +89,25 @@ function montar() {
   // The page's visibility is the nearest thing to the phone's foreground; a test drives the rest.
   document.addEventListener('visibilitychange', () => ciclo.mudar(document.visibilityState === 'visible' ? 'ativo' : 'fundo'));
   const arquivos = criarArquivosWeb(relogio);
+  const versao = versaoInstalada();
+  const notificacoes = criarNotificacoesWeb(relogio);
+  // the page's push token, heard on the desk's channel as a phone hears the messaging service
+  notificacoes.token = tokenDaPagina();
+  ouvirPushDaMesa(notificacoes.token, (p) => notificacoes.receber({ identificador: p.id, titulo: p.titulo, corpo: p.corpo, dados: null, dadosRemotos: p.dados }));
+  const pacotes = new PacotesDaPagina(arquivos);
+  /** Android's installer: a package of this app, signed as it is, replaces it; the page restarts as its version. */
+  const instalar = async (uri: string): Promise<boolean> => {
+    const caminho = arquivos.caminhoDaUri(uri);
+    const bytes = caminho === null ? undefined : arquivos.conteudo.get(caminho);
+    const pacote = bytes ? lerPacoteSimulado(bytes) : null;
+    if (!bytes || !pacote || pacote.pacote !== versao.pacote || !pacote.assinantes.some((a) => pacotes.assinantes.includes(a))) return false;
+    localStorage.setItem(CHAVE_DA_VERSAO, JSON.stringify({ versionCode: pacote.versionCode, versionName: nomeDaVersaoDoPacote(bytes) ?? String(pacote.versionCode) }));
+    location.reload();
+    return true;
+  };
   const servicos = {
-    notificacoes: criarNotificacoesWeb(relogio),
-    intencoes: new IntencoesWeb(),
+    notificacoes,
+    intencoes: new IntencoesWeb({ instalar }),
     ciclo,
     rede: new RedeDaPagina(),
     bateria: new BateriaSimulada(),
@@ -82,7 +116,7 @@ function montar() {
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: new AtualizacoesDaPagina(),
     arquivos,
-    pacotes: new PacotesDaPagina(arquivos),
+    pacotes,
   };
   const plataforma: Plataforma = {
     abrirBanco: abrirBancoWeb,
@@ -93,14 +127,14 @@ function montar() {
     log: (linha) => console.log(linha),
     localizacao: gps.localizacao,
     tarefas: gps.tarefas,
-    versao: VERSAO_DA_PAGINA,
+    versao,
     camera: cameraWeb,
     glifo: glifoWeb,
     janela: janelaDoAparelho,
     lista: listaExpo,
     ...servicos,
   };
-  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
+  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, fotografarDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
 }
 
 export type PaginaDoAparelho = ReturnType<typeof montar>;
