@@ -118,8 +118,8 @@ function semAparelho(envio: { entregador: number; aparelhos: number }) {
     ...envio,
     motivo:
       `Nenhum aparelho do entregador ${envio.entregador} está registrado para avisos: um celular se registra depois de parear, ` +
-      'quando tem a permissão de notificações e um token de push. A página no navegador não recebe push: a rota dela se ' +
-      'atualiza de tempos em tempos, ao voltar para a página ou puxando a lista.',
+      'quando tem a permissão de notificações e um token de push. A página do aplicativo na mesa (npm run mesa) se registra ' +
+      'do mesmo jeito depois de parear, e recebe o aviso pelo canal da mesa.',
   };
 }
 
@@ -244,11 +244,27 @@ function operacoes(loja: Loja): Record<string, Operacao> {
   };
 }
 
+/** Texts longer than this (a photo's base64) are cut for a person's reading. */
+const TEXTO_LIDO_MAXIMO = 120;
+
+/** A value with every long text cut, saying how long it was. */
+export function resumirTextos(v: unknown): unknown {
+  if (typeof v === 'string') return v.length <= TEXTO_LIDO_MAXIMO ? v : `${v.slice(0, 40)}… (${Math.round(v.length / 1024)} KB)`;
+  if (Array.isArray(v)) return v.map(resumirTextos);
+  if (ehObjeto(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, resumirTextos(x)]));
+  return v;
+}
+
+/** With `recentes=1`, the newest first and long texts cut, as a person reads them on `/mesa/`. */
+function paraLer<T>(lista: T[], q: Record<string, string>): unknown {
+  return q.recentes === '1' ? resumirTextos([...lista].reverse()) : lista;
+}
+
 function leituras(loja: Loja): Record<string, (q: Record<string, string>) => unknown> {
   return {
-    acoes: (q) => loja.acoes({ tambemRecusadas: q.recusadas === '1' }),
-    avisos: () => loja.avisos(),
-    registro: () => loja.registro().slice(-500),
+    acoes: (q) => paraLer(loja.acoes({ tambemRecusadas: q.recusadas === '1' }), q),
+    avisos: (q) => paraLer(loja.avisos(), q),
+    registro: (q) => paraLer(loja.registro().slice(-500), q),
     posicoes: () => loja.posicoes(),
     rota: (q) => loja.rota(Number(q.entregador ?? 1)),
     jornada: (q) => loja.jornada(Number(q.entregador ?? 1)),

@@ -5,7 +5,8 @@
 // a push for that token goes to every page listening with it, and one sent while none listens
 // waits for the next (as the messaging service keeps a message for a phone that is off), a
 // bounded few. With the network cut nothing gets through, as nothing reaches a phone without
-// signal.
+// signal. The desk may also restart the page through it (a person restarting the app, so it
+// reads what it reads only when it opens, the store's parameters among them).
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 
@@ -26,6 +27,8 @@ export interface CanalDaPagina {
   ouvintes(): Record<string, number>;
   /** Drops every listening page (the network was cut); they come back by themselves. */
   cortar(): void;
+  /** Restarts every listening page (as a person restarts the app); gives how many. */
+  recarregar(): number;
   parar(): void;
 }
 
@@ -87,6 +90,18 @@ export function montarCanalDaPagina(
     return { ok: true, resposta: instalador };
   });
 
+  const recarregar = () => {
+    let n = 0;
+    for (const conjunto of abertos.values()) {
+      for (const r of conjunto) {
+        r.write('event: recarregar\ndata: {}\n\n');
+        n++;
+      }
+    }
+    return n;
+  };
+  app.post('/mesa/recarregar', { onRequest: async (req, reply) => recusarSemJson(req, reply) }, async () => ({ ok: true, paginas: recarregar() }));
+
   const cortar = () => {
     for (const conjunto of abertos.values()) for (const r of conjunto) r.destroy();
     abertos.clear();
@@ -100,6 +115,7 @@ export function montarCanalDaPagina(
     },
     ouvintes: () => Object.fromEntries([...abertos].map(([token, c]) => [token, c.size])),
     cortar,
+    recarregar,
     parar: () => {
       soltar?.();
       cortar();

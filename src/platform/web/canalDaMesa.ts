@@ -25,12 +25,14 @@ export function tokenDaPagina(armazenamento: Storage = localStorage): string {
 }
 
 /**
- * Listens on the desk's channel for the pushes of `token` and hands each one to `receber`; the
- * browser reconnects by itself after a cut. The result stops listening.
+ * Listens on the desk's channel for the pushes of `token` and hands each one to `receber`;
+ * `reiniciar` runs when the desk restarts the app. The browser reconnects by itself after a
+ * cut. The result stops listening.
  */
-export function ouvirPushDaMesa(token: string, receber: (push: Push) => void): () => void {
+export function ouvirAMesa(token: string, receber: (push: Push) => void, reiniciar: () => void = () => location.reload()): () => void {
   if (typeof EventSource === 'undefined') return () => {};
   const fonte = new EventSource(`/mesa/avisos?token=${encodeURIComponent(token)}`);
+  fonte.addEventListener('recarregar', () => reiniciar());
   fonte.addEventListener('push', (evento) => {
     try {
       const push = JSON.parse((evento as MessageEvent<string>).data) as Push;

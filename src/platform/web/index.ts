@@ -23,7 +23,7 @@ import { guardarArquivosDaPagina } from './arquivosGuardados';
 import { aplicarEscalaDaFonte, mudarEscalaDaFonte } from './escalaDaFonte';
 import { abrirBancoWeb, aquecerBanco } from './banco';
 import { cameraWeb, fotografarDe, lerQrDe } from './camera';
-import { ouvirPushDaMesa, tokenDaPagina } from './canalDaMesa';
+import { ouvirAMesa, tokenDaPagina } from './canalDaMesa';
 import { glifoWeb } from './glifo';
 import { IntencoesWeb } from './intencoes';
 import { montarSistema } from './mostrador';
@@ -93,7 +93,7 @@ function montar() {
   const notificacoes = criarNotificacoesWeb(relogio);
   // the page's push token, heard on the desk's channel as a phone hears the messaging service
   notificacoes.token = tokenDaPagina();
-  ouvirPushDaMesa(notificacoes.token, (p) => notificacoes.receber({ identificador: p.id, titulo: p.titulo, corpo: p.corpo, dados: null, dadosRemotos: p.dados }));
+  ouvirAMesa(notificacoes.token, (p) => notificacoes.receber({ identificador: p.id, titulo: p.titulo, corpo: p.corpo, dados: null, dadosRemotos: p.dados }));
   const pacotes = new PacotesDaPagina(arquivos);
   /** Android's installer: a package of this app, signed as it is, replaces it; the page restarts as its version. */
   const instalar = async (uri: string): Promise<boolean> => {
