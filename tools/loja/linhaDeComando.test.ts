@@ -89,6 +89,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     mesa: 'tools/mesa/mesa.ts',
     bench: 'bench/index.ts',
     web: 'tools/mesa/construir.ts',
+    check: 'tools/verificar.ts',
   };
 
   test.each([
@@ -102,6 +103,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     ['mesa', ['--novo=sim'], '--novo não leva valor.'],
     ['bench', ['figura-fila'], 'argumento inesperado: figura-fila (as opções começam com --).'],
     ['web', ['--forcar'], 'opção desconhecida: --forcar.'],
+    ['check', ['--rapido'], 'opção desconhecida: --rapido.'],
   ])('%s %j', async (comando, args, erro) => {
     const r = await rodar(ARQUIVOS[comando]!, args);
     expect(r.codigo).toBe(2);
@@ -111,7 +113,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     expect(r.erros).not.toMatch(/^\s+at /m);
   });
 
-  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web'])('%s --help prints its help and exits 0', async (comando) => {
+  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web', 'check'])('%s --help prints its help and exits 0', async (comando) => {
     const r = await rodar(ARQUIVOS[comando]!, ['--help']);
     expect([r.codigo, r.erros]).toEqual([0, '']);
     expect(r.saida).toMatch(new RegExp(`^Uso: npm run ${comando}\\b[^]*\\n  --help +mostra esta ajuda\\n$`));
