@@ -136,8 +136,7 @@ for (const caixa of document.querySelectorAll('#prova input')) {
   caixa.addEventListener('change', async () => {
     const corpo = { loja: 1 };
     corpo[caixa.name] = caixa.checked;
-    const r = await op(caixa, 'prova', corpo);
-    if (r) saidaDe(caixa).textContent += '\nVale no aplicativo quando ele abrir de novo: "Recarregar o aplicativo" acima.';
+    await op(caixa, 'prova', corpo);
     await lerProva();
   });
 }
