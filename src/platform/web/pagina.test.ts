@@ -135,6 +135,33 @@ describe('the simulated phone in the page', () => {
     expect(await naPagina(`(zuvi) => zuvi.intencoes.links`)).toContain(url);
   });
 
+  test('a shot asked for as soon as the preview knows its size is of a decoded frame, never an empty one', async () => {
+    // the moment a shutter offered too early is tapped: the element has its size, and no frame drawn yet
+    const base64 = await naPagina<string>(`async (zuvi) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      document.body.appendChild(video);
+      video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+      await new Promise((pronto) => video.addEventListener('loadedmetadata', pronto, { once: true }));
+      const foto = zuvi.fotografarDe(video, { largura: 320, altura: 240, qualidade: 0.8 });
+      void video.play();
+      const { base64 } = await foto;
+      video.srcObject.getTracks().forEach((t) => t.stop());
+      video.remove();
+      return base64;
+    }`);
+    const imagem = decode(Buffer.from(base64, 'base64'));
+    let soma = 0;
+    const cores = new Set<number>();
+    for (let i = 0; i < imagem.data.length; i += 4) {
+      soma += imagem.data[i]! + imagem.data[i + 1]! + imagem.data[i + 2]!;
+      cores.add(((imagem.data[i]! >> 5) << 6) | ((imagem.data[i + 1]! >> 5) << 3) | (imagem.data[i + 2]! >> 5));
+    }
+    // the fake camera's picture: lit and in colour (an empty canvas is one black; the stand-in, greys)
+    expect(soma / (imagem.data.length / 4) / 3).toBeGreaterThan(10);
+    expect([...cores].some((c) => (c >> 6) !== ((c >> 3) & 7) || ((c >> 3) & 7) !== (c & 7))).toBe(true);
+  });
+
   test('with no preview on screen the camera gives the stand-in’s JPEG of the size asked', async () => {
     const foto = await naPagina<{ base64: string }>(`(zuvi) => zuvi.plataforma.camera.fotografar({ largura: 320, altura: 240, qualidade: 0.6 })`);
     const imagem = decode(Buffer.from(foto.base64, 'base64'));
