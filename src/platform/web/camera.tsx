@@ -16,6 +16,10 @@ import wasmDoZxing from 'zxing-wasm/reader/zxing_reader.wasm';
 import type { Camera, EstadoPermissao, PropsVisor } from '../servicos';
 
 let videoNaTela: HTMLVideoElement | null = null;
+/** The preview on its way (the camera asked, no frame yet): a shot tapped meanwhile waits for it. */
+let visorAbrindo: Promise<HTMLVideoElement | null> | null = null;
+/** How long a shot waits for a preview still opening before it takes the stand-in scene. */
+const ESPERA_DO_VISOR_MS = 5000;
 
 setZXingModuleOverrides({ locateFile: (caminho: string, prefixo: string) => (caminho.endsWith('.wasm') ? wasmDoZxing : prefixo + caminho) });
 
@@ -145,23 +149,33 @@ function Visor({ largura, altura, aoFicarPronta, aoLerQr }: PropsVisor) {
     let fluxo: MediaStream | null = null;
     let vivo = true;
     const elemento = video.current;
-    (async () => {
+    const abrindo = (async (): Promise<HTMLVideoElement | null> => {
       try {
         fluxo = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-        if (!vivo || !elemento) return fluxo.getTracks().forEach((t) => t.stop());
+        if (!vivo || !elemento) {
+          fluxo.getTracks().forEach((t) => t.stop());
+          return null;
+        }
         elemento.srcObject = fluxo;
         await elemento.play().catch(() => {});
-        // the shutter is offered once there is a frame to take
+        // the preview is ready once there is a frame to take
         await quadroDecodificado(elemento);
-        if (!vivo) return;
+        if (!vivo) return null;
         videoNaTela = elemento;
+        return elemento;
       } catch {
         // no camera: the stand-in scene answers the shots
+        return null;
       }
-      if (vivo) pronta.current?.();
     })();
+    visorAbrindo = abrindo;
+    void abrindo.then(() => {
+      if (visorAbrindo === abrindo) visorAbrindo = null;
+      if (vivo) pronta.current?.();
+    });
     return () => {
       vivo = false;
+      if (visorAbrindo === abrindo) visorAbrindo = null;
       if (videoNaTela === elemento) videoNaTela = null;
       fluxo?.getTracks().forEach((t) => t.stop());
     };
@@ -191,5 +205,10 @@ export const cameraWeb: Camera = {
     { largura: 1280, altura: 960 },
     { largura: 1920, altura: 1440 },
   ],
-  fotografar: (pedido) => fotografarDe(videoNaTela, pedido),
+  // a shot tapped while the preview still opens is of its first frame, not of the stand-in
+  fotografar: async (pedido) => {
+    const abrindo = visorAbrindo;
+    const video = videoNaTela ?? (abrindo ? await Promise.race([abrindo, new Promise<null>((pronto) => setTimeout(() => pronto(null), ESPERA_DO_VISOR_MS))]) : null);
+    return fotografarDe(video, pedido);
+  },
 };

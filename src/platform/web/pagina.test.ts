@@ -150,16 +150,26 @@ describe('the simulated phone in the page', () => {
       video.remove();
       return base64;
     }`);
-    const imagem = decode(Buffer.from(base64, 'base64'));
-    let soma = 0;
-    const cores = new Set<number>();
-    for (let i = 0; i < imagem.data.length; i += 4) {
-      soma += imagem.data[i]! + imagem.data[i + 1]! + imagem.data[i + 2]!;
-      cores.add(((imagem.data[i]! >> 5) << 6) | ((imagem.data[i + 1]! >> 5) << 3) | (imagem.data[i + 2]! >> 5));
+    expect(emCores(base64)).toBe(true);
+  });
+
+  test('a shot tapped while the preview is still opening waits for its first frame instead of taking the stand-in', async () => {
+    // a camera slow to open: the shutter is on screen before the preview has a stream
+    const contexto = await novoCelular(p.navegador, p.mesa.endereco);
+    try {
+      const pagina = await contexto.newPage();
+      await pagina.addInitScript(() => {
+        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = (pedido) => new Promise((pronto) => setTimeout(pronto, 1000)).then(() => original(pedido));
+      });
+      await pagina.goto(p.mesa.endereco + '/parear');
+      await esperarPlataforma(pagina);
+      await pagina.getByTestId('visor-da-camera').waitFor({ state: 'attached' });
+      const { base64 } = await naPaginaDe<{ base64: string }>(pagina, '(zuvi) => zuvi.plataforma.camera.fotografar({ largura: 320, altura: 240, qualidade: 0.8 })');
+      expect(emCores(base64)).toBe(true);
+    } finally {
+      await contexto.close();
     }
-    // the fake camera's picture: lit and in colour (an empty canvas is one black; the stand-in, greys)
-    expect(soma / (imagem.data.length / 4) / 3).toBeGreaterThan(10);
-    expect([...cores].some((c) => (c >> 6) !== ((c >> 3) & 7) || ((c >> 3) & 7) !== (c & 7))).toBe(true);
   });
 
   test('with no preview on screen the camera gives the stand-in’s JPEG of the size asked', async () => {
@@ -168,6 +178,22 @@ describe('the simulated phone in the page', () => {
     expect([imagem.width, imagem.height]).toEqual([320, 240]);
   });
 });
+
+/**
+ * Whether a JPEG is the fake camera's picture: lit and in colour. An empty canvas encodes as one
+ * black; the stand-in scene is greys only.
+ */
+function emCores(base64: string): boolean {
+  const imagem = decode(Buffer.from(base64, 'base64'));
+  let soma = 0;
+  let colorido = false;
+  for (let i = 0; i < imagem.data.length; i += 4) {
+    const [r, g, b] = [imagem.data[i]!, imagem.data[i + 1]!, imagem.data[i + 2]!];
+    soma += r + g + b;
+    if (Math.abs(r - g) > 24 || Math.abs(g - b) > 24) colorido = true;
+  }
+  return soma / (imagem.data.length / 4) / 3 > 10 && colorido;
+}
 
 describe('QR codes in the page', () => {
   // A pairing link drawn as a QR code, as the store's panel shows it (the encoder `npm run loja` prints with).
