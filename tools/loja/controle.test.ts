@@ -74,6 +74,8 @@ describe('the fields of an operation', () => {
     ['a notice of an unknown kind', 'aviso', { tipo: 'chuva' }, /^aviso: o campo "tipo" é um de entrega_nova, .*; veio "chuva"\.$/],
     ['a fault of an unknown exchange', 'falha', { troca: 'rotas', tipo: 'cair' }, /"troca" é "\*" ou um de .*; veio "rotas"/],
     ['a status fault with no status', 'falha', { troca: 'rota', tipo: 'status' }, /precisa do campo "status"/],
+    ['working hours without their end', 'horario', { horario: { inicio: '08:00' } }, /^horario: o campo "horario\.fim" é uma hora HH:MM, veio undefined\.$/],
+    ['working hours at an hour that is none', 'horario', { horario: { inicio: '25:00', fim: '18:00' } }, /"horario\.inicio" é uma hora HH:MM, veio "25:00"/],
   ])('%s is refused naming the field, and nothing changes', async (_caso, op, corpo, detalhe) => {
     const antes = { avisos: dobra.loja.avisos().length, rota: dobra.loja.rota().entregas?.length ?? 0, falhas: dobra.loja.falhasArmadas().length };
     const r = await noControle(op, corpo);

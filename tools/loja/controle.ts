@@ -193,13 +193,24 @@ function operacoes(loja: Loja): Record<string, Operacao> {
     },
     /** One store's proof demands and monitoring. */
     'parametros-da-loja': {
-      campos: { loja: 'inteiro', exigeFoto: 'sim/não?', exigeAssinatura: 'sim/não?', apenasEmRota: 'sim/não?' },
+      campos: { loja: 'inteiro positivo', exigeFoto: 'sim/não?', exigeAssinatura: 'sim/não?', apenasEmRota: 'sim/não?' },
       fazer: (a) => loja.definirParametrosDaLoja(a.loja, { exigeFoto: a.exigeFoto, exigeAssinatura: a.exigeAssinatura, apenasEmRota: a.apenasEmRota }),
     },
     /** The demo's second shop for the courier, with a dispatch of its stops unless `paradas` is false. */
     'segunda-loja': { campos: { entregador: 'inteiro?', paradas: 'sim/não?' }, fazer: (a) => semearSegundaLoja(loja, { entregador: a.entregador, paradas: a.paradas }) },
-    prova: { campos: { loja: 'inteiro', exigeFoto: 'sim/não?', exigeAssinatura: 'sim/não?' }, fazer: (a) => definirProva(loja, a as Parameters<typeof definirProva>[1]) },
-    horario: { campos: { horario: 'objeto ou null?', entregador: 'inteiro?' }, fazer: (a) => loja.definirHorario((a.horario ?? null) as Horario | null, a.entregador ?? 1) },
+    prova: { campos: { loja: 'inteiro positivo', exigeFoto: 'sim/não?', exigeAssinatura: 'sim/não?' }, fazer: (a) => definirProva(loja, a as Parameters<typeof definirProva>[1]) },
+    horario: {
+      campos: { horario: 'objeto ou null?', entregador: 'inteiro positivo?' },
+      conferir: (a) => {
+        const h = a.horario as Args | null | undefined;
+        if (!h) return;
+        for (const membro of ['inicio', 'fim']) {
+          if (typeof h[membro] !== 'string' || !/^([01]\d|2[0-3]):[0-5]\d$/.test(h[membro])) throw new Error(`horario: o campo "horario.${membro}" é uma hora HH:MM, veio ${JSON.stringify(h[membro])}.`);
+        }
+      },
+      exemplo: { horario: null },
+      fazer: (a) => loja.definirHorario((a.horario ?? null) as Horario | null, a.entregador ?? 1),
+    },
     'lote-de-posicoes': {
       campos: { maximo: 'inteiro positivo', resposta: 'inteiro?' },
       conferir: (a) => {
