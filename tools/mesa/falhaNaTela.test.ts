@@ -1,10 +1,14 @@
 // A step that fails on the screens says what the screen says first: a dialog over the page is
 // drawn at the end of the document, after every word of the screen behind it, and a dump cut
 // to its length would end before the dialog that explains the failure.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Browser, Page } from 'playwright-core';
 
 import { abrirNavegador } from '../../test/navegador';
-import { PassoNaTela, toquesNa } from './diaNaTela';
+import { PassoNaTela, toquesNa, viverODiaNaTela } from './diaNaTela';
 
 jest.setTimeout(60_000);
 
@@ -42,4 +46,16 @@ test('without a dialog the words of the screen are given as they are', async () 
     .ver('Iniciar o dia', 'dia')
     .then(() => null, (e: unknown) => e);
   expect((falha as Error).message).toMatch(/^dia: a tela não mostrou "Iniciar o dia" \(na tela [^:]*: Conectar aparelho Digitar o código;/);
+});
+
+test('a day that stops names the step it stopped in; the strip\'s caption stays short and the whole story is above it', async () => {
+  const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-falha-'));
+  // no screen shows anything in a millisecond: the first step fails
+  const falha = await viverODiaNaTela({ pasta, esperaMs: 1, escrever: () => {} }).then(() => null, (e: unknown) => e);
+  expect(falha).toBeInstanceOf(PassoNaTela);
+  expect((falha as Error).message).toMatch(/^no passo 1, pareamento: a tela não mostrou "Conectar aparelho" \(na tela \//);
+  const faixa = fs.readFileSync(path.join(pasta, 'index.html'), 'utf8');
+  expect(faixa).toContain('<figcaption>1. falhou: pareamento</figcaption>');
+  expect(faixa).toContain(`<li>no passo 1, pareamento: a tela não mostrou &quot;Conectar aparelho&quot;`);
+  expect(fs.existsSync(path.join(pasta, 'falhou.png'))).toBe(true);
 });
