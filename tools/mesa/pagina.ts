@@ -4,7 +4,9 @@
 // app's contract changes for the browser. The page is served cross-origin isolated (the
 // database engine's synchronous calls need SharedArrayBuffer) and every route path falls back
 // to index.html. The desk's own switches live under "/mesa/": the network between the page
-// and the store can be cut there, and "/mesa/" is the control page for a person.
+// and the store can be cut there, the page hears the store's pushes and its installer's answer
+// there (./canalDaPagina), a pairing code is made on this address (its page, with the QR, at
+// "/p/…"), and "/mesa/" is the control page for a person.
 //
 // The files go through @fastify/static, so a path that does not decode or names something
 // outside the export is answered 400/403/404 and the server stays up. As with the store's
