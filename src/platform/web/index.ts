@@ -1,20 +1,20 @@
 // The web family of the platform: the app in a browser page. Real where the browser gives it
 // (SQLite in the page on the origin's private storage, fetch, network state, geolocation,
 // the camera, UUIDs); simulated, with handles, where only a phone has it (background task,
-// notifications, app state, battery, floating button, outside apps, secure store, files, the
-// package manager, over-the-air updates). The handles are on `window.zuvi`, for a test or a person at the
-// browser's console. The icons are drawn from their outlines (./glifo). The window and the
+// notifications, the store's pushes (heard on the desk's channel, ./canalDaMesa), app state,
+// battery, floating button, outside apps, secure store, files, the package manager and its
+// installer (as the desk says, ./instalador), over-the-air updates). The handles are on
+// `window.zuvi`, for a test or a person at the browser's console. The icons are drawn from their outlines (./glifo). The window and the
 // virtualised list are the device family's own, which react-native-web draws; they are taken
 // one by one, so the page carries none of the device's other modules.
 import { instalarPlataforma, type Plataforma } from '../index';
-import { lerPacoteSimulado, nomeDaVersaoDoPacote } from '../pacoteSimulado';
 import { BateriaSimulada } from '../node/bateria';
 import { BolhaSimulada } from '../node/bolha';
 import { CicloSimulado, HapticaSimulada } from '../node/simulados';
 import { TelaAcesaSimulada } from '../node/telaAcesa';
 import { httpSobreFetch } from '../http';
 import { relogioReal } from '../relogio';
-import type { AtualizacoesNoAr, Rede, VersaoDoApp } from '../servicos';
+import type { AtualizacoesNoAr, Rede } from '../servicos';
 import { janelaDoAparelho } from '../expo/janela';
 import { listaExpo } from '../expo/lista';
 import { criarArmazemWeb } from './armazem';
@@ -25,35 +25,12 @@ import { abrirBancoWeb, aquecerBanco } from './banco';
 import { cameraWeb, fotografarDe, lerQrDe } from './camera';
 import { ouvirAMesa, tokenDaPagina } from './canalDaMesa';
 import { glifoWeb } from './glifo';
+import { instaladorDaPagina, versaoInstalada } from './instalador';
 import { IntencoesWeb } from './intencoes';
 import { montarSistema } from './mostrador';
 import { criarNotificacoesWeb } from './notificacoes';
 import { PacotesDaPagina } from './pacotes';
 import { criarGpsDaPagina } from './tarefas';
-
-export const VERSAO_DA_PAGINA: VersaoDoApp = {
-  versionCode: 1,
-  versionName: '1.0.0',
-  pacote: 'br.com.zuvi.entregas',
-  dominio: 'zuvi.app.br',
-  soHttps: false,
-};
-
-// the version a package installed in the page left: the page comes back as it, as the phone does
-const CHAVE_DA_VERSAO = 'zuvi-versao-instalada';
-
-/** The page's build, or the version a package installed over it since (kept in the origin's storage). */
-export function versaoInstalada(armazenamento: Storage = localStorage): VersaoDoApp {
-  try {
-    const lida = JSON.parse(armazenamento.getItem(CHAVE_DA_VERSAO) ?? 'null') as { versionCode?: unknown; versionName?: unknown } | null;
-    if (lida && Number.isSafeInteger(lida.versionCode) && typeof lida.versionName === 'string') {
-      return { ...VERSAO_DA_PAGINA, versionCode: lida.versionCode as number, versionName: lida.versionName };
-    }
-  } catch {
-    // an unreadable record is the page's own build
-  }
-  return VERSAO_DA_PAGINA;
-}
 
 /** The network as the browser sees it, with a switch to cut it from the page's own side. */
 export class RedeDaPagina implements Rede {
@@ -95,16 +72,7 @@ function montar() {
   notificacoes.token = tokenDaPagina();
   ouvirAMesa(notificacoes.token, (p) => notificacoes.receber({ identificador: p.id, titulo: p.titulo, corpo: p.corpo, dados: null, dadosRemotos: p.dados }));
   const pacotes = new PacotesDaPagina(arquivos);
-  /** Android's installer: a package of this app, signed as it is, replaces it; the page restarts as its version. */
-  const instalar = async (uri: string): Promise<boolean> => {
-    const caminho = arquivos.caminhoDaUri(uri);
-    const bytes = caminho === null ? undefined : arquivos.conteudo.get(caminho);
-    const pacote = bytes ? lerPacoteSimulado(bytes) : null;
-    if (!bytes || !pacote || pacote.pacote !== versao.pacote || !pacote.assinantes.some((a) => pacotes.assinantes.includes(a))) return false;
-    localStorage.setItem(CHAVE_DA_VERSAO, JSON.stringify({ versionCode: pacote.versionCode, versionName: nomeDaVersaoDoPacote(bytes) ?? String(pacote.versionCode) }));
-    location.reload();
-    return true;
-  };
+  const instalar = instaladorDaPagina(arquivos, pacotes, versao);
   const servicos = {
     notificacoes,
     intencoes: new IntencoesWeb({ instalar }),
