@@ -50,6 +50,15 @@ describe('the store notices reach the page as pushes', () => {
     await p.pagina.getByText('Sua rota está liberada.').waitFor({ timeout: ESPERA });
   });
 
+  test('a burst of notices shows as the phone shows heads-up: the latest one alone, for a few seconds', async () => {
+    const banners = p.pagina.locator('[data-testid^="notificacao-aviso-"]');
+    for (const tipo of ['entrega_nova', 'entrega_removida', 'pendencia_reaberta']) await naMesa('/controle/aviso', { tipo });
+    await p.pagina.getByText('Uma entrega voltou para a sua rota.').waitFor({ timeout: ESPERA });
+    expect(await banners.count()).toBe(1);
+    // then it leaves the app's controls free
+    await banners.first().waitFor({ state: 'detached', timeout: ESPERA });
+  });
+
   test('a push sent while the network is cut arrives when it is back, and not before', async () => {
     p.mesa.rede.ligada = false;
     await ate(() => Object.keys(p.mesa.canal.ouvintes()).length === 0, 'o canal cortado com a rede');
