@@ -17,7 +17,7 @@ export function paginaDoPareamento(endereco: string, codigo: string): string {
 code{font-size:22px;letter-spacing:1px}</style></head><body>
 <h1>Parear aparelho</h1>
 <p>Na tela "Conectar aparelho" do app, aponte a câmera para este QR:</p>
-<div class="qr" role="img" aria-label="QR do pareamento ${escapar(exibido)}">${renderSVG(link, { ecc: 'M' })}</div>
+<div class="qr" role="img" aria-label="QR do pareamento ${escapar(exibido)}">${renderSVG(link, { ecc: 'M', border: 4 })}</div>
 <p>Ou toque em "Digitar o código" e digite:</p>
 <p>Servidor: <code id="servidor">${escapar(servidor)}</code><br>Código: <code id="codigo">${escapar(exibido)}</code></p>
 <p><small>O código serve uma vez.</small></p>
