@@ -42,7 +42,8 @@ export function montarCanalDaPagina(
 
   const escrever = (r: ServerResponse, push: Push) => r.write(`event: push\ndata: ${JSON.stringify(push)}\n\n`);
   const soltar = o.aoEnviarPush?.((push) => {
-    const ouvindo = o.redeLigada() ? abertos.get(push.token) : undefined;
+    // with the network cut no page listens: the cut dropped them and refuses them until it is back
+    const ouvindo = abertos.get(push.token);
     if (ouvindo?.size) {
       for (const r of ouvindo) escrever(r, push);
       return;

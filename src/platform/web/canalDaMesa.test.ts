@@ -60,8 +60,14 @@ describe('the store notices reach the page as pushes', () => {
   });
 
   test('a push sent while the network is cut arrives when it is back, and not before', async () => {
+    // the page's channel drops with the network, and its next attempt to come back is refused
+    let falhas = 0;
+    const contar = (r: { url(): string }) => void (r.url().includes('/mesa/avisos') && falhas++);
+    p.pagina.on('requestfailed', contar);
     p.mesa.rede.ligada = false;
-    await ate(() => Object.keys(p.mesa.canal.ouvintes()).length === 0, 'o canal cortado com a rede');
+    await ate(() => falhas >= 2, 'a queda do canal e a volta recusada', 20_000);
+    p.pagina.off('requestfailed', contar);
+    expect(p.mesa.canal.ouvintes()).toEqual({});
     await naMesa('/controle/aviso', { tipo: 'local_corrigido' });
     const banner = p.pagina.getByText('A loja corrigiu o local de uma entrega.');
     expect(await banner.isVisible()).toBe(false);
