@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { lerOpcoes } from '../tools/loja/linhaDeComando';
+import { MARCA_DA_FALHA, motivoDaFalha } from './motivoDaFalha';
 
 export interface Figura {
   nome: string;
@@ -18,13 +19,19 @@ export interface Figura {
 
 const MARCA = 'FIGURAS ';
 
-/** In the child: runs one module and hands its figures back on one marked line. */
+/** In the child: runs one module and hands its figures back on one marked line, or the error's own message on another. */
 async function rodarUma(arquivo: string): Promise<void> {
-  const modulo = (await import(path.resolve(arquivo))) as { default: () => Promise<Figura[]> };
-  const figuras = await modulo.default();
-  console.log(MARCA + JSON.stringify(figuras));
-  process.exit(0);
+  try {
+    const modulo = (await import(path.resolve(arquivo))) as { default: () => Promise<Figura[]> };
+    const figuras = await modulo.default();
+    console.log(MARCA + JSON.stringify(figuras));
+    process.exit(0);
+  } catch (erro) {
+    console.log(MARCA_DA_FALHA + JSON.stringify(erro instanceof Error ? erro.message : String(erro)));
+    process.exit(1);
+  }
 }
+
 
 function principal(): void {
   const pasta = __dirname;
@@ -43,8 +50,8 @@ function principal(): void {
     const linha = filho.stdout.split('\n').find((l) => l.startsWith(MARCA));
     if (filho.status !== 0 || !linha) {
       // One broken figure must not hide the others.
-      const motivo = (filho.stderr || filho.stdout || `status ${filho.status}`).trim().split('\n').slice(-3).join(' | ');
-      console.log(`${arquivo}: falhou (${motivo.slice(0, 300)})`);
+      const motivo = motivoDaFalha(filho.stdout ?? '', filho.stderr ?? '', filho.status, filho.signal);
+      console.log(`${arquivo}: falhou (${motivo.slice(0, 500)})`);
       falhou = true;
       continue;
     }

@@ -185,7 +185,7 @@ export async function abrirMesa(o: OpcoesDaMesa = {}): Promise<MesaAberta> {
   const loja = o.loja ?? criarLojaNaHora({ arquivo: o.arquivo, hora: o.hora });
   if (!loja.endereco) await loja.iniciar();
   const controle = await iniciarControle(loja, 0);
-  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco, pasta: o.pasta });
+  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco, pasta: o.pasta, aoEnviarPush: (fn) => loja.aoEnviarPush(fn) });
   return {
     loja,
     mesa,

@@ -30,16 +30,28 @@ describe('o pacote simulado da mesa e da página', () => {
     expect(lerPacoteSimulado(texto(`ZUVI-PACOTE-SIMULADO ${JSON.stringify({ ...DESCRICAO, historico: 'bb' })}\n`))).toBeNull();
   });
 
-  test('na página, o instalador recebe os bytes que o gerenciador conferiu, e um arquivo que não existe não é pacote', async () => {
+  test.each([
+    ['cancelar', { tipo: 'fechado' }, 'fechado sem instalar', 0],
+    ['instalar', 'nunca volta', 'instalando', 1],
+  ] as const)('na página, com a mesa dizendo %s, o instalador recebe os bytes que o gerenciador conferiu; um arquivo que não existe não é pacote', async (escolha, retorno, dito, instaladas) => {
     const arquivos = criarArquivosWeb(relogioReal);
     const caminho = '/documentos/atualizacao/zuvi-entregas-58.apk';
     arquivos.conteudo.set(caminho, pacoteSimulado(DESCRICAO, texto('corpo')));
     const mostrados: string[] = [];
+    const instalados: string[] = [];
     const versao = { versionCode: 57, versionName: '1.0', pacote: 'br.com.zuvi.entregas', dominio: 'zuvi.app.br', soHttps: false };
-    const pacotes = new PacotesDaPagina(arquivos, (t) => mostrados.push(t), () => versao);
-    expect(await pacotes.instalar(caminho, 58)).toEqual({ tipo: 'fechado' });
-    expect(pacotes.instalacoes.map((i) => [i.caminho, new TextDecoder().decode(i.bytes)])).toEqual([[caminho, new TextDecoder().decode(arquivos.conteudo.get(caminho))]]);
-    expect(mostrados).toEqual([`Instalador: ${caminho}`]);
+    const instalador = {
+      mostrar: (t: string) => mostrados.push(t),
+      perguntar: async () => escolha,
+      instalar: (bytes: Uint8Array) => (instalados.push(new TextDecoder().decode(bytes)), new Promise<never>(() => {})),
+    };
+    const pacotes = new PacotesDaPagina(arquivos, instalador, () => versao);
+    const instalou = pacotes.instalar(caminho, 58).then((r) => r as unknown);
+    expect(await Promise.race([instalou, new Promise((pronto) => setTimeout(() => pronto('nunca volta'), 50))])).toEqual(retorno);
+    const esperado = new TextDecoder().decode(arquivos.conteudo.get(caminho));
+    expect(pacotes.instalacoes.map((i) => [i.caminho, new TextDecoder().decode(i.bytes)])).toEqual([[caminho, esperado]]);
+    expect(instalados).toEqual(Array(instaladas).fill(esperado));
+    expect(mostrados).toEqual([expect.stringContaining(`Instalador: ${dito}`)]);
     expect(await pacotes.conferir('/documentos/atualizacao/zuvi-entregas-59.apk', 59)).toBe('nao-e-pacote');
     expect(await pacotes.instalar('/documentos/atualizacao/zuvi-entregas-59.apk', 59)).toEqual({ tipo: 'recusado', recusa: 'nao-e-pacote' });
     expect(pacotes.instalacoes).toHaveLength(1);

@@ -9,6 +9,8 @@ import { ASSINANTE_DA_MESA, lerPacoteSimulado } from './pacoteSimulado';
 import type { DescricaoDoPacote, Pacotes, RecusaDoPacote, ResultadoDoInstalador, VersaoDoApp } from './servicos';
 
 export type RespostaDoInstalador = 'concluido' | 'fechado' | 'nao-abre' | { falhou: string };
+/** How an installer that opened returns. */
+export type RetornoDoInstalador = Exclude<RespostaDoInstalador, 'nao-abre'>;
 
 export interface Instalacao {
   caminho: string;
@@ -47,16 +49,17 @@ export abstract class PacotesLidos implements Pacotes {
   async instalar(caminho: string, versionCode: number): Promise<ResultadoDoInstalador> {
     const { bytes, recusa } = await this.lerEConferir(caminho, versionCode);
     if (recusa || !bytes) return { tipo: 'recusado', recusa: recusa ?? 'nao-e-pacote' };
-    const resposta = this.respostaDoInstalador;
-    if (resposta === 'nao-abre') throw new Error('Nenhuma atividade para abrir o pacote.');
+    if (this.respostaDoInstalador === 'nao-abre') throw new Error('Nenhuma atividade para abrir o pacote.');
     this.instalacoes.push({ caminho, bytes });
-    this.aoAbrir(caminho);
+    const resposta = await this.aoAbrir(caminho, bytes);
     if (typeof resposta === 'object') return { tipo: 'falhou', detalhe: resposta.falhou };
     return { tipo: resposta };
   }
 
-  /** Called when an installer opens (the page shows it). */
-  protected aoAbrir(_caminho: string): void {}
+  /** An installer opened on these bytes: how it returns (the page asks its desk). */
+  protected async aoAbrir(_caminho: string, _bytes: Uint8Array): Promise<RetornoDoInstalador> {
+    return this.respostaDoInstalador as RetornoDoInstalador;
+  }
 
   /** The paths of the installers that opened, in order. */
   get instaladores(): string[] {

@@ -1,6 +1,9 @@
 import { ROTAS } from '../../src/session/contrato';
 import { pedir, pedirComHost } from './cliente';
+import { iniciarControle, resumirTextos } from './controle';
+import { semearDemo } from './demo';
 import { usarLoja } from './lojaDeTeste';
+import { criarLoja } from './servidor';
 
 const dobra = usarLoja({ controle: true });
 const { noControle } = dobra;
@@ -54,10 +57,38 @@ describe('the fields of an operation', () => {
     expect(dobra.loja.avisos()).toHaveLength(antes);
   });
 
+  test.each([
+    ['an access that lasts no time', 'vida-do-acesso', { ms: 0 }, /^vida-do-acesso: o campo "ms" precisa ser inteiro positivo, veio 0\.$/],
+    ['a batch of no points', 'lote-de-posicoes', { maximo: 0 }, /"maximo" precisa ser inteiro positivo, veio 0/],
+    ['an answer to a large batch the app does not know', 'lote-de-posicoes', { maximo: 10, resposta: 500 }, /"resposta" é 413 ou 400, veio 500/],
+    ['an empty stop', 'parada', {}, /^parada: a parada precisa do campo "cliente" ou "endereco"\.$/],
+    ['a stop of blanks', 'parada', { cliente: '  ' }, /precisa do campo "cliente" ou "endereco"/],
+    ['a stop off the globe', 'parada', { cliente: 'Ana', lat: 123 }, /"lat" vai de -90 a 90, veio 123/],
+    ['a route with no list of stops', 'rota', {}, /^rota: falta o campo "paradas" \(lista de objetos\)\.$/],
+    ['a route of no stops', 'rota', { paradas: [] }, /"paradas" precisa de ao menos uma parada/],
+    ['a route with an empty stop', 'rota', { paradas: [{ cliente: 'Ana' }, {}] }, /^rota: a parada paradas\[1\] precisa do campo "cliente" ou "endereco"\.$/],
+    ['a route with a misspelt field of a stop', 'rota', { paradas: [{ clinte: 'Ana' }] }, /^rota: paradas\[0\]: campo desconhecido "clinte"/],
+    ['a store with no name', 'loja', { id: 3, nome: '' }, /"nome" precisa de um texto/],
+    ['a store of a wrong id', 'loja', { id: -1, nome: 'X' }, /"id" precisa ser inteiro positivo/],
+    ['unlinking a store the courier does not work for', 'desvincular', { loja: 7 }, /não trabalha para a loja do campo "loja" \(7\)/],
+    ['a notice of an unknown kind', 'aviso', { tipo: 'chuva' }, /^aviso: o campo "tipo" é um de entrega_nova, .*; veio "chuva"\.$/],
+    ['a fault of an unknown exchange', 'falha', { troca: 'rotas', tipo: 'cair' }, /"troca" é "\*" ou um de .*; veio "rotas"/],
+    ['a status fault with no status', 'falha', { troca: 'rota', tipo: 'status' }, /precisa do campo "status"/],
+    ['working hours without their end', 'horario', { horario: { inicio: '08:00' } }, /^horario: o campo "horario\.fim" é uma hora HH:MM, veio undefined\.$/],
+    ['working hours at an hour that is none', 'horario', { horario: { inicio: '25:00', fim: '18:00' } }, /"horario\.inicio" é uma hora HH:MM, veio "25:00"/],
+  ])('%s is refused naming the field, and nothing changes', async (_caso, op, corpo, detalhe) => {
+    const antes = { avisos: dobra.loja.avisos().length, rota: dobra.loja.rota().entregas?.length ?? 0, falhas: dobra.loja.falhasArmadas().length };
+    const r = await noControle(op, corpo);
+    expect(r.status).toBe(400);
+    expect(r.corpo.detalhe).toMatch(detalhe);
+    expect({ avisos: dobra.loja.avisos().length, rota: dobra.loja.rota().entregas?.length ?? 0, falhas: dobra.loja.falhasArmadas().length }).toEqual(antes);
+  });
+
   test('the listing says the fields each operation takes', async () => {
     const { corpo } = await pedir({ endereco: dobra.controle.endereco }, '/controle/');
     expect(corpo.campos['liberar-saida']).toEqual({ loja: 'inteiro', nrsaida: 'inteiro?' });
-    expect(corpo.campos.rota).toBeNull();
+    expect(corpo.campos.rota).toMatchObject({ paradas: 'lista de objetos', nrsaida: 'inteiro positivo?' });
+    expect(corpo.campos.parametros).toBeNull();
   });
 });
 
@@ -94,6 +125,49 @@ test('the proof demands change one at a time, and the app reads them', async () 
   const par = await pedir(dobra.loja, ROTAS.parear, { corpo: { codigo: dobra.loja.emitirCodigo().codigo, deviceId: 'mesa' } });
   const parametros = await pedir(dobra.loja, ROTAS.parametros, { token: par.corpo.accessToken });
   expect(parametros.corpo.provaEntrega.porLoja).toEqual([{ loja: 1, exigeFoto: true, exigeAssinatura: true }]);
+});
+
+test('every example body is taken or refused in words, and none undoes the demo store', async () => {
+  const loja = criarLoja({ arquivo: ':memory:' });
+  semearDemo(loja);
+  await loja.iniciar();
+  const controle = await iniciarControle(loja);
+  try {
+    const rotaAntes = (loja.rota().entregas ?? []).map((p) => p.codigo);
+    const { corpo: lista } = await pedir({ endereco: controle.endereco }, '/controle/');
+    const respostas: Record<string, number> = {};
+    for (const linha of lista.operacoes as string[]) {
+      const nome = linha.replace('POST /controle/', '');
+      const r = await pedir({ endereco: controle.endereco }, `/controle/${nome}`, { corpo: lista.exemplos[nome] });
+      respostas[nome] = r.status;
+      if (r.status !== 200) expect(typeof r.corpo.detalhe).toBe('string');
+    }
+    // the examples of the store's own changes all run
+    expect(respostas).toMatchObject({ 'vida-do-acesso': 200, rota: 200, parada: 200, loja: 200, 'lote-de-posicoes': 200, pacote: 200, falha: 200, aviso: 200 });
+    // the courier still works for the demo store, on the route he had, with more stops
+    expect(loja.lojasDoEntregador(1).lojas.map((l) => l.id)).toContain(1);
+    expect((loja.rota().entregas ?? []).map((p) => p.codigo)).toEqual(expect.arrayContaining(rotaAntes));
+  } finally {
+    await controle.parar();
+    await loja.parar();
+  }
+});
+
+test('a notice sent from the controls sends only itself; what the store recorded waits for its own send', async () => {
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+  const { corpo } = await noControle('aviso', { tipo: 'local_corrigido' });
+  expect(corpo.resultado.map((e: { tipo: string }) => e.tipo)).toEqual(['local_corrigido']);
+  expect((await noControle('enviar-avisos', {})).corpo.resultado.map((e: { tipo: string }) => e.tipo)).toEqual(['rota_liberada']);
+  expect((await noControle('enviar-avisos', {})).corpo.resultado).toEqual([]);
+});
+
+test('a reading for a person is newest first with long texts cut to their size', async () => {
+  const foto = 'A'.repeat(180 * 1024);
+  expect(resumirTextos({ tipo: 'confirmar', prova: { foto, nome: 'Ana' } })).toEqual({ tipo: 'confirmar', prova: { foto: `${'A'.repeat(40)}… (180 KB)`, nome: 'Ana' } });
+  dobra.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+  await noControle('aviso', { tipo: 'entrega_nova' });
+  const { corpo } = await pedir({ endereco: dobra.controle.endereco }, '/controle/avisos?recentes=1');
+  expect(corpo.map((a: { tipo: string }) => a.tipo)).toEqual(['entrega_nova', 'rota_liberada']);
 });
 
 test('a notice no phone can hear says why', async () => {

@@ -2,6 +2,7 @@
 // command's help, with exit 2 and no stack trace.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -71,14 +72,15 @@ describe('reading the options', () => {
   });
 });
 
+function rodar(arquivo: string, args: string[], ambiente: Record<string, string> = {}): Promise<{ codigo: number | null; saida: string; erros: string }> {
+  return new Promise((pronto) => {
+    const filho = execFile(process.execPath, [require.resolve('tsx/cli'), arquivo, ...args], { cwd: RAIZ, env: { ...process.env, PORTA: '0', ...ambiente } }, (_e, saida, erros) =>
+      pronto({ codigo: filho.exitCode, saida, erros }),
+    );
+  });
+}
+
 describe('each command refuses a bad option in one line above its help', () => {
-  function rodar(arquivo: string, args: string[]): Promise<{ codigo: number | null; saida: string; erros: string }> {
-    return new Promise((pronto) => {
-      const filho = execFile(process.execPath, [require.resolve('tsx/cli'), arquivo, ...args], { cwd: RAIZ, env: { ...process.env, PORTA: '0' } }, (_e, saida, erros) =>
-        pronto({ codigo: filho.exitCode, saida, erros }),
-      );
-    });
-  }
 
   const ARQUIVOS: Record<string, string> = {
     demo: 'tools/mesa/demo.ts',
@@ -87,6 +89,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     mesa: 'tools/mesa/mesa.ts',
     bench: 'bench/index.ts',
     web: 'tools/mesa/construir.ts',
+    check: 'tools/verificar.ts',
   };
 
   test.each([
@@ -103,6 +106,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     ['mesa', ['--novo=sim'], '--novo não leva valor.'],
     ['bench', ['figura-fila'], 'argumento inesperado: figura-fila (as opções começam com --).'],
     ['web', ['--forcar'], 'opção desconhecida: --forcar.'],
+    ['check', ['--rapido'], 'opção desconhecida: --rapido.'],
   ])('%s %j', async (comando, args, erro) => {
     const r = await rodar(ARQUIVOS[comando]!, args);
     expect(r.codigo).toBe(2);
@@ -112,10 +116,36 @@ describe('each command refuses a bad option in one line above its help', () => {
     expect(r.erros).not.toMatch(/^\s+at /m);
   });
 
-  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web'])('%s --help prints its help and exits 0', async (comando) => {
+  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web', 'check'])('%s --help prints its help and exits 0', async (comando) => {
     const r = await rodar(ARQUIVOS[comando]!, ['--help']);
     expect([r.codigo, r.erros]).toEqual([0, '']);
     expect(r.saida).toMatch(new RegExp(`^Uso: npm run ${comando}\\b[^]*\\n  --help +mostra esta ajuda\\n$`));
+  });
+});
+
+describe('a long-running command that cannot listen says why in one line, before it touches its store file', () => {
+  let ocupada: net.Server;
+  let porta: number;
+  beforeAll(async () => {
+    ocupada = net.createServer();
+    await new Promise<void>((pronto) => ocupada.listen(0, '127.0.0.1', pronto));
+    porta = (ocupada.address() as net.AddressInfo).port;
+  });
+  afterAll(() => new Promise<void>((pronto) => ocupada.close(() => pronto())));
+
+  test.each([
+    ['mesa on a port in use', 'tools/mesa/mesa.ts', () => ({ PORTA: String(porta) }), () => `Erro: a porta ${porta} já está em uso`],
+    ['loja on a port in use', 'tools/loja/principal.ts', () => ({ PORTA: String(porta) }), () => `Erro: a porta ${porta} já está em uso`],
+    ['loja with its control port in use', 'tools/loja/principal.ts', () => ({ PORTA: String(porta - 1 || 1), PORTA_CONTROLE: String(porta) }), () => `Erro: a porta ${porta} já está em uso`],
+    ['mesa with a PORTA that is no number', 'tools/mesa/mesa.ts', () => ({ PORTA: 'oito' }), () => 'Erro: PORTA precisa ser uma porta de 0 a 65535, veio "oito".'],
+    ['loja with a PORTA out of range', 'tools/loja/principal.ts', () => ({ PORTA: '70000' }), () => 'Erro: PORTA precisa ser uma porta de 0 a 65535, veio "70000".'],
+  ])('%s', async (_caso, arquivo, ambiente, erro) => {
+    const pasta = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-porta-'));
+    const r = await rodar(arquivo, [], { ...ambiente(), ARQUIVO: path.join(pasta, 'estado.db') });
+    expect(r.codigo).toBe(1);
+    expect(r.erros.trim().split('\n')).toEqual([expect.stringContaining(erro())]);
+    expect(r.saida).not.toContain('Estado da loja');
+    expect(fs.readdirSync(pasta)).toEqual([]);
   });
 });
 

@@ -2,18 +2,39 @@
 // (`npm run loja`, `npm run mesa`) a port from the environment and running until Ctrl-C (or a
 // TERM) with a clean stop.
 import fs from 'node:fs';
+import net from 'node:net';
 import { parseArgs } from 'node:util';
 
-export function numeroDaPorta(texto: string | undefined, padrao: number): number {
+/** The port in `texto` (an environment variable's value, named `nome`), or `padrao` when it is unset. */
+export function numeroDaPorta(texto: string | undefined, padrao: number, nome = 'PORTA'): number {
   if (texto === undefined || texto === '') return padrao;
   const n = Number(texto);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Porta inválida: ${texto}.`);
+  if (!/^\d+$/.test(texto.trim()) || !Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${nome} precisa ser uma porta de 0 a 65535, veio "${texto}".`);
   return n;
+}
+
+/** Resolves when `porta` of 127.0.0.1 can be listened on now; otherwise rejects saying who holds it. */
+export function exigirPortaLivre(porta: number, nome = 'PORTA'): Promise<void> {
+  if (porta === 0) return Promise.resolve();
+  return new Promise((pronto, falhou) => {
+    const teste = net.createServer();
+    teste.once('error', (erro: NodeJS.ErrnoException) => falhou(new Error(emPortugues(erro, porta, nome))));
+    teste.listen({ host: '127.0.0.1', port: porta, exclusive: true }, () => teste.close(() => pronto()));
+  });
+}
+
+/** A listening failure as a person reads it; other errors keep their message. */
+function emPortugues(erro: NodeJS.ErrnoException, porta?: number, nome = 'PORTA'): string {
+  const qual = porta ?? (erro as { port?: number }).port;
+  if (erro.code === 'EADDRINUSE') return `a porta ${qual} já está em uso (outro \`npm run\` da mesa aberto?); ${nome}=outra porta escolhe outra, como ${nome}=9000.`;
+  if (erro.code === 'EACCES') return `a porta ${qual} não pode ser usada por este usuário; ${nome}=outra porta, acima de 1023.`;
+  return erro.message;
 }
 
 /**
  * Runs `iniciar`, which gives back how to stop what it started; a first INT or TERM stops it
- * once, says `despedida` and exits 0. A failure to start is said and exits 1.
+ * once, says `despedida` and exits 0. A failure to start is said in one line (`Erro: …`) and
+ * exits 1.
  */
 export function rodarAteParar(iniciar: () => Promise<() => Promise<void>>, despedida: string): void {
   iniciar().then(
@@ -30,7 +51,7 @@ export function rodarAteParar(iniciar: () => Promise<() => Promise<void>>, despe
       process.on('SIGTERM', () => void encerrar());
     },
     (erro: unknown) => {
-      console.error(erro instanceof Error ? erro.message : erro);
+      console.error(`Erro: ${erro instanceof Error ? emPortugues(erro as NodeJS.ErrnoException) : String(erro)}`);
       process.exit(1);
     },
   );

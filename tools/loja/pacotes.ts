@@ -52,7 +52,7 @@ export function publicarPacote(e: Estado, p: PacoteNovo): { bytes: number; md5: 
   const cabeca =
     p.descricao === null
       ? Buffer.alloc(0)
-      : Buffer.from(pacoteSimulado({ pacote: PACOTE_DO_APP, versionCode: p.versionCode, assinantes: [ASSINANTE_DA_MESA], ...p.descricao }));
+      : Buffer.from(pacoteSimulado({ pacote: PACOTE_DO_APP, versionCode: p.versionCode, versionName: p.versionName ?? String(p.versionCode), assinantes: [ASSINANTE_DA_MESA], ...p.descricao }));
   const conteudo = Buffer.concat([cabeca, p.conteudo ?? enchimento(p.versionCode, Math.max(0, (p.bytes ?? 64 * 1024) - cabeca.length))]);
   const md5 = createHash('md5').update(conteudo).digest('hex');
   e.db

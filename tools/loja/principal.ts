@@ -12,7 +12,7 @@ import { renderUnicodeCompact } from 'uqr';
 import { codigoParaExibir, linkDePareamento } from './codigos';
 import { iniciarControle } from './controle';
 import { semearDemo } from './demo';
-import { lerOpcoes, numeroDaPorta, prepararArquivoDaLoja, rodarAteParar, type Comando } from './linhaDeComando';
+import { exigirPortaLivre, lerOpcoes, numeroDaPorta, prepararArquivoDaLoja, rodarAteParar, type Comando } from './linhaDeComando';
 import { criarLoja } from './servidor';
 
 /** The address a phone uses: the listening one, or this machine's network address when listening on all. */
@@ -46,6 +46,10 @@ async function principal(): Promise<() => Promise<void>> {
   const opcoes = lerOpcoes(COMANDO);
   const porta = numeroDaPorta(process.env.PORTA, 8787);
   const host = process.env.HOST || '127.0.0.1';
+  const portaDoControle = numeroDaPorta(process.env.PORTA_CONTROLE, porta === 0 ? 0 : porta + 1, 'PORTA_CONTROLE');
+  // a second store on the same ports must not touch the first one's file
+  await exigirPortaLivre(porta);
+  await exigirPortaLivre(portaDoControle, 'PORTA_CONTROLE');
   const arquivo = process.env.ARQUIVO || path.join(__dirname, '.dados', 'loja.db');
   console.log(prepararArquivoDaLoja(arquivo, opcoes.novo === true, 'npm run loja'));
   const loja = criarLoja({
@@ -56,7 +60,7 @@ async function principal(): Promise<() => Promise<void>> {
   });
   semearDemo(loja);
   const endereco = await loja.iniciar();
-  const controle = await iniciarControle(loja, numeroDaPorta(process.env.PORTA_CONTROLE, porta === 0 ? 0 : porta + 1));
+  const controle = await iniciarControle(loja, portaDoControle);
 
   const publico = enderecoParaOAparelho(endereco, host);
   const { codigo } = loja.emitirCodigo();

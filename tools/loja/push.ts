@@ -36,19 +36,21 @@ export interface EnvioDeAviso {
 const comoTexto = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
 
 /**
- * Takes the notices not yet sent and builds their messages, marking them sent. The data name
- * the courier as the pairing answer did, so a phone that changed hands can tell.
+ * Takes the notices not yet sent (or only the one numbered `so`) and builds their messages,
+ * marking them sent. The data name the courier as the pairing answer did, so a phone that
+ * changed hands can tell.
  */
-export function tomarParaEnviar(e: Estado): EnvioDeAviso[] {
+export function tomarParaEnviar(e: Estado, so?: number): EnvioDeAviso[] {
   return e.db.transaction(() => {
     const instalacao = lerMeta(e.db).instalacao_id;
-    const avisos = e.db.prepare('SELECT id, entregador, tipo, dados FROM avisos WHERE entregue = 0 ORDER BY id').all() as {
+    const filtro = so === undefined ? '' : ' AND id = ?';
+    const avisos = e.db.prepare(`SELECT id, entregador, tipo, dados FROM avisos WHERE entregue = 0${filtro} ORDER BY id`).all(...(so === undefined ? [] : [so])) as {
       id: number;
       entregador: number;
       tipo: string;
       dados: string;
     }[];
-    e.db.prepare('UPDATE avisos SET entregue = 1 WHERE entregue = 0').run();
+    e.db.prepare(`UPDATE avisos SET entregue = 1 WHERE entregue = 0${filtro}`).run(...(so === undefined ? [] : [so]));
     const aparelhos = e.db.prepare('SELECT aparelho, token_push AS token FROM dispositivos WHERE entregador = ? ORDER BY aparelho');
     return avisos.map((a) => {
       const textos = ehTipoDeAviso(a.tipo) ? TEXTOS[a.tipo] : { titulo: 'Aviso da loja', corpo: 'A loja mudou sua rota.' };

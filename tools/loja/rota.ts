@@ -88,10 +88,12 @@ function dadosDe(p: ParadaNova): Dados {
   };
 }
 
-export function avisar(e: Estado, entregador: number, tipo: TipoDeAviso, dados: Record<string, unknown>): void {
-  e.db
+/** Records the notice the store would push; gives its number. */
+export function avisar(e: Estado, entregador: number, tipo: TipoDeAviso, dados: Record<string, unknown>): number {
+  const r = e.db
     .prepare('INSERT INTO avisos (entregador, tipo, dados, em) VALUES (?, ?, ?, ?)')
     .run(entregador, tipo, JSON.stringify({ tipo, ...dados }), instante(e.agora()));
+  return Number(r.lastInsertRowid);
 }
 
 function exigirEntregador(e: Estado, entregador: number): void {

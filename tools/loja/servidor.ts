@@ -13,6 +13,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { ROTAS, type RespostaEu, type RespostaJornada, type VereditoHorario } from '../../src/session/contrato';
 import { receberAcoes, lerAcoes, type AcaoRecebida } from './acoes';
 import { linkDePareamento } from './codigos';
+import { paginaDoPareamento } from './paginaDoPareamento';
 import { abrirBancoDaLoja, lerMeta, type Banco, type Estado } from './esquema';
 import { Falhas, PAGINA_DE_ERRO, type Falha, type TipoDeFalha, type Troca } from './falhas';
 import { anunciar, arquivoDoPacote, corromperPacote, PASTA_DOS_PACOTES, publicarPacote, type Corrupcao, type PacoteNovo } from './pacotes';
@@ -382,9 +383,10 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
   // The pairing link opened by an ordinary camera app lands here: it only says where to read it.
   app.get('/p/:codigo', async (req, reply) => {
     notas.set(req, { troca: null, nota: 'link de pareamento' });
-    return reply
-      .type('text/html; charset=utf-8')
-      .send('<!DOCTYPE html><html lang="pt-BR"><meta charset="utf-8"><title>Parear aparelho</title><body><p>Abra o app de entregas e leia este QR na tela "Conectar aparelho".</p></body></html>');
+    const { codigo } = req.params as { codigo: string };
+    // the address the browser came by is the one the phone reaches too
+    const base = req.headers.host ? `${req.protocol}://${req.headers.host}` : endereco;
+    return reply.type('text/html; charset=utf-8').send(paginaDoPareamento(base, codigo));
   });
 
   function lerAvisos(apenasNovos: boolean): Aviso[] {
@@ -569,7 +571,7 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
       return novos;
     },
     /** Records a notice of that kind for the courier, as the store's panel sends one by hand. */
-    avisar(o: { tipo: unknown; entregador?: number; dados?: Record<string, unknown> }): void {
+    avisar(o: { tipo: unknown; entregador?: number; dados?: Record<string, unknown> }): number {
       if (!ehTipoDeAviso(o.tipo)) throw new Error(`Tipo de aviso desconhecido: ${String(o.tipo)}.`);
       const entregador = o.entregador ?? 1;
       if (!db.prepare('SELECT 1 FROM entregadores WHERE id = ?').get(entregador)) throw new Error(`Entregador ${entregador} não existe.`);
@@ -577,11 +579,11 @@ export function criarLoja(opcoes: OpcoesLoja = {}) {
       if (typeof dados !== 'object' || dados === null || Array.isArray(dados)) throw new Error('Os dados do aviso são um objeto.');
       // the kind is the notice's own, whatever the data say
       const { tipo: _tipo, ...resto } = dados;
-      avisar(estado, entregador, o.tipo, resto);
+      return avisar(estado, entregador, o.tipo, resto);
     },
-    /** Pushes every notice not yet sent to the phones registered for its courier; a log line each. */
-    enviarAvisos(): { aviso: number; tipo: string; entregador: number; aparelhos: number }[] {
-      return tomarParaEnviar(estado).map((envio) => {
+    /** Pushes every notice not yet sent (or only the one numbered `aviso`) to the phones registered for its courier; a log line each. */
+    enviarAvisos(o: { aviso?: number } = {}): { aviso: number; tipo: string; entregador: number; aparelhos: number }[] {
+      return tomarParaEnviar(estado, o.aviso).map((envio) => {
         for (const push of envio.pushes) for (const fn of [...ouvintesDePush]) fn(push);
         const aparelhos = envio.pushes.length;
         anotar({

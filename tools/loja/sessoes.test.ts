@@ -14,6 +14,17 @@ beforeEach(async () => {
 afterEach(() => loja.parar());
 
 describe('pairing', () => {
+  test('the pairing link opens a page with the QR of that link, the server and the code as printed', async () => {
+    const { codigo, link } = loja.emitirCodigo();
+    const exibido = `${codigo.slice(0, 4)}-${codigo.slice(4)}`;
+    // typed in lower case, as a person copies it
+    const pagina = await (await fetch(`${loja.endereco}/p/${exibido.toLowerCase()}`)).text();
+    expect(pagina).toContain(`<code id="codigo">${exibido}</code>`);
+    expect(pagina).toContain(`<code id="servidor">${loja.endereco.replace('http://', '')}</code>`);
+    expect(pagina).toMatch(/aria-label="QR do pareamento [^"]+"><svg /);
+    expect(link).toBe(`${loja.endereco}/p/${exibido}`);
+  });
+
   test('a fresh code pairs once, giving tokens, generation and owner', async () => {
     const { codigo, link } = loja.emitirCodigo();
     expect(codigo).toMatch(new RegExp(`^[${ALFABETO}]{8}$`));

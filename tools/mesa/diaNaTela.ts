@@ -192,6 +192,16 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
         if (i === desfeita) {
           // the receiver's name was wrong: undone inside the window, done again
           await tocar('Desfazer', 'desfazer');
+          // the picture is of the undo done: the strip gone and the stop back on the route
+          await naoVer(/^Desfazer$/, 'desfazer');
+          await pagina
+            .getByRole('button', { name: `Ver detalhes da próxima entrega, ${quem}` })
+            .filter({ visible: true })
+            .first()
+            .waitFor({ timeout: espera })
+            .catch(() => {
+              throw new PassoNaTela(`desfazer: ${quem} não voltou a ser a próxima entrega.`);
+            });
           await foto('desfez a entrega');
           // the stop is back to "arrived": opened from its card, the form is asked for again
           await tocar(`Ver detalhes da próxima entrega, ${quem}`, `abrir ${quem} de novo`);
@@ -237,12 +247,18 @@ export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDia
     if (o.pasta) fs.writeFileSync(path.join(o.pasta, 'index.html'), faixa(passos, resumo));
     return { ...resumo, passos };
   } catch (erro) {
+    // the failure names the step it stopped in: the one after the last picture taken
+    const ultimo = passos.at(-1)?.nome;
+    const onde = `no passo ${passos.length + 1}${ultimo ? ` (depois de "${ultimo}")` : ''}`;
+    const falha = erro instanceof PassoNaTela ? new PassoNaTela(`${onde}, ${erro.message}`, { cause: erro }) : erro;
     if (m && o.pasta) {
       await m.pagina.screenshot({ path: path.join(o.pasta, 'falhou.png') }).catch(() => {});
-      passos.push({ nome: `falhou: ${(erro as Error).message}`, arquivo: 'falhou.png' });
-      fs.writeFileSync(path.join(o.pasta, 'index.html'), faixa(passos, { iguais: false, diferencas: [(erro as Error).message], acoesNaLoja: [] }));
+      // the caption says what failed; the whole story is above the strip
+      const curta = (falha as Error).message.slice(onde.length + 2).split(':')[0] ?? '';
+      passos.push({ nome: `falhou: ${curta}`, arquivo: 'falhou.png' });
+      fs.writeFileSync(path.join(o.pasta, 'index.html'), faixa(passos, { iguais: false, diferencas: [(falha as Error).message], acoesNaLoja: [] }));
     }
-    throw erro;
+    throw falha;
   } finally {
     await m?.fechar();
   }
@@ -302,13 +318,30 @@ const ESPERA_DA_REDE = 60_000;
 /** A stop as the fingers name it: its store, its code and the client on its buttons. */
 export type ParadaNaTela = { loja: number; codigo: number; cliente?: string | null };
 
-/** What the screen shows, for a step's failure: where the page is and the words on it. */
+/** How much of the screen's words a step's failure carries. */
+const TEXTO_DA_TELA_MAXIMO = 900;
+
+/**
+ * What the screen shows, for a step's failure: where the page is and the words on it, what a
+ * dialog open over it says first (a dialog is drawn last in the page, and would be cut off
+ * the end of the words of the screen behind it).
+ */
 export async function oQueATelaMostra(pagina: Page): Promise<string> {
-  const texto = await pagina
-    .locator('body')
-    .innerText({ timeout: 2000 })
-    .catch(() => '');
-  return `${new URL(pagina.url()).pathname}: ${texto.replace(/\s+/g, ' ').trim().slice(0, 900)}`;
+  const lido = await pagina
+    .evaluate(() => {
+      const dialogos = Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'))
+        .filter((e, _i, todos) => !todos.some((outro) => outro !== e && outro.contains(e)))
+        .map((e) => e.innerText)
+        .filter((t) => t.trim() !== '');
+      let corpo = document.body.innerText;
+      for (const d of dialogos) corpo = corpo.replace(d, ' ');
+      return { dialogos, corpo };
+    })
+    .catch(() => ({ dialogos: [] as string[], corpo: '' }));
+  const limpo = (t: string) => t.replace(/\s+/g, ' ').trim();
+  const dialogo = lido.dialogos.map((d) => `diálogo "${limpo(d)}"`).join('; ');
+  const atras = limpo(lido.corpo).slice(0, Math.max(200, TEXTO_DA_TELA_MAXIMO - dialogo.length));
+  return `${new URL(pagina.url()).pathname}: ${dialogo ? `${dialogo}; atrás dele: ` : ''}${atras}`;
 }
 
 /**

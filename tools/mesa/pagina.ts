@@ -4,7 +4,9 @@
 // app's contract changes for the browser. The page is served cross-origin isolated (the
 // database engine's synchronous calls need SharedArrayBuffer) and every route path falls back
 // to index.html. The desk's own switches live under "/mesa/": the network between the page
-// and the store can be cut there, and "/mesa/" is the control page for a person.
+// and the store can be cut there, the page hears the store's pushes and its installer's answer
+// there (./canalDaPagina), a pairing code is made on this address (its page, with the QR, at
+// "/p/…"), and "/mesa/" is the control page for a person.
 //
 // The files go through @fastify/static, so a path that does not decode or names something
 // outside the export is answered 400/403/404 and the server stays up. As with the store's
@@ -19,8 +21,12 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
+import { codigoParaExibir } from '../loja/codigos';
 import { conferirCampos } from '../loja/controle';
 import { caminhoMalformado, errosEmPortugues, recusarSemJson, soLoopback } from '../loja/guarda';
+import { paginaDoPareamento } from '../loja/paginaDoPareamento';
+import type { Push } from '../loja/push';
+import { montarCanalDaPagina, type CanalDaPagina } from './canalDaPagina';
 import { PAGINA_DE_CONTROLE } from './paginaDeControle';
 import { escreverPrimeiroScript } from './primeiroScript';
 import { ARQUIVO_DO_TRABALHADOR, escreverTrabalhador } from './trabalhador';
@@ -126,6 +132,8 @@ export interface OpcoesDaMesa {
   controle: string;
   porta?: number;
   pasta?: string;
+  /** The store's pushes as they leave (`aoEnviarPush` of a store in this process): the page hears those for its token. */
+  aoEnviarPush?: (fn: (push: Push) => void) => () => void;
 }
 
 export interface Mesa {
@@ -136,8 +144,13 @@ export interface Mesa {
    * (a browser's offline switch does not reach a service worker's requests).
    */
   rede: { ligada: boolean; pagina: boolean };
+  /** The page's channel for pushes, and what its package installer does. */
+  canal: CanalDaPagina;
   parar(): Promise<void>;
 }
+
+/** How long a pairing code made at the desk lasts: long enough to read it, go to the page and type it. */
+export const VALIDADE_DO_CODIGO_DA_MESA_MS = 60 * 60_000;
 
 /** Passes the request on as it came (body untouched) and the answer back, isolated like the page. */
 function repassar(req: FastifyRequest, reply: FastifyReply, destino: string): void {
@@ -157,9 +170,21 @@ function repassar(req: FastifyRequest, reply: FastifyReply, destino: string): vo
 /** Starts the desk's one server on 127.0.0.1 (port 0 takes a free one). */
 export async function iniciarMesa(o: OpcoesDaMesa): Promise<Mesa> {
   const pasta = path.resolve(o.pasta ?? PASTA_DA_PAGINA);
-  const rede = { ligada: true, pagina: true };
   const sockets = new Set<Socket>();
   const app = Fastify({ logger: false, frameworkErrors: caminhoMalformado });
+  let ligada = true;
+  // a cut drops the page's open channel too, however it is cut (a test sets the switch itself)
+  const rede = {
+    pagina: true,
+    get ligada() {
+      return ligada;
+    },
+    set ligada(v: boolean) {
+      ligada = v;
+      if (!v) canal.cortar();
+    },
+  };
+  const canal = montarCanalDaPagina(app, { aoEnviarPush: o.aoEnviarPush, redeLigada: () => ligada });
   soLoopback(app);
   errosEmPortugues(app);
   // no file name holds a NUL: such a path is malformed, whatever it asks for
@@ -192,13 +217,30 @@ export async function iniciarMesa(o: OpcoesDaMesa): Promise<Mesa> {
     rede.ligada = corpo.ligada as boolean;
     return { ok: true, ligada: rede.ligada };
   });
+  // a pairing code for the page: on the desk's own address, as the pairing screen shows it
+  app.post('/mesa/codigo', { onRequest: async (req, reply) => recusarSemJson(req, reply) }, async (_req, reply) => {
+    const r = await fetch(`${o.controle}/controle/codigo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ validadeMs: VALIDADE_DO_CODIGO_DA_MESA_MS }),
+    });
+    const corpo = (await r.json()) as { resultado?: { codigo: string }; detalhe?: string };
+    if (!r.ok || !corpo.resultado) return reply.code(r.status >= 400 ? r.status : 502).send({ detalhe: corpo.detalhe ?? 'A loja não deu um código.' });
+    const codigo = codigoParaExibir(corpo.resultado.codigo);
+    const endereco = enderecoDaMesa();
+    return { ok: true, codigo, servidor: endereco.replace('http://', ''), link: `${endereco}/p/${codigo}`, validoPorMinutos: VALIDADE_DO_CODIGO_DA_MESA_MS / 60_000 };
+  });
+  app.get('/p/:codigo', async (req, reply) => {
+    const { codigo } = req.params as { codigo: string };
+    return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(paginaDoPareamento(enderecoDaMesa(), codigo));
+  });
   const controles = async (_req: FastifyRequest, reply: FastifyReply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(PAGINA_DE_CONTROLE);
   app.get('/mesa', controles);
   app.get('/mesa/', controles);
 
   // the page's own files, cut with the network when the desk says so
   app.addHook('onRequest', async (req, reply) => {
-    if (rede.pagina || /^\/(app|controle|mesa)(\/|$)/.test(req.raw.url ?? '/')) return;
+    if (rede.pagina || /^\/(app|controle|mesa|p)(\/|$)/.test(req.raw.url ?? '/')) return;
     reply.hijack();
     req.raw.socket.destroy();
   });
@@ -214,17 +256,24 @@ export async function iniciarMesa(o: OpcoesDaMesa): Promise<Mesa> {
     return reply.sendFile('index.html');
   });
 
+  function enderecoDaMesa(): string {
+    const a = app.server.address();
+    if (a === null || typeof a === 'string') throw new Error('Endereço da mesa desconhecido.');
+    return `http://127.0.0.1:${a.port}`;
+  }
+
   app.server.on('connection', (s: Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
   });
   await app.listen({ host: '127.0.0.1', port: o.porta ?? 0 });
-  const a = app.server.address();
-  if (a === null || typeof a === 'string') throw new Error('Endereço da mesa desconhecido.');
+  const endereco = enderecoDaMesa();
   return {
-    endereco: `http://127.0.0.1:${a.port}`,
+    endereco,
     rede,
+    canal,
     parar: async () => {
+      canal.parar();
       for (const s of sockets) s.destroy();
       await app.close();
     },

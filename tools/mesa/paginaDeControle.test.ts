@@ -2,7 +2,7 @@
 // button does what it says on the demo store, and its answer shows right under it.
 import type { Locator } from 'playwright-core';
 
-import { abrirPaginaNaMesa, type PaginaNaMesa } from '../../test/navegador';
+import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../test/navegador';
 import { ROTAS } from '../../src/session/contrato';
 import { parearAparelho, pedir } from '../loja/cliente';
 import { semearDemo } from '../loja/demo';
@@ -96,6 +96,99 @@ test('the proof demands start as the store has them and change one box at a time
   // and the app is told so when it asks
   const par = await parearAparelho(p.loja, 'aparelho-da-prova');
   expect((await pedir(p.loja, ROTAS.parametros, { token: par.accessToken })).corpo.provaEntrega.porLoja).toEqual([{ loja: 1, exigeFoto: false, exigeAssinatura: true }]);
+});
+
+test('"Novo código de pareamento" gives the code as the screen shows it, on the desk\'s address, with a page whose QR pairs there', async () => {
+  await botao('Novo código de pareamento').click();
+  const saida = secao('atalhos').locator('.controle').first().locator('output');
+  await saida.locator('a').waitFor();
+  const texto = await saida.innerText();
+  const codigo = /Código: ([A-Z0-9]{4}-[A-Z0-9]{4})/.exec(texto)?.[1];
+  expect(codigo).toBeDefined();
+  expect(texto).toContain(`Servidor: ${p.mesa.endereco.replace('http://', '')}`);
+  const link = `${p.mesa.endereco}/p/${codigo}`;
+  expect(await saida.locator('a').getAttribute('href')).toBe(link);
+
+  // the page of the link shows the QR of that same link, the server and the code to type
+  const pareamento = await p.contexto.newPage();
+  try {
+    await pareamento.goto(link);
+    expect(await pareamento.locator('#codigo').textContent()).toBe(codigo);
+    expect(await pareamento.locator('#servidor').textContent()).toBe(p.mesa.endereco.replace('http://', ''));
+    const qr = (await pareamento.locator('.qr').screenshot()).toString('base64');
+    const app = await p.contexto.newPage();
+    try {
+      await app.goto(p.mesa.endereco + PAGINA_SEM_TELA);
+      await esperarPlataforma(app);
+      const lidos = await naPaginaDe<string[]>(
+        app,
+        `async (zuvi, png) => {
+          const imagem = new Image();
+          imagem.src = 'data:image/png;base64,' + png;
+          await imagem.decode();
+          const tela = document.createElement('canvas');
+          tela.width = imagem.width + 40;
+          tela.height = imagem.height + 40;
+          const c = tela.getContext('2d');
+          c.fillStyle = '#fff';
+          c.fillRect(0, 0, tela.width, tela.height);
+          c.drawImage(imagem, 20, 20);
+          return zuvi.lerQr(tela);
+        }`,
+        qr,
+      );
+      expect(lidos).toEqual([link]);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await pareamento.close();
+  }
+  // and the code pairs, typed as shown
+  const par = await fetch(p.mesa.endereco + ROTAS.parear, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ codigo: codigo!.replace('-', ''), deviceId: 'aparelho-do-link' }),
+  });
+  expect(par.status).toBe(200);
+});
+
+test('the proof demands say when they reach the app, and the app can be restarted from there', async () => {
+  expect(await secao('prova').locator('.nota').innerText()).toMatch(/^O aplicativo lê o que a loja exige quando abre: a mudança vale nele depois de Recarregar o aplicativo/);
+  await secao('prova').locator('output').evaluate((el) => (el.textContent = ''));
+  await botao('Recarregar o aplicativo').click();
+  // no app page listens on this desk now: it is said so
+  expect(await resposta(secao('prova').locator('output'))).toBe('Nenhuma página do aplicativo aberta agora: vale quando ela abrir.');
+});
+
+test('the installer\'s answer is chosen on the page and kept by the desk', async () => {
+  await p.pagina.waitForFunction(() => (document.querySelector('#instalador input[value=instalar]') as HTMLInputElement).checked);
+  await p.pagina.getByLabel(/o entregador cancela/).check();
+  expect(await resposta(secao('instalador').locator('output'))).toBe('O instalador fecha sem instalar (o entregador cancelou).');
+  expect(p.mesa.canal.instalador).toBe('cancelar');
+  await p.pagina.getByLabel(/instala: o aplicativo volta/).check();
+  await p.pagina.waitForFunction(() => /instala o próximo/.test(document.querySelector('#instalador output')?.textContent ?? ''));
+  expect(p.mesa.canal.instalador).toBe('instalar');
+});
+
+test('no example in the boxes undoes the demo: "desvincular" offers the second shop, and is refused while the courier does not work there', async () => {
+  const desvincular = p.pagina.locator('#lista section').filter({ has: p.pagina.locator('b', { hasText: /^desvincular$/ }) });
+  expect(JSON.parse(await desvincular.locator('textarea').inputValue())).toEqual({ loja: 2 });
+  await desvincular.getByRole('button', { name: 'Enviar' }).click();
+  expect(await resposta(desvincular.locator('output'))).toBe('Erro 400: desvincular: o entregador 1 não trabalha para a loja do campo "loja" (2).');
+  expect(p.loja.lojasDoEntregador(1).lojas.map((l) => l.id)).toEqual([1]);
+});
+
+test('"Ações recebidas" lists the newest first, a photo summed up by its size', async () => {
+  const par = await parearAparelho(p.loja, 'aparelho-das-acoes');
+  const enviar = (chave: string, tipo: string, extra: Record<string, unknown> = {}) =>
+    pedir(p.loja, ROTAS.sincronizar, { token: par.accessToken, corpo: { acoes: [{ chave, tipo, loja: 1, ocorridoEm: new Date().toISOString(), ...extra }] } });
+  expect((await enviar('a-1', 'iniciar_dia')).status).toBe(200);
+  expect((await enviar('a-2', 'encerrar_dia', { foto: 'B'.repeat(90 * 1024) })).status).toBe(200);
+  await botao('Ações recebidas').click();
+  const lidas = JSON.parse(await resposta(secao('atalhos').locator('.controle').last().locator('output'))) as { chave: string; corpo: Record<string, unknown> }[];
+  expect(lidas.map((a) => a.chave).slice(0, 2)).toEqual(['a-2', 'a-1']);
+  expect(lidas[0]!.corpo.foto).toBe(`${'B'.repeat(40)}… (90 KB)`);
 });
 
 test('every control has its box with the fields it takes, and a wrong field is named under it', async () => {

@@ -1,7 +1,9 @@
 // The store's side for a person at the desk ("/mesa/"): the day's usual moves as buttons
-// (the network, the next route, the proof demands, a notice, the shortcuts), then every
-// control of the double with a JSON box that starts with the fields it takes. Each answer is
-// shown right under the control that asked for it, an error in red with the store's words.
+// (the network, the next route, the proof demands, a notice, the package installer, the
+// shortcuts), then every control of the double with a JSON box that starts with an example
+// the store takes and that leaves the demo's day standing. Each answer is shown right under
+// the control that asked for it, an error in red with the store's words; where a change
+// reaches the app only when it opens, the answer says so.
 import { TIPOS_DE_AVISO } from '../../src/session/contrato';
 
 const TIPOS = TIPOS_DE_AVISO.map((t) => `<option>${t}</option>`).join('');
@@ -12,8 +14,8 @@ export const PAGINA_DE_CONTROLE = `<!doctype html>
 <style>body{font:15px system-ui,sans-serif;margin:16px;max-width:760px}h1{font-size:20px}h2{font-size:17px}
 section{border:1px solid #ccc;border-radius:8px;padding:8px;margin:8px 0}textarea{width:100%;height:3em;font:13px monospace;box-sizing:border-box}
 .controle{margin:6px 0}.campos{color:#555;font-size:13px}button,select{font-size:14px;margin:4px 4px 0 0}label{margin-right:12px}
-output{display:block;margin-top:4px;background:#f4f4f4;padding:6px;font:12px monospace;white-space:pre-wrap;max-height:240px;overflow:auto}
-output:empty{display:none}output.erro{background:#fde8e8;color:#8a1c1c}</style>
+output{display:block;margin-top:4px;background:#f4f4f4;padding:6px;font:12px monospace;white-space:pre-wrap;max-height:240px;overflow:auto;resize:vertical}
+output.longa{max-height:60vh}output:empty{display:none}output.erro{background:#fde8e8;color:#8a1c1c}.nota{color:#555;font-size:13px;margin:4px 0}</style>
 </head><body>
 <h1>Controles da loja de testes</h1>
 <p>O aplicativo está em <a href="/" target="_blank">/</a> (abra em tamanho de celular). Servidor para o pareamento: este mesmo endereço.</p>
@@ -25,15 +27,22 @@ output:empty{display:none}output.erro{background:#fde8e8;color:#8a1c1c}</style>
 <button data-op="segunda-loja" data-corpo="{}">O entregador também trabalha para a Padaria Aclimação</button>
 <small>cadastro da empresa, código do entregador, assinatura exigida e uma saída de 3 entregas</small><output></output></section>
 <section id="prova"><b>Prova de entrega na loja 1</b><br>
-<label><input type="checkbox" name="exigeFoto"> Exigir foto</label><label><input type="checkbox" name="exigeAssinatura"> Exigir assinatura</label><output></output></section>
+<label><input type="checkbox" name="exigeFoto"> Exigir foto</label><label><input type="checkbox" name="exigeAssinatura"> Exigir assinatura</label>
+<p class="nota">O aplicativo lê o que a loja exige quando abre: a mudança vale nele depois de <button id="recarregar-app">Recarregar o aplicativo</button> (ou de recarregar a página dele).</p><output></output></section>
 <section id="aviso"><b>Aviso ao entregador 1</b><br>
-<select name="tipo">${TIPOS}</select><button id="enviar-aviso">Enviar aviso</button><output></output></section>
+<select name="tipo">${TIPOS}</select><button id="enviar-aviso">Enviar aviso</button>
+<p class="nota">Chega à página do aplicativo como um push chega ao celular (um aviso no alto da tela, e a rota é buscada de novo), depois que ela pareou.</p><output></output></section>
+<section id="instalador"><b>Instalador de pacotes do aplicativo</b> (quando o app abre um pacote que baixou da loja)<br>
+<label><input type="radio" name="resposta" value="instalar"> instala: o aplicativo volta na versão nova</label><br>
+<label><input type="radio" name="resposta" value="cancelar"> o entregador cancela: o app fica na versão que está</label>
+<p class="nota">Publique uma versão com a operação <b>pacote</b> abaixo (por exemplo {"versionCode":2,"versionName":"1.1.0"}); no app, "Verificar atualizações" em Ajustes.</p><output></output></section>
 <section id="atalhos"><b>Atalhos</b>
-<div class="controle"><button data-op="codigo" data-corpo="{}">Novo código de pareamento</button><output></output></div>
+<div class="controle"><button id="novo-codigo">Novo código de pareamento</button><output></output></div>
 <div class="controle"><button data-op="falha" data-corpo='{"troca":"sincronizar","tipo":"status","status":409,"vezes":1}'>Recusar o próximo envio</button><output></output></div>
 <div class="controle"><button data-op="falha" data-corpo='{"troca":"*","tipo":"cair","vezes":3}'>Cair as próximas 3 trocas</button><output></output></div>
 <div class="controle"><button data-op="limpar-falhas" data-corpo="{}">Limpar falhas</button><output></output></div>
-<div class="controle"><button data-ler="acoes">Ações recebidas</button><button data-ler="registro">Registro</button><output></output></div></section>
+<div class="controle"><button data-ler="acoes?recentes=1">Ações recebidas</button><button data-ler="registro?recentes=1">Registro</button>
+<span class="nota">as mais novas primeiro; fotos e assinaturas resumidas no tamanho</span><output class="longa"></output></div></section>
 <h2>Todas as operações</h2>
 <div id="lista"></div>
 <script>
@@ -76,7 +85,53 @@ document.body.addEventListener('click', async (ev) => {
   if (b.dataset.op) return op(b, b.dataset.op, JSON.parse(b.dataset.corpo));
   if (b.dataset.ler) return pedir(b, '/controle/' + b.dataset.ler);
   if (b.id === 'enviar-aviso') return op(b, 'aviso', { tipo: document.querySelector('#aviso select').value });
+  if (b.id === 'recarregar-app') {
+    const r = await pedir(b, '/mesa/recarregar', {});
+    if (r) mostrarTexto(b, r.paginas ? 'O aplicativo recarregou (' + r.paginas + ' página' + (r.paginas > 1 ? 's' : '') + ').' : 'Nenhuma página do aplicativo aberta agora: vale quando ela abrir.');
+    return;
+  }
+  if (b.id === 'novo-codigo') return novoCodigo(b);
 });
+function mostrarTexto(el, texto) {
+  const saida = saidaDe(el);
+  saida.className = '';
+  saida.textContent = texto;
+}
+async function novoCodigo(b) {
+  const r = await pedir(b, '/mesa/codigo', {});
+  if (!r) return;
+  const saida = saidaDe(b);
+  saida.textContent = '';
+  const linha = (rotulo, valor) => {
+    const l = document.createElement('div');
+    l.textContent = rotulo;
+    const c = document.createElement('b');
+    c.textContent = valor;
+    l.appendChild(c);
+    saida.appendChild(l);
+  };
+  linha('Código: ', r.codigo);
+  linha('Servidor: ', r.servidor);
+  const a = document.createElement('a');
+  a.href = r.link;
+  a.target = '_blank';
+  a.textContent = 'o QR e o código numa página (' + r.link + ')';
+  saida.appendChild(a);
+  const n = document.createElement('div');
+  n.textContent = 'Vale por ' + r.validoPorMinutos + ' minutos, uma vez. No app: "Digitar o código", o servidor e o código acima.';
+  saida.appendChild(n);
+}
+async function lerInstalador() {
+  const r = await fetch('/mesa/instalador').then((x) => x.json(), () => null);
+  for (const o of document.querySelectorAll('#instalador input')) o.checked = Boolean(r && r.resposta === o.value);
+}
+for (const o of document.querySelectorAll('#instalador input')) {
+  o.addEventListener('change', async () => {
+    const r = await pedir(o, '/mesa/instalador', { resposta: o.value });
+    if (r) mostrarTexto(o, r.resposta === 'instalar' ? 'O instalador instala o próximo pacote que o app abrir.' : 'O instalador fecha sem instalar (o entregador cancelou).');
+    await lerInstalador();
+  });
+}
 for (const caixa of document.querySelectorAll('#prova input')) {
   caixa.addEventListener('change', async () => {
     const corpo = { loja: 1 };
@@ -85,22 +140,12 @@ for (const caixa of document.querySelectorAll('#prova input')) {
     await lerProva();
   });
 }
-const EXEMPLO = { inteiro: 0, numero: 0, texto: '', 'sim/não': false, objeto: {}, 'objeto ou null': null };
-function exemplo(campos) {
-  if (!campos) return '{}';
-  const corpo = {};
-  for (const [nome, tipo] of Object.entries(campos)) {
-    if (tipo.endsWith('?')) continue;
-    corpo[nome] = nome === 'loja' || nome === 'entregador' ? 1 : EXEMPLO[tipo];
-  }
-  return JSON.stringify(corpo);
-}
 function descrever(campos) {
   if (!campos) return 'campos: um objeto livre';
   const nomes = Object.entries(campos).map(([nome, tipo]) => nome + ' (' + (tipo.endsWith('?') ? tipo.slice(0, -1) + ', opcional' : tipo) + ')');
   return nomes.length ? 'campos: ' + nomes.join(', ') : 'sem campos';
 }
-fetch('/controle/').then((r) => r.json()).then(({ operacoes, leituras, campos }) => {
+fetch('/controle/').then((r) => r.json()).then(({ operacoes, leituras, campos, exemplos }) => {
   const lista = document.getElementById('lista');
   for (const linha of operacoes) {
     const nome = linha.replace('POST /controle/', '');
@@ -108,7 +153,7 @@ fetch('/controle/').then((r) => r.json()).then(({ operacoes, leituras, campos })
     s.innerHTML = '<b></b> <span class="campos"></span><textarea></textarea><button>Enviar</button><output></output>';
     s.querySelector('b').textContent = nome;
     s.querySelector('.campos').textContent = descrever(campos[nome]);
-    s.querySelector('textarea').value = exemplo(campos[nome]);
+    s.querySelector('textarea').value = JSON.stringify((exemplos && exemplos[nome]) || {});
     s.querySelector('button').onclick = (ev) => {
       ev.stopPropagation();
       let corpo;
@@ -123,12 +168,15 @@ fetch('/controle/').then((r) => r.json()).then(({ operacoes, leituras, campos })
     const nome = linha.replace('GET /controle/', '');
     const b = document.createElement('button');
     b.textContent = nome;
-    b.dataset.ler = nome;
+    b.dataset.ler = nome + '?recentes=1';
     s.appendChild(b);
   }
-  s.appendChild(document.createElement('output'));
+  const saida = document.createElement('output');
+  saida.className = 'longa';
+  s.appendChild(saida);
   lista.appendChild(s);
 });
 lerRede();
 lerProva();
+lerInstalador();
 </script></body></html>`;

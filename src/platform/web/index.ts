@@ -1,9 +1,10 @@
 // The web family of the platform: the app in a browser page. Real where the browser gives it
 // (SQLite in the page on the origin's private storage, fetch, network state, geolocation,
 // the camera, UUIDs); simulated, with handles, where only a phone has it (background task,
-// notifications, app state, battery, floating button, outside apps, secure store, files, the
-// package manager, over-the-air updates). The handles are on `window.zuvi`, for a test or a person at the
-// browser's console. The icons are drawn from their outlines (./glifo). The window and the
+// notifications, the store's pushes (heard on the desk's channel, ./canalDaMesa), app state,
+// battery, floating button, outside apps, secure store, files, the package manager and its
+// installer (as the desk says, ./instalador), over-the-air updates). The handles are on
+// `window.zuvi`, for a test or a person at the browser's console. The icons are drawn from their outlines (./glifo). The window and the
 // virtualised list are the device family's own, which react-native-web draws; they are taken
 // one by one, so the page carries none of the device's other modules.
 import { instalarPlataforma, type Plataforma } from '../index';
@@ -13,7 +14,7 @@ import { CicloSimulado, HapticaSimulada } from '../node/simulados';
 import { TelaAcesaSimulada } from '../node/telaAcesa';
 import { httpSobreFetch } from '../http';
 import { relogioReal } from '../relogio';
-import type { AtualizacoesNoAr, Rede, VersaoDoApp } from '../servicos';
+import type { AtualizacoesNoAr, Rede } from '../servicos';
 import { janelaDoAparelho } from '../expo/janela';
 import { listaExpo } from '../expo/lista';
 import { criarArmazemWeb } from './armazem';
@@ -21,21 +22,15 @@ import { criarArquivosWeb } from './arquivos';
 import { guardarArquivosDaPagina } from './arquivosGuardados';
 import { aplicarEscalaDaFonte, mudarEscalaDaFonte } from './escalaDaFonte';
 import { abrirBancoWeb, aquecerBanco } from './banco';
-import { cameraWeb, lerQrDe } from './camera';
+import { cameraWeb, fotografarDe, lerQrDe } from './camera';
+import { ouvirAMesa, tokenDaPagina } from './canalDaMesa';
 import { glifoWeb } from './glifo';
+import { instaladorDaPagina, versaoInstalada } from './instalador';
 import { IntencoesWeb } from './intencoes';
 import { montarSistema } from './mostrador';
 import { criarNotificacoesWeb } from './notificacoes';
 import { PacotesDaPagina } from './pacotes';
 import { criarGpsDaPagina } from './tarefas';
-
-export const VERSAO_DA_PAGINA: VersaoDoApp = {
-  versionCode: 1,
-  versionName: '1.0.0',
-  pacote: 'br.com.zuvi.entregas',
-  dominio: 'zuvi.app.br',
-  soHttps: false,
-};
 
 /** The network as the browser sees it, with a switch to cut it from the page's own side. */
 export class RedeDaPagina implements Rede {
@@ -71,9 +66,14 @@ function montar() {
   // The page's visibility is the nearest thing to the phone's foreground; a test drives the rest.
   document.addEventListener('visibilitychange', () => ciclo.mudar(document.visibilityState === 'visible' ? 'ativo' : 'fundo'));
   const arquivos = criarArquivosWeb(relogio);
+  const versao = versaoInstalada();
+  const notificacoes = criarNotificacoesWeb(relogio);
+  // the page's push token, heard on the desk's channel as a phone hears the messaging service
+  notificacoes.token = tokenDaPagina();
+  ouvirAMesa(notificacoes.token, (p) => notificacoes.receber({ identificador: p.id, titulo: p.titulo, corpo: p.corpo, dados: null, dadosRemotos: p.dados }));
   const intencoes = new IntencoesWeb();
   const servicos = {
-    notificacoes: criarNotificacoesWeb(relogio),
+    notificacoes,
     intencoes,
     ciclo,
     rede: new RedeDaPagina(),
@@ -83,7 +83,7 @@ function montar() {
     telaAcesa: new TelaAcesaSimulada(),
     atualizacoes: new AtualizacoesDaPagina(),
     arquivos,
-    pacotes: new PacotesDaPagina(arquivos, (texto) => intencoes.mostrar(texto)),
+    pacotes: new PacotesDaPagina(arquivos, { mostrar: (texto) => intencoes.mostrar(texto), instalar: instaladorDaPagina() }),
   };
   const plataforma: Plataforma = {
     abrirBanco: abrirBancoWeb,
@@ -94,14 +94,14 @@ function montar() {
     log: (linha) => console.log(linha),
     localizacao: gps.localizacao,
     tarefas: gps.tarefas,
-    versao: VERSAO_DA_PAGINA,
+    versao,
     camera: cameraWeb,
     glifo: glifoWeb,
     janela: janelaDoAparelho,
     lista: listaExpo,
     ...servicos,
   };
-  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
+  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, fotografarDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
 }
 
 export type PaginaDoAparelho = ReturnType<typeof montar>;

@@ -3,13 +3,16 @@
 // its own: a scheduled notification shows when it is due, survives the app's restart (the
 // schedules are kept in the origin's storage), and lands in the shade, which the page draws
 // as banners with the category's buttons. Tapping a button or the banner answers it, as on
-// the phone; a test may also answer or deliver a push through the same object.
+// the phone; a test may also answer or deliver a push through the same object. A push shows
+// as a heads-up: the latest one alone, for a few seconds.
 import { criarNotificacoesNode, type NotificacoesNode } from '../node/notificacoes';
 import { criarPublicador, type Observavel } from '../observavel';
 import type { Relogio } from '../relogio';
 import type { PedidoNotificacao } from '../servicos';
 
 const CHAVE = 'zuvi-notificacoes-agendadas';
+/** How long a push stays at the top of the screen, as a phone's heads-up does. */
+const ALTO_POR_MS = 5000;
 
 export interface BannerNaTela {
   identificador: string;
@@ -29,6 +32,7 @@ export function criarNotificacoesWeb(relogio: Relogio, armazenamento: Storage = 
   const base = criarNotificacoesNode(relogio);
   const banners = criarPublicador<{ lista: BannerNaTela[] }>({ lista: [] });
   const timers = new Map<string, () => void>();
+  const avisosNoAlto = new Set<string>();
 
   const guardar = () =>
     armazenamento.setItem(CHAVE, JSON.stringify([...base.registro.agendadas.values()].map(({ aposSegundos: _a, ...p }) => p)));
@@ -68,8 +72,16 @@ export function criarNotificacoesWeb(relogio: Relogio, armazenamento: Storage = 
       if (pedido) mostrar(pedido);
       return recebida;
     },
+    // A push comes as the system's heads-up: the latest one at the top for a few seconds, then
+    // only in the shade, so a burst of notices never lies over the app's controls.
     receber: (n) => {
+      for (const b of banners.estado().lista) if (avisosNoAlto.has(b.identificador)) tirar(b.identificador);
+      avisosNoAlto.add(n.identificador);
       mostrar({ identificador: n.identificador, titulo: n.titulo ?? '', corpo: n.corpo ?? '', dados: n.dados ?? undefined });
+      relogio.depois(ALTO_POR_MS, () => {
+        avisosNoAlto.delete(n.identificador);
+        tirar(n.identificador);
+      });
       base.receber(n);
     },
     tocar: (identificador, acao) => {

@@ -1,15 +1,25 @@
 // Android's package manager in the page: a package file is the simulated kind the store double
 // serves (see ../pacoteSimulado), read from the page's own files; the installed app is the
 // page's build, signed by the desk's signer unless a test or the console says otherwise. An
-// installer that opens is shown on the page as the desk's outside apps are.
-import { PacotesLidos } from '../pacotesLidos';
+// installer that opens is shown on the page as the desk's outside apps are, and does what the
+// desk's `/mesa/` says: "instalar" replaces the app, "cancelar" is the courier backing out.
+import { PacotesLidos, type RetornoDoInstalador } from '../pacotesLidos';
 import type { VersaoDoApp } from '../servicos';
 import type { ArquivosWeb } from './arquivos';
+import { respostaDoInstaladorDaMesa, type RespostaDoInstalador as EscolhaDaMesa } from './canalDaMesa';
+
+export interface InstaladorDaPagina {
+  mostrar(texto: string): void;
+  /** What the installer does; the desk's switch by default. */
+  perguntar?: () => Promise<EscolhaDaMesa>;
+  /** Replaces the app with the checked package: the page comes back as its version, so this never returns. */
+  instalar?: (bytes: Uint8Array) => Promise<never>;
+}
 
 export class PacotesDaPagina extends PacotesLidos {
   constructor(
     private readonly arquivos: ArquivosWeb,
-    private readonly mostrar: (texto: string) => void = () => {},
+    private readonly instalador: InstaladorDaPagina = { mostrar: () => {} },
     versao?: () => VersaoDoApp,
   ) {
     super(versao);
@@ -20,7 +30,13 @@ export class PacotesDaPagina extends PacotesLidos {
     return bytes ? bytes.slice() : null;
   }
 
-  protected override aoAbrir(caminho: string): void {
-    this.mostrar(`Instalador: ${caminho}`);
+  protected override async aoAbrir(caminho: string, bytes: Uint8Array): Promise<RetornoDoInstalador> {
+    const { mostrar, perguntar = respostaDoInstaladorDaMesa, instalar } = this.instalador;
+    if (instalar && (await perguntar()) === 'instalar') {
+      mostrar(`Instalador: instalando ${caminho}`);
+      return instalar(bytes);
+    }
+    mostrar(`Instalador: fechado sem instalar (${caminho})`);
+    return 'fechado';
   }
 }

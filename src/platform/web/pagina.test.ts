@@ -147,12 +147,65 @@ describe('the simulated phone in the page', () => {
     expect(await naPagina(`(zuvi) => zuvi.intencoes.links`)).toContain(url);
   });
 
+  test('a shot asked for as soon as the preview knows its size is of a decoded frame, never an empty one', async () => {
+    // the moment a shutter offered too early is tapped: the element has its size, and no frame drawn yet
+    const base64 = await naPagina<string>(`async (zuvi) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      document.body.appendChild(video);
+      video.srcObject = await navigator.mediaDevices.getUserMedia({ video: true, audio: false });
+      await new Promise((pronto) => video.addEventListener('loadedmetadata', pronto, { once: true }));
+      const foto = zuvi.fotografarDe(video, { largura: 320, altura: 240, qualidade: 0.8 });
+      void video.play();
+      const { base64 } = await foto;
+      video.srcObject.getTracks().forEach((t) => t.stop());
+      video.remove();
+      return base64;
+    }`);
+    expect(emCores(base64)).toBe(true);
+  });
+
+  test('a shot tapped while the preview is still opening waits for its first frame instead of taking the stand-in', async () => {
+    // a camera slow to open: the shutter is on screen before the preview has a stream
+    const contexto = await novoCelular(p.navegador, p.mesa.endereco);
+    try {
+      const pagina = await contexto.newPage();
+      await pagina.addInitScript(() => {
+        const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        navigator.mediaDevices.getUserMedia = (pedido) => new Promise((pronto) => setTimeout(pronto, 1000)).then(() => original(pedido));
+      });
+      await pagina.goto(p.mesa.endereco + '/parear');
+      await esperarPlataforma(pagina);
+      await pagina.getByTestId('visor-da-camera').waitFor({ state: 'attached' });
+      const { base64 } = await naPaginaDe<{ base64: string }>(pagina, '(zuvi) => zuvi.plataforma.camera.fotografar({ largura: 320, altura: 240, qualidade: 0.8 })');
+      expect(emCores(base64)).toBe(true);
+    } finally {
+      await contexto.close();
+    }
+  });
+
   test('with no preview on screen the camera gives the stand-in’s JPEG of the size asked', async () => {
     const foto = await naPagina<{ base64: string }>(`(zuvi) => zuvi.plataforma.camera.fotografar({ largura: 320, altura: 240, qualidade: 0.6 })`);
     const imagem = decode(Buffer.from(foto.base64, 'base64'));
     expect([imagem.width, imagem.height]).toEqual([320, 240]);
   });
 });
+
+/**
+ * Whether a JPEG is the fake camera's picture: lit and in colour. An empty canvas encodes as one
+ * black; the stand-in scene is greys only.
+ */
+function emCores(base64: string): boolean {
+  const imagem = decode(Buffer.from(base64, 'base64'));
+  let soma = 0;
+  let colorido = false;
+  for (let i = 0; i < imagem.data.length; i += 4) {
+    const [r, g, b] = [imagem.data[i]!, imagem.data[i + 1]!, imagem.data[i + 2]!];
+    soma += r + g + b;
+    if (Math.abs(r - g) > 24 || Math.abs(g - b) > 24) colorido = true;
+  }
+  return soma / (imagem.data.length / 4) / 3 > 10 && colorido;
+}
 
 describe('QR codes in the page', () => {
   // A pairing link drawn as a QR code, as the store's panel shows it (the encoder `npm run loja` prints with).

@@ -386,7 +386,7 @@ test('until the route kept on the phone is read the screen draws only its wait, 
   const pontos = criarPontos();
   const leitura = pontos.banco(/SELECT corpo, atualizada_em FROM rota/);
   await abrir(TRES, { envolver: (base) => pontos.envolver(base) });
-  await leitura.chegou;
+  await act(() => leitura.chegou);
   await waitFor(() => expect(sonda.sessao?.estado).toBe('ativa'));
   expect(screen.getByTestId('rota-esperando')).toBeTruthy();
   expect(screen.queryByLabelText('Iniciar o dia')).toBeNull();
