@@ -10,7 +10,8 @@
 //   record, on this same connection;
 // - the two contexts (screens and background task) share nothing but this file: the
 //   dispatch spacing and the "sent, not yet answered" mark (`enviada_em`) live in it;
-// - an answer settles only a row it still finds queued, so nothing lands after a wipe;
+// - an answer settles only a row it still finds queued, so nothing lands after a wipe; a
+//   batch's answers are settled in one transaction, so a crash leaves all of them or none;
 // - only `limparTudo` (a new owner, or logout) removes answered history.
 import { plataforma } from '@/platform';
 import { type Banco, type Consultas, conexaoDoContexto } from '@/platform/banco';
@@ -339,18 +340,20 @@ export async function desfazer(chave: string): Promise<boolean> {
 }
 
 /**
- * Puts the batch on the wire, in one statement: gives the keys the mark hit, those still
- * queued. An undo decides against it in the file: either it deleted the row first (the mark
- * misses it and the action is not sent) or the mark came first (and the undo refuses).
+ * Puts the batch on the wire: gives the keys still queued, every one of them marked. An undo
+ * decides against it in the file: either it deleted the row first (the mark misses it and the
+ * action is not sent) or the mark came first (and the undo refuses). A row marked by an earlier
+ * attempt keeps its mark and is not written again, so a batch offered again and again while
+ * the network is away costs no write here.
  */
 export async function marcarEnviadas(chaves: readonly string[]): Promise<Set<string>> {
   if (chaves.length === 0) return new Set();
   const banco = await bancoDaFila();
-  const marcadas = await banco.todas<{ chave: string }>(
-    `UPDATE fila SET enviada_em = ? WHERE chave IN (${chaves.map(() => '?').join(', ')}) RETURNING chave`,
-    instante(agora()),
-    ...chaves,
-  );
+  const lista = chaves.map(() => '?').join(', ');
+  await banco.rodar(`UPDATE fila SET enviada_em = ? WHERE chave IN (${lista}) AND enviada_em IS NULL`, instante(agora()), ...chaves);
+  // After the update every row of the batch still queued carries the mark, so none read here
+  // can still be undone; a row gone meanwhile (undone first, settled, wiped) is not sent.
+  const marcadas = await banco.todas<{ chave: string }>(`SELECT chave FROM fila WHERE chave IN (${lista})`, ...chaves);
   return new Set(marcadas.map((l) => l.chave));
 }
 
@@ -358,54 +361,96 @@ const HISTORICO =
   'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em) ' +
   'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
+/** How the store's answer settles one action of a batch. */
+export type Desfecho =
+  | { tipo: 'concluida' }
+  | { tipo: 'recusada'; motivo: string }
+  | { tipo: 'falha'; erro: string };
+
 /**
  * Moves an answered action to the history, only if it is still queued: an answer that
  * arrives after a wipe (or after the other context settled it) finds no row and writes
  * nothing. True when it moved.
  */
-async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<boolean> {
-  const banco = await bancoDaFila();
+async function paraHistorico(tx: Consultas, acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<boolean> {
   const p = acao.parada;
-  return banco.transacao(async (tx) => {
-    const saiu = await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
-    if (saiu.alteradas === 0) return false;
-    await tx.rodar(
-      HISTORICO,
-      acao.chave,
-      tipo,
-      acao.loja,
-      acao.codigo,
-      p?.cliente ?? null,
-      p?.endereco ?? null,
-      p?.valor ?? null,
-      comDinheiro ? (p?.dinheiro ?? null) : null,
-      comDinheiro ? (p?.troco ?? null) : null,
-      acao.criadoEm,
-      instante(agora()),
-    );
-    return true;
-  });
+  const saiu = await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
+  if (saiu.alteradas === 0) return false;
+  await tx.rodar(
+    HISTORICO,
+    acao.chave,
+    tipo,
+    acao.loja,
+    acao.codigo,
+    p?.cliente ?? null,
+    p?.endereco ?? null,
+    p?.valor ?? null,
+    comDinheiro ? (p?.dinheiro ?? null) : null,
+    comDinheiro ? (p?.troco ?? null) : null,
+    acao.criadoEm,
+    instante(agora()),
+  );
+  return true;
 }
 
-export function concluir(acao: AcaoNaFila): Promise<boolean> {
-  return paraHistorico(acao, acao.tipo, true);
+const FALHA = 'UPDATE fila SET tentativas = tentativas + 1, ultimo_erro = ? WHERE chave = ?';
+
+/** Settles one action on the caller's transaction; true when its row was still queued. */
+async function liquidarUma(tx: Consultas, acao: AcaoNaFila, desfecho: Desfecho): Promise<boolean> {
+  if (desfecho.tipo === 'concluida') return paraHistorico(tx, acao, acao.tipo, true);
+  if (desfecho.tipo === 'recusada') return paraHistorico(tx, acao, `${acao.tipo}:recusada:${desfecho.motivo.slice(0, 60)}`, false);
+  return (await tx.rodar(FALHA, desfecho.erro.slice(0, 300), acao.chave)).alteradas > 0;
 }
 
-export function descartar(acao: AcaoNaFila, motivo: string): Promise<boolean> {
-  return paraHistorico(acao, `${acao.tipo}:recusada:${motivo.slice(0, 60)}`, false);
+export async function concluir(acao: AcaoNaFila): Promise<boolean> {
+  const banco = await bancoDaFila();
+  return banco.transacao((tx) => liquidarUma(tx, acao, { tipo: 'concluida' }));
+}
+
+export async function descartar(acao: AcaoNaFila, motivo: string): Promise<boolean> {
+  const banco = await bancoDaFila();
+  return banco.transacao((tx) => liquidarUma(tx, acao, { tipo: 'recusada', motivo }));
 }
 
 /**
- * One more failed attempt. The "sent" mark stays: a request that failed on the way may
- * still have reached the store, so undo keeps refusing until an answer settles the row.
+ * Settles a whole batch by its answers in one transaction: one commit however many actions it
+ * holds, and either all of the answer is recorded or none. Each action is settled only if its
+ * row is still queued (see `paraHistorico`); gives how many moved to the history, answered and
+ * refused.
  */
-export async function registrarFalha(chave: string, erro: string): Promise<void> {
+export async function liquidarLote(
+  itens: readonly { acao: AcaoNaFila; desfecho: Desfecho }[],
+): Promise<{ concluidas: number; recusadas: number }> {
+  const contagem = { concluidas: 0, recusadas: 0 };
+  if (itens.length === 0) return contagem;
+  const banco = await bancoDaFila();
+  return banco.transacao(async (tx) => {
+    for (const { acao, desfecho } of itens) {
+      const liquidou = await liquidarUma(tx, acao, desfecho);
+      if (liquidou && desfecho.tipo === 'concluida') contagem.concluidas++;
+      if (liquidou && desfecho.tipo === 'recusada') contagem.recusadas++;
+    }
+    return contagem;
+  });
+}
+
+/**
+ * One more failed attempt on each of the keys, in one statement (one commit for a whole
+ * batch). The "sent" mark stays: a request that failed on the way may still have reached the
+ * store, so undo keeps refusing until an answer settles the row.
+ */
+export async function registrarFalhas(chaves: readonly string[], erro: string): Promise<void> {
+  if (chaves.length === 0) return;
   const banco = await bancoDaFila();
   await banco.rodar(
-    'UPDATE fila SET tentativas = tentativas + 1, ultimo_erro = ? WHERE chave = ?',
+    `UPDATE fila SET tentativas = tentativas + 1, ultimo_erro = ? WHERE chave IN (${chaves.map(() => '?').join(', ')})`,
     erro.slice(0, 300),
-    chave,
+    ...chaves,
   );
+}
+
+export function registrarFalha(chave: string, erro: string): Promise<void> {
+  return registrarFalhas([chave], erro);
 }
 
 // --- kinds ---------------------------------------------------------------------------
