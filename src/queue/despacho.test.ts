@@ -348,13 +348,11 @@ describe('draining a backlog', () => {
     );
     const chaves = await backlog(fila, aparelho, 3);
     servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
-    // the second move to the history fails: the first must not stay moved
-    const gravar = pontos.banco(/INSERT OR REPLACE INTO concluidas/, { vezes: 2 });
+    // the last step of the settling fails, after the rows left the queue for the history
+    const ultimo = pontos.banco(/DELETE FROM no_fio/);
     const envio = despacho.despachar(chamadaPara(aparelho));
-    await gravar.chegou;
-    gravar.soltar();
-    await gravar.chegou;
-    gravar.falhar(new Error('disco cheio'));
+    await ultimo.chegou;
+    ultimo.falhar(new Error('disco cheio'));
     expect(await envio).toMatchObject({ enviadas: 0, restantes: 3 });
     const banco = await fila.bancoDaFila();
     expect(await banco.todas('SELECT chave FROM concluidas')).toEqual([]);

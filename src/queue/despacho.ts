@@ -87,7 +87,7 @@ interface NoLote {
 async function loteDaFila(agoraMs?: number): Promise<NoLote[]> {
   const lote: NoLote[] = [];
   let soma = 0;
-  for (const chave of await chavesParaEnvio(agoraMs)) {
+  for (const chave of await chavesParaEnvio(agoraMs, ACOES_POR_LOTE)) {
     if (lote.length >= ACOES_POR_LOTE) break;
     const lida = await lerAcao(chave);
     if (!lida) continue; // undone or settled by the other context meanwhile
