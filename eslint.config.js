@@ -46,6 +46,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoNode] }] },
   },
   {
+    // The start figure's least-work page is a page of its own, built apart: it opens the
+    // database as a page does, with expo-sqlite itself.
+    files: ['bench/pagina-minima/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [modulosDoNode] }] },
+  },
+  {
     // Two contexts of one phone are two module registries: tests load modules with require.
     files: ['test/**', 'src/**/*.test.{ts,tsx}', 'tools/**/*.test.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

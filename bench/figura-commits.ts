@@ -1,7 +1,9 @@
 // What the phone's storage pays per unit of work, counted by the engine itself: the commit
 // records each file's write-ahead journal gained (see src/platform/node/commits.ts), so no layer
-// of the app can hide a commit. A background delivery of three fixes on a route must be one
-// commit, plus whatever its dispatch and its upload settle of their own; a diary note one commit.
+// of the app can hide a commit. A background delivery of three fixes on a route, with the upload
+// that follows it (on a route almost every run wins the upload's slot, and the store here takes
+// every point), must be one commit for the delivery and one for the upload's answer; a diary note
+// one commit.
 // And the price of a note against the least a note can cost: a bare insert in a transaction of
 // its own, with the same file settings.
 import Database from 'better-sqlite3';
@@ -10,6 +12,8 @@ import path from 'node:path';
 import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 import { instante } from '@/platform/relogio';
 
+import { abrirServidorDeTeste, type PedidoRecebido, type Resposta } from '../test/servidorDeTeste';
+
 import type { Figura } from './index';
 import { LAT, LNG, prepararTarefaEmFundo } from './tarefaEmFundo';
 
@@ -17,6 +21,17 @@ const ENTREGAS = 100;
 const NOTAS = 3000;
 const RODADAS = 3;
 const ALVO_DA_NOTA = 3;
+/** The delivery's own commit and the upload's answer. */
+const ALVO_DA_ENTREGA = 2;
+
+/** The store as the task meets it: every point accepted. */
+function comoALoja(p: PedidoRecebido): Resposta {
+  if (p.caminho === '/app/posicoes') {
+    const n = (JSON.parse(p.corpo) as { pontos: unknown[] }).pontos.length;
+    return { status: 200, corpo: JSON.stringify({ aceitos: n, recusados: 0, foraDaJanela: 0 }) };
+  }
+  return { status: 404, corpo: '{}' };
+}
 /** Every file a delivery may write, the diary apart (it has its own figure). */
 const ARQUIVOS = ['zuvi-trilha.db', 'zuvi-fila.db', 'zuvi-lembrete.db', 'zuvi-rota.db'];
 
@@ -43,11 +58,14 @@ function notasNuas(pasta: string, rodada: number, sincronia: 'NORMAL' | 'FULL', 
 
 export default async function figura(): Promise<Figura[]> {
   const fundo = await prepararTarefaEmFundo('zuvi-bench-commits-');
+  const servidor = await abrirServidorDeTeste();
   try {
-    const { pasta, relogio, trilha, rodarTarefa } = fundo;
+    const { pasta, relogio, rodarTarefa } = fundo;
     const diario = await import('@/trail/diario');
-    // nothing is queued and the upload slot is taken: what is counted is the delivery's own
-    await fundo.tomarVagaDoEnvio();
+    servidor.responder(comoALoja);
+    // a paired phone, whose task reaches the store with the stored session; nothing is queued
+    const { gravarSessao } = await import('@/session/sessao');
+    await gravarSessao({ servidor: servidor.base, acesso: 'acesso-bench', renovacao: 'renovacao-bench' });
     const entregar = () => {
       const agora = relogio.agora();
       return rodarTarefa({
@@ -62,7 +80,10 @@ export default async function figura(): Promise<Figura[]> {
       await entregar();
       for (const a of ARQUIVOS) porArquivo.set(a, porArquivo.get(a)! + commitsNoJournal(path.join(pasta, a)));
     }
-    const guardados = await trilha.quantosPontos();
+    const envios = servidor.pedidos.filter((p) => p.caminho === '/app/posicoes').length;
+    const naLoja = servidor.pedidos
+      .filter((p) => p.caminho === '/app/posicoes')
+      .reduce((n, p) => n + (JSON.parse(p.corpo) as { pontos: unknown[] }).pontos.length, 0);
     const porEntrega = [...porArquivo.values()].reduce((a, b) => a + b, 0) / ENTREGAS;
 
     const arquivoDoDiario = path.join(pasta, 'zuvi-diario.db');
@@ -83,11 +104,11 @@ export default async function figura(): Promise<Figura[]> {
     const detalhe = ARQUIVOS.map((a) => `${a.replace(/^zuvi-|\.db$/g, '')} ${porArquivo.get(a)! / ENTREGAS}`).join(', ');
     return [
       {
-        nome: 'tarefa: commits por entrega em fundo (3 posições numa rota, sem despacho nem envio)',
+        nome: 'tarefa: commits por entrega em fundo (3 posições numa rota, com o envio que a segue)',
         valor: porEntrega,
-        unidade: `commit(s) (${detalhe}; ${guardados} pontos guardados)`,
-        alvo: '1',
-        cumpre: porEntrega === 1 && guardados > ENTREGAS,
+        unidade: `commit(s) (${detalhe}; ${envios} envios em ${ENTREGAS + 1} entregas, ${naLoja} pontos na loja)`,
+        alvo: `≤ ${ALVO_DA_ENTREGA}`,
+        cumpre: porEntrega <= ALVO_DA_ENTREGA && envios >= ENTREGAS && naLoja > ENTREGAS,
       },
       {
         nome: 'diário: commits por nota',
@@ -105,6 +126,7 @@ export default async function figura(): Promise<Figura[]> {
       },
     ];
   } finally {
+    await servidor.fechar();
     fundo.fechar();
   }
 }

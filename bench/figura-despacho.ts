@@ -53,6 +53,7 @@ function comAmostras(abrir: AbrirBanco): AbrirBanco {
       executar: banco.executar.bind(banco),
       rodarSync: banco.rodarSync.bind(banco),
       todasSync: banco.todasSync.bind(banco),
+      gravarSemEsperar: banco.gravarSemEsperar.bind(banco),
       fechar: banco.fechar.bind(banco),
     };
     return medido;

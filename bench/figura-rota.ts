@@ -1,10 +1,11 @@
 // Two figures of the route screen, measured in the page in headless Chromium on the real
 // screens (the production export, whose commits React reports to a stand-in for its developer
-// tools): the first drawing of the list of later stops on a route of 200 stops over that of 10
-// (only what is on screen draws), and the stop cards drawn again when one stop action (the stop
-// of the turn skipped) is recorded on the route of 200.
+// tools): the screen's first drawing on a route of 200 stops over that of 10 (the page loaded
+// again mid-route, from the app's first commit to the last stop card drawn: only what is on
+// screen draws), and the stop cards drawn again when one stop action (the stop of the turn
+// skipped) is recorded on the route of 200.
 import type { Figura } from './index';
-import { contarDesenhos, desenhosDe } from '../test/desenhosNaPagina';
+import { contarDesenhos, desenhosDe, esperarQuieto, primeiroDesenho } from '../test/desenhosNaPagina';
 import { toquesNa } from '../tools/mesa/diaNaTela';
 import { abrirRotaNaPagina, clienteDaParada, esperarADaVez, esperarRotaAssentada } from '../test/rotaNaPagina';
 
@@ -13,7 +14,7 @@ const RODADAS = 7;
 const mediana = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)]!;
 
 interface Medidas {
-  /** Median ms from the tap that shows the list to its last card drawn. */
+  /** Median ms from the page's first commit to the last card drawn, after a reload. */
   ms: number;
   cartoes: number;
   /** Cards drawn by the skip of the stop of the turn. */
@@ -25,15 +26,16 @@ async function medir(paradas: number): Promise<Medidas> {
   try {
     const { tocar } = toquesNa(m.pagina, 30_000);
     await esperarRotaAssentada(m);
-    // the list of later stops drawn from none: from the done-today tab back to the pending one
+    // the screen drawn from nothing: the page loaded again mid-route, the route screen the first
+    // one it shows, from the app's first drawing to the last card of the list
     const vezes: number[] = [];
     let cartoes = 0;
     for (let i = 0; i < RODADAS; i++) {
-      await desenhosDe(m.pagina, () => tocar(/^Feitas hoje/, 'aba de feitas'));
-      const d = await desenhosDe(m.pagina, async () => {
-        await tocar(/^A fazer/, 'aba a fazer');
-        await esperarADaVez(m, clienteDaParada(0));
-      });
+      await m.pagina.reload();
+      await esperarADaVez(m, clienteDaParada(0));
+      await esperarRotaAssentada(m);
+      await esperarQuieto(m.pagina);
+      const d = await primeiroDesenho(m.pagina);
       vezes.push(d.ms);
       cartoes = d.cartoes;
     }
@@ -55,7 +57,7 @@ export default async function figuras(): Promise<Figura[]> {
   const razao = grande.ms / Math.max(1e-9, pequena.ms);
   return [
     {
-      nome: 'tela da rota no navegador, primeiro desenho da lista: 200 paradas / 10 paradas',
+      nome: 'tela da rota no navegador, primeiro desenho da tela (a página aberta de novo): 200 paradas / 10 paradas',
       valor: razao.toFixed(2),
       unidade: `× (${grande.ms.toFixed(1)} ms / ${pequena.ms.toFixed(1)} ms, medianas de ${RODADAS}; ${grande.cartoes} de 199 cartões desenhados)`,
       alvo: '≤ 1.5×',

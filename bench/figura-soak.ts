@@ -4,10 +4,7 @@
 // life is laid into the queue's file (100 000 answered actions of earlier days), and the walk's
 // last 1 000 actions run on top of it. The walk is the soak's own (faults, restarts of either
 // context), with a fixed seed, and must pass its end checks for the figure to count. Its files
-// live on a memory file system when the machine has one: the syncs then cost nothing, which
-// leaves the reads' growth, the thing measured, alone in the ratio.
-import fs from 'node:fs';
-
+// live on the disk, as the phone's do: every commit pays its sync in both windows alike.
 import { aprovado, INICIO_DO_PASSEIO, passear } from '../tools/mesa/passeio';
 
 import { diasAnteriores, gravarConcluidas } from './historicoLongo';
@@ -20,7 +17,6 @@ const ALVO = 1.5;
 
 export default async function figura(): Promise<Figura[]> {
   process.env.TZ = 'America/Sao_Paulo';
-  if (fs.existsSync('/dev/shm')) process.env.TMPDIR = '/dev/shm';
   const marcas: number[] = [];
   let aposOHistorico = 0;
   const f = await passear({

@@ -84,3 +84,15 @@ export async function desenhosDe(pagina: Page, acao: () => Promise<void>): Promi
     ms: comCartoes.length > 0 ? comCartoes[comCartoes.length - 1]!.em - desde : 0,
   };
 }
+
+/**
+ * The page's first drawing after it (re)loads, as far as React drew it: from its first commit to
+ * the last commit that drew a stop card, and the cards drawn meanwhile. Call it once the page
+ * shows its result and is quiet (`esperarQuieto`).
+ */
+export async function primeiroDesenho(pagina: Page): Promise<{ cartoes: number; ms: number }> {
+  const todos = await commits(pagina);
+  const comCartoes = todos.filter((c) => c.cartoes > 0);
+  if (todos.length === 0 || comCartoes.length === 0) return { cartoes: 0, ms: 0 };
+  return { cartoes: todos.reduce((n, c) => n + c.cartoes, 0), ms: comCartoes[comCartoes.length - 1]!.em - todos[0]!.em };
+}

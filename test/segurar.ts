@@ -160,6 +160,7 @@ export function criarPontos(): Pontos {
       transacao: (corpo) => b.transacao((tx) => corpo(consultas(tx))),
       rodarSync: b.rodarSync,
       todasSync: b.todasSync,
+      gravarSemEsperar: b.gravarSemEsperar,
       fechar: () => b.fechar(),
     };
   }

@@ -37,6 +37,13 @@ export interface Banco extends Consultas {
   /** Synchronous forms, for the writer that must not wait (the milestone diary). */
   rodarSync(sql: string, ...parametros: ValorSql[]): Alteracao;
   todasSync<T>(sql: string, ...parametros: ValorSql[]): T[];
+  /**
+   * A write the caller neither waits for nor learns the outcome of (the diary's entries). Where
+   * the synchronous forms are cheap it is `rodarSync` (committed on return; throws when it could
+   * not be made); where they spin the caller's thread until the engine's worker answers (the
+   * page), it takes its turn with the async calls and returns at once, never throwing.
+   */
+  gravarSemEsperar(sql: string, ...parametros: ValorSql[]): void;
   fechar(): Promise<void>;
 }
 
@@ -70,6 +77,8 @@ export interface ConexaoDireta extends Consultas {
   rodarSync: Banco['rodarSync'];
   todasSync: Banco['todasSync'];
   fechar(): Promise<void>;
+  /** The engine's sync calls spin the caller's thread: a write nobody waits for goes in the turn instead. */
+  gravarNaVez?: boolean;
 }
 
 /**
@@ -103,6 +112,13 @@ export function conexaoEmVez(direto: ConexaoDireta): Banco {
       }),
     rodarSync: direto.rodarSync,
     todasSync: direto.todasSync,
+    gravarSemEsperar: direto.gravarNaVez
+      ? (sql, ...p) => {
+          vez.servir(() => direto.rodar(sql, ...p)).catch(() => {});
+        }
+      : (sql, ...p) => {
+          direto.rodarSync(sql, ...p);
+        },
     fechar: () => vez.servir(() => direto.fechar()),
   };
 }

@@ -81,7 +81,7 @@ describe('undo against dispatch: exactly one wins', () => {
     await aparelho.relogio.avancar(9000);
     const outra = await tela.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
     servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
-    const marca = pontos.banco(/UPDATE fila SET enviada_em/);
+    const marca = pontos.banco(/INSERT OR IGNORE INTO no_fio/);
     const envio = fundo.despacho.despachar(fundo.chamar);
     await marca.chegou;
     expect(await tela.fila.desfazer(pulo)).toBe(true);

@@ -1,8 +1,12 @@
+import path from 'node:path';
+
+import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 import { criarHttpNode } from '@/platform/node/http';
 import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 import { ate } from '../../test/esperar';
+import { criarPontos } from '../../test/segurar';
 import { usarServidorDeTeste, responderTodas, type Resposta } from '../../test/servidorDeTeste';
 
 type Fila = typeof import('./fila');
@@ -202,5 +206,156 @@ describe('undo of an action on the wire', () => {
     const { fila } = abrir(novoAparelho());
     const pulo = await fila.enfileirar('pular', { loja: 7, codigo: 1, corpo: {} });
     expect(await fila.desfazer(pulo)).toBe(true);
+  });
+});
+
+const despachoApos = (depois: number, esperarARede: boolean) => ({ depois, esperarARede });
+
+describe('a long stretch without network', () => {
+  // A backlog bigger than one batch, the clock past every grace.
+  async function backlog(fila: Fila, aparelho: Aparelho, n = 250): Promise<void> {
+    for (let i = 0; i < n; i++) await fila.enfileirar('confirmar', { loja: 7, codigo: 1000 + i, corpo: { foto: 'x'.repeat(200) } });
+    await aparelho.relogio.avancar(9000);
+  }
+  const arquivo = (aparelho: Aparelho) => path.join(aparelho.pasta, 'zuvi-fila.db');
+
+  test('a failed dispatch counts its attempt on every action of the batch in one commit', async () => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    await backlog(fila, aparelho);
+    servidor.responder(() => 'derrubar');
+    // The first attempt marks the batch as sent: that mark is its one extra write.
+    zerarJournal(arquivo(aparelho));
+    expect(await despacho.despachar(chamadaPara(aparelho))).toMatchObject({ restantes: 250, semRede: true });
+    expect(commitsNoJournal(arquivo(aparelho))).toBe(2);
+    for (let i = 0; i < 3; i++) {
+      zerarJournal(arquivo(aparelho));
+      expect(await despacho.despachar(chamadaPara(aparelho))).toMatchObject({ semRede: true });
+      expect(commitsNoJournal(arquivo(aparelho))).toBe(1);
+    }
+    expect(servidor.pedidos).toHaveLength(4);
+    const banco = await fila.bancoDaFila();
+    // the same counts as one statement per action: the batch 4 attempts, the rest none
+    expect(await banco.todas('SELECT tentativas, ultimo_erro AS erro, COUNT(*) AS n FROM fila GROUP BY 1, 2 ORDER BY 1')).toEqual([
+      { tentativas: 0, erro: null, n: 50 },
+      { tentativas: 4, erro: 'sem rede', n: 200 },
+    ]);
+  });
+
+  test('right after no network a dispatch reads no batch and sends nothing; the pause ends on time and with a clock set back', async () => {
+    const aparelho = novoAparelho();
+    const pontos = criarPontos();
+    // the phone's wall clock, which the courier may set back
+    let atraso = 0;
+    const r = aparelho.relogio;
+    const relogio = { agora: () => r.agora() - atraso, depois: r.depois.bind(r), aCada: r.aCada.bind(r) };
+    const { fila, despacho } = abrirContexto(
+      aparelho,
+      () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }),
+      (base) => pontos.envolver({ ...base, relogio }),
+    );
+    const chave = await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    servidor.responder(() => 'derrubar');
+    expect(await despacho.despachar(chamadaPara(aparelho))).toMatchObject({ semRede: true });
+    servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
+    // any read of a queued row inside the pause would be held here, and the dispatch would hang
+    const leitura = pontos.banco(/SELECT \* FROM fila|SELECT chave FROM fila/);
+    await aparelho.relogio.avancar(despacho.PAUSA_SEM_REDE_MS - 1);
+    expect(await despacho.despachar(chamadaPara(aparelho), { esperarARede: true })).toEqual({ enviadas: 0, recusadas: 0, restantes: 1, semRede: true });
+    const banco = await fila.bancoDaFila();
+    const tentativas = await banco.primeira<{ tentativas: number }>('SELECT tentativas FROM fila WHERE chave = ?', chave);
+    expect([leitura.retendo, servidor.pedidos.length, tentativas?.tentativas]).toEqual([false, 1, 1]);
+    // a clock set back into the pause does not stretch it
+    atraso = 60_000;
+    const envio = despacho.despachar(chamadaPara(aparelho), { esperarARede: true });
+    await leitura.chegou;
+    leitura.soltar();
+    expect(await envio).toMatchObject({ enviadas: 1, semRede: false });
+  });
+
+  test.each([
+    ['after the pause, one that waits for the network', despachoApos(10_000, true)],
+    ['inside the pause, one that does not wait', despachoApos(1, false)],
+  ])('%s tries again', async (_nome, { depois, esperarARede }) => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    servidor.responder(() => 'derrubar');
+    await despacho.despachar(chamadaPara(aparelho));
+    servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
+    await aparelho.relogio.avancar(depois);
+    expect(await despacho.despachar(chamadaPara(aparelho), { esperarARede })).toMatchObject({ enviadas: 1, restantes: 0, semRede: false });
+  });
+});
+
+describe('draining a backlog', () => {
+  async function backlog(fila: Fila, aparelho: Aparelho, n: number): Promise<string[]> {
+    const chaves: string[] = [];
+    for (let i = 0; i < n; i++) chaves.push(await fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: i, corpo: {} }));
+    return chaves;
+  }
+  const arquivo = (aparelho: Aparelho) => path.join(aparelho.pasta, 'zuvi-fila.db');
+  const tamanhos = () => servidor.pedidos.map((p) => (JSON.parse(p.corpo) as { acoes: unknown[] }).acoes.length);
+
+  test('after a batch that went through the next leaves at once, until none is eligible; each answer settled in one commit', async () => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    const chaves = await backlog(fila, aparelho, 450);
+    // an outcome in its grace stays behind, and the drain does not wait for it
+    await fila.enfileirar('confirmar', { loja: 7, codigo: 1, corpo: {} });
+    servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
+    zerarJournal(arquivo(aparelho));
+    expect(await despacho.despachar(chamadaPara(aparelho))).toEqual({ enviadas: 450, recusadas: 0, restantes: 1, semRede: false });
+    expect(tamanhos()).toEqual([200, 200, 50]);
+    // per batch: its mark, and its answers
+    expect(commitsNoJournal(arquivo(aparelho))).toBe(6);
+    const banco = await fila.bancoDaFila();
+    const enviadasEmOrdem = servidor.pedidos.flatMap((p) => (JSON.parse(p.corpo) as { acoes: { chave: string }[] }).acoes.map((a) => a.chave));
+    expect(enviadasEmOrdem).toEqual(chaves);
+    expect((await banco.primeira<{ n: number }>('SELECT COUNT(*) AS n FROM concluidas'))?.n).toBe(450);
+  });
+
+  test.each<[string, Resposta, number[], Partial<import('./despacho').ResultadoDespacho>]>([
+    ['a batch without answers moves nothing: no second request', { status: 200, corpo: '{"resultados":[]}' }, [200], { enviadas: 0, restantes: 250 }],
+    ['a batch refused whole still went through: the next follows', { status: 200, corpo: '' }, [200, 50], { recusadas: 250, restantes: 0 }],
+    ['an HTTP error ends the dispatch', { status: 503, corpo: 'manutenção' }, [200], { enviadas: 0, restantes: 250 }],
+    ['no network ends the dispatch', 'derrubar', [200], { semRede: true, restantes: 250 }],
+  ])('%s', async (_nome, resposta, esperados, resultado) => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    await backlog(fila, aparelho, 250);
+    servidor.responder((p) => (typeof resposta === 'object' && resposta.corpo === '' ? responderTodas(p.corpo, 'recusada') : resposta));
+    expect(await despacho.despachar(chamadaPara(aparelho))).toMatchObject(resultado);
+    expect(tamanhos()).toEqual(esperados);
+  });
+
+  test('no further batch once the caller says its turn is over', async () => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    await backlog(fila, aparelho, 250);
+    servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
+    expect(await despacho.despachar(chamadaPara(aparelho), { seguir: () => false })).toMatchObject({ enviadas: 200, restantes: 50 });
+    expect(tamanhos()).toEqual([200]);
+  });
+
+  test('an answer that fails to settle halfway settles none of the batch', async () => {
+    const aparelho = novoAparelho();
+    const pontos = criarPontos();
+    const { fila, despacho } = abrirContexto(
+      aparelho,
+      () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }),
+      (base) => pontos.envolver(base),
+    );
+    const chaves = await backlog(fila, aparelho, 3);
+    servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
+    // the last step of the settling fails, after the rows left the queue for the history
+    const ultimo = pontos.banco(/DELETE FROM no_fio/);
+    const envio = despacho.despachar(chamadaPara(aparelho));
+    await ultimo.chegou;
+    ultimo.falhar(new Error('disco cheio'));
+    expect(await envio).toMatchObject({ enviadas: 0, restantes: 3 });
+    const banco = await fila.bancoDaFila();
+    expect(await banco.todas('SELECT chave FROM concluidas')).toEqual([]);
+    for (const chave of chaves) expect(await fila.lerAcao(chave)).toMatchObject({ tentativas: 1, ultimoErro: 'sem rede' });
   });
 });

@@ -1,24 +1,27 @@
-// Dispatch: one batch of the actions that may leave now, one request, and each action
-// settled by the store's answer for its key. Nothing is dropped for failing: what is not
-// answered stays queued with one more attempt.
+// Dispatch: batches of the actions that may leave now, one request each, and each action
+// settled by the store's answer for its key, the whole batch in one transaction. Nothing is
+// dropped for failing: what is not answered stays queued with one more attempt, counted for the
+// whole batch in one statement. While the network is away a dispatch costs one commit at most,
+// and one set off by a recorded action right after a request found none costs no read at all.
 //
 // Memory is bounded by the batch, and holds it once: the eligible keys are read first, then the
 // rows one at a time until the batch closes, so a backlog of photo proofs is never held at once;
 // each row read becomes its text on the wire at once (its length is what the batch limit
 // counts), and only that text is kept of its body. The request body is those texts joined,
 // never a second copy of them.
+import { plataforma } from '@/platform';
 import type { FuncaoDeChamada, AcaoNoFio, RespostaDaAcao } from '@/session/contrato';
 import { CABECALHO_JSON, ROTAS } from '@/session/contrato';
 
 import {
   chavesParaEnvio,
-  concluir,
-  descartar,
   lerAcao,
+  liquidarLote,
   marcarEnviadas,
   quantasPendentes,
-  registrarFalha,
+  registrarFalhas,
   type AcaoNaFila,
+  type Desfecho,
 } from './fila';
 
 export const ACOES_POR_LOTE = 200;
@@ -84,7 +87,7 @@ interface NoLote {
 async function loteDaFila(agoraMs?: number): Promise<NoLote[]> {
   const lote: NoLote[] = [];
   let soma = 0;
-  for (const chave of await chavesParaEnvio(agoraMs)) {
+  for (const chave of await chavesParaEnvio(agoraMs, ACOES_POR_LOTE)) {
     if (lote.length >= ACOES_POR_LOTE) break;
     const lida = await lerAcao(chave);
     if (!lida) continue; // undone or settled by the other context meanwhile
@@ -120,7 +123,45 @@ function respostasPorChave(json: unknown): Map<string, RespostaDaAcao> {
   return porChave;
 }
 
-async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
+const ZERO = { enviadas: 0, recusadas: 0 };
+
+/**
+ * How long after a request found no network a dispatch asked to wait for the network does not
+ * try: the dispatches each recorded action sets off find it cheaply in that stretch, without
+ * reading the batch or serialising its proofs for a request that cannot leave. The timers, the
+ * return to the foreground and a caller's own request still try.
+ */
+export const PAUSA_SEM_REDE_MS = 10_000;
+
+/** When the last request of this context found no network, by the wall clock; null after one got through. */
+let semRedeEm: number | null = null;
+
+function emPausaSemRede(): boolean {
+  if (semRedeEm === null) return false;
+  const passou = plataforma().relogio.agora() - semRedeEm;
+  // a clock set back (a negative stretch) ends the pause rather than stretching it
+  return passou >= 0 && passou < PAUSA_SEM_REDE_MS;
+}
+
+/** The outcome of one batch: its counts, and whether the request found the store. */
+interface UmLote {
+  enviadas: number;
+  recusadas: number;
+  /** The store answered 2xx and some action of the batch left the queue. */
+  andou: boolean;
+  semRede: boolean;
+  /** No eligible action was left to send. */
+  vazio: boolean;
+}
+
+function desfechoDa(r: RespostaDaAcao | undefined): Desfecho {
+  if (!r) return { tipo: 'falha', erro: 'sem resposta para esta chave' };
+  if (r.situacao === 'aceita' || r.situacao === 'duplicada') return { tipo: 'concluida' };
+  if (r.situacao === 'recusada') return { tipo: 'recusada', motivo: typeof r.erro === 'string' && r.erro ? r.erro : 'recusada' };
+  return { tipo: 'falha', erro: `situação desconhecida: ${String(r.situacao)}` };
+}
+
+async function umLote(chamar: FuncaoDeChamada): Promise<UmLote> {
   let lote: AcaoNaFila[] = [];
   try {
     const lido = await loteDaFila();
@@ -128,14 +169,13 @@ async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
     const marcadas = await marcarEnviadas(lido.map((n) => n.acao.chave));
     const noFioAgora = lido.filter((n) => marcadas.has(n.acao.chave));
     lote = noFioAgora.map((n) => n.acao);
-    if (lote.length === 0) {
-      return { enviadas: 0, recusadas: 0, restantes: await quantasPendentes(), semRede: false };
-    }
+    if (lote.length === 0) return { ...ZERO, andou: false, semRede: false, vazio: true };
     const resposta = await chamar(ROTAS.sincronizar, {
       method: 'POST',
       headers: { ...CABECALHO_JSON },
       body: corpoDoPedido(noFioAgora),
     });
+    semRedeEm = null;
     if (!resposta.ok) {
       let texto = '';
       try {
@@ -143,51 +183,71 @@ async function umDespacho(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
       } catch {
         texto = '';
       }
-      const erro = `HTTP ${resposta.status} ${texto.slice(0, 120)}`;
-      for (const acao of lote) await registrarFalha(acao.chave, erro);
-      return { enviadas: 0, recusadas: 0, restantes: await quantasPendentes(), semRede: false };
+      await registrarFalhas(
+        lote.map((a) => a.chave),
+        `HTTP ${resposta.status} ${texto.slice(0, 120)}`,
+      );
+      return { ...ZERO, andou: false, semRede: false, vazio: false };
     }
     const respostas = respostasPorChave(JSON.parse(await resposta.text()));
-    let enviadas = 0;
-    let recusadas = 0;
-    for (const acao of lote) {
-      const r = respostas.get(acao.chave);
-      if (!r) {
-        await registrarFalha(acao.chave, 'sem resposta para esta chave');
-      } else if (r.situacao === 'aceita' || r.situacao === 'duplicada') {
-        // a row gone meanwhile (a wipe) is not counted: nothing of it reached the history
-        if (await concluir(acao)) enviadas++;
-      } else if (r.situacao === 'recusada') {
-        if (await descartar(acao, typeof r.erro === 'string' && r.erro ? r.erro : 'recusada')) recusadas++;
-      } else {
-        await registrarFalha(acao.chave, `situação desconhecida: ${String(r.situacao)}`);
-      }
-    }
-    return { enviadas, recusadas, restantes: await quantasPendentes(), semRede: false };
+    // a row gone meanwhile (a wipe) is not counted: nothing of it reached the history
+    const { concluidas, recusadas } = await liquidarLote(lote.map((acao) => ({ acao, desfecho: desfechoDa(respostas.get(acao.chave)) })));
+    return { enviadas: concluidas, recusadas, andou: concluidas + recusadas > 0, semRede: false, vazio: false };
   } catch {
-    for (const acao of lote) {
-      try {
-        await registrarFalha(acao.chave, 'sem rede');
-      } catch {
-        // the file itself failed; the row stays as it was
-      }
-    }
-    let restantes = 0;
+    semRedeEm = plataforma().relogio.agora();
     try {
-      restantes = await quantasPendentes();
+      await registrarFalhas(
+        lote.map((a) => a.chave),
+        'sem rede',
+      );
     } catch {
-      restantes = lote.length;
+      // the file itself failed; the rows stay as they were
     }
-    return { enviadas: 0, recusadas: 0, restantes, semRede: true };
+    return { ...ZERO, andou: false, semRede: true, vazio: false };
+  }
+}
+
+async function restantes(): Promise<number> {
+  try {
+    return await quantasPendentes();
+  } catch {
+    return 0;
+  }
+}
+
+export interface OpcoesDespacho {
+  /**
+   * Asked before each further batch: false once the caller's session (or whatever it
+   * dispatches for) has ended, so no batch leaves for a caller that is gone.
+   */
+  seguir?: () => boolean;
+  /** Within `PAUSA_SEM_REDE_MS` of a request that found no network, do not try: no read, no request. */
+  esperarARede?: boolean;
+}
+
+async function umDespacho(chamar: FuncaoDeChamada, opcoes: OpcoesDespacho): Promise<ResultadoDespacho> {
+  if (opcoes.esperarARede && emPausaSemRede()) return { ...ZERO, restantes: await restantes(), semRede: true };
+  let enviadas = 0;
+  let recusadas = 0;
+  // A batch that went through is followed at once by the next while eligible actions remain: a
+  // backlog drains in one go instead of a batch per trigger. One that found no network, failed,
+  // or moved nothing (no answer for its keys) ends the dispatch, so it never spins.
+  for (;;) {
+    const r = await umLote(chamar);
+    enviadas += r.enviadas;
+    recusadas += r.recusadas;
+    if (r.semRede || r.vazio || !r.andou || !(opcoes.seguir?.() ?? true)) {
+      return { enviadas, recusadas, restantes: await restantes(), semRede: r.semRede };
+    }
   }
 }
 
 let emCurso: Promise<ResultadoDespacho> | null = null;
 
 /** One dispatch at a time in this context; callers that arrive meanwhile share its result. */
-export function despachar(chamar: FuncaoDeChamada): Promise<ResultadoDespacho> {
+export function despachar(chamar: FuncaoDeChamada, opcoes: OpcoesDespacho = {}): Promise<ResultadoDespacho> {
   if (!emCurso) {
-    emCurso = umDespacho(chamar).finally(() => {
+    emCurso = umDespacho(chamar, opcoes).finally(() => {
       emCurso = null;
     });
   }

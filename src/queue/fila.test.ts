@@ -273,6 +273,20 @@ describe('opening the file', () => {
     db.close();
   });
 
+  test('an action the last version marked as on the wire stays refused to undo after the update, and its answer clears the mark', async () => {
+    const aparelho = novoAparelho();
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
+    db.exec(`CREATE TABLE fila (chave TEXT PRIMARY KEY, tipo TEXT NOT NULL, loja INTEGER NOT NULL, codigo INTEGER, nrsaida INTEGER, corpo TEXT NOT NULL, criado_em TEXT NOT NULL, tentativas INTEGER NOT NULL DEFAULT 0, ultimo_erro TEXT, enviada_em TEXT);
+             INSERT INTO fila (chave, tipo, loja, codigo, corpo, criado_em, enviada_em) VALUES ('no-fio', 'pular', 7, 2, '{}', '2026-12-23T11:30:00.000Z', '2026-12-23T11:30:09.000Z');
+             INSERT INTO fila (chave, tipo, loja, codigo, corpo, criado_em) VALUES ('parada', 'pular', 7, 3, '{}', '2026-12-23T11:31:00.000Z');`);
+    db.close();
+    const { fila } = abrirFila(aparelho);
+    expect([await fila.desfazer('no-fio'), await fila.desfazer('parada')]).toEqual([false, true]);
+    expect(await fila.concluir((await fila.lerAcao('no-fio'))!)).toBe(true);
+    const banco = await fila.bancoDaFila();
+    expect(await banco.todas('SELECT chave FROM no_fio')).toEqual([]);
+  });
+
   const migrado = async (aparelho: Aparelho) => {
     const banco = await abrirFila(aparelho).fila.bancoDaFila();
     await banco.fechar();

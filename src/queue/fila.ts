@@ -9,8 +9,9 @@
 // - the shift row and the action reporting it are written in one transaction by the shift
 //   record, on this same connection;
 // - the two contexts (screens and background task) share nothing but this file: the
-//   dispatch spacing and the "sent, not yet answered" mark (`enviada_em`) live in it;
-// - an answer settles only a row it still finds queued, so nothing lands after a wipe;
+//   dispatch spacing and the "sent, not yet answered" mark (`no_fio`) live in it;
+// - an answer settles only a row it still finds queued, so nothing lands after a wipe; a
+//   batch's answers are settled in one transaction, so a crash leaves all of them or none;
 // - only `limparTudo` (a new owner, or logout) removes answered history.
 import { plataforma } from '@/platform';
 import { type Banco, type Consultas, conexaoDoContexto } from '@/platform/banco';
@@ -55,6 +56,10 @@ CREATE TABLE IF NOT EXISTS envio_acoes (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   ultimo_em TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS no_fio (
+  chave TEXT PRIMARY KEY,
+  em TEXT NOT NULL
+);
 `;
 
 /** Columns added to files of older versions; a column already present is skipped. */
@@ -65,7 +70,7 @@ const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
   ['concluidas', 'ocorrido_em', 'TEXT'],
   ['concluidas', 'dinheiro', 'REAL'],
   ['concluidas', 'troco', 'REAL'],
-  // When a dispatch put the row on the wire and has not settled it yet: undo refuses it.
+  // Where older files kept the "on the wire" mark (now the table `no_fio`); carried over once.
   ['fila', 'enviada_em', 'TEXT'],
 ];
 
@@ -78,12 +83,20 @@ CREATE INDEX IF NOT EXISTS ix_concluidas_quando ON concluidas(COALESCE(ocorrido_
 CREATE INDEX IF NOT EXISTS ix_concluidas_parada ON concluidas(loja, codigo);
 `;
 
+/** The marks an older file kept on its rows, into the table of their own (run with the migrations, once). */
+const MARCAS_ANTIGAS = 'INSERT OR IGNORE INTO no_fio (chave, em) SELECT chave, enviada_em FROM fila WHERE enviada_em IS NOT NULL';
+
 // What the migrations above look at, in one read: the migrated tables' columns and the indexes.
 const OLHAR_O_ARQUIVO = `
 SELECT t.name AS tabela, c.name AS nome FROM sqlite_master t, pragma_table_info(t.name) c
   WHERE t.type = 'table' AND t.name IN ('concluidas', 'fila')
 UNION ALL
-SELECT 'indice', name FROM sqlite_master WHERE type = 'index' AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada')`;
+SELECT 'indice', name FROM sqlite_master WHERE type = 'index' AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada')
+UNION ALL
+SELECT 'versao', user_version FROM pragma_user_version`;
+
+/** Marks of the file's shape that the columns and indexes do not show: 1, the marks carried over to `no_fio`. */
+const VERSAO = 1;
 
 /** Whether the file, as `linhas` read it, lacks a migrated column or an index. */
 function faltaMigrar(linhas: readonly { tabela: string; nome: string }[]): boolean {
@@ -91,7 +104,8 @@ function faltaMigrar(linhas: readonly { tabela: string; nome: string }[]): boole
   return (
     MIGRACOES.some(([tabela, coluna]) => !tem.has(`${tabela}.${coluna}`)) ||
     !tem.has('indice.ix_concluidas_quando') ||
-    !tem.has('indice.ix_concluidas_parada')
+    !tem.has('indice.ix_concluidas_parada') ||
+    !linhas.some((l) => l.tabela === 'versao' && Number(l.nome) >= VERSAO)
   );
 }
 
@@ -115,6 +129,10 @@ async function preparar(banco: Banco): Promise<void> {
       }
     }
     await tx.executar(INDICES);
+    if (((await tx.primeira<{ v: number }>('SELECT user_version AS v FROM pragma_user_version'))?.v ?? 0) < VERSAO) {
+      await tx.rodar(MARCAS_ANTIGAS);
+      await tx.executar(`PRAGMA user_version = ${VERSAO};`);
+    }
   });
 }
 
@@ -301,14 +319,17 @@ export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<Aca
 }
 
 /**
- * The keys of the same eligible actions, in the same order, without their bodies: the
- * dispatcher reads the rows one at a time from these, so it never holds more than its batch.
+ * The keys of the same eligible actions, in the same order, without their bodies (the first
+ * `limite` of them; all when negative): the dispatcher reads the rows one at a time from these,
+ * so it never holds more than its batch.
  */
-export async function chavesParaEnvio(agoraMs: number = agora()): Promise<string[]> {
+export async function chavesParaEnvio(agoraMs: number = agora(), limite = -1): Promise<string[]> {
   const banco = await bancoDaFila();
+  // a batch never takes more than its count of actions: a long backlog is not read whole for it
   const linhas = await banco.todas<{ chave: string }>(
-    ELEGIVEIS('chave'),
+    `${ELEGIVEIS('chave')} LIMIT ?`,
     limiteDaCarencia(agoraMs),
+    limite,
   );
   return linhas.map((l) => l.chave);
 }
@@ -328,84 +349,141 @@ export async function quantasPendentes(): Promise<number> {
 
 // --- settling ------------------------------------------------------------------------
 
+const DESFAZER = 'DELETE FROM fila WHERE chave = ?';
+
 /**
  * Undoes an action still queued. An action a dispatch has put on the wire and not yet
  * settled is refused too: the store may already hold it.
  */
 export async function desfazer(chave: string): Promise<boolean> {
   const banco = await bancoDaFila();
-  const r = await banco.rodar('DELETE FROM fila WHERE chave = ? AND enviada_em IS NULL', chave);
+  const r = await banco.rodar(`${DESFAZER} AND NOT EXISTS (SELECT 1 FROM no_fio WHERE no_fio.chave = fila.chave)`, chave);
   return r.alteradas > 0;
 }
 
+/** The keys of a batch as one parameter: a batch of any size is the same statement. */
+const CHAVES_DO_LOTE = 'SELECT value FROM json_each(?)';
+
 /**
- * Puts the batch on the wire, in one statement: gives the keys the mark hit, those still
- * queued. An undo decides against it in the file: either it deleted the row first (the mark
- * misses it and the action is not sent) or the mark came first (and the undo refuses).
+ * Puts the batch on the wire: gives the keys still queued, every one of them marked. An undo
+ * decides against it in the file: either it deleted the row first (the mark misses it and the
+ * action is not sent) or the mark came first (and the undo refuses). The mark is a small row of
+ * its own: marking never rewrites an action's row, which may carry a photo, and an action
+ * marked by an earlier attempt is not written again, so a batch offered again and again while
+ * the network is away costs no write here.
  */
 export async function marcarEnviadas(chaves: readonly string[]): Promise<Set<string>> {
   if (chaves.length === 0) return new Set();
   const banco = await bancoDaFila();
-  const marcadas = await banco.todas<{ chave: string }>(
-    `UPDATE fila SET enviada_em = ? WHERE chave IN (${chaves.map(() => '?').join(', ')}) RETURNING chave`,
-    instante(agora()),
-    ...chaves,
-  );
+  const lista = JSON.stringify(chaves);
+  await banco.rodar(`INSERT OR IGNORE INTO no_fio (chave, em) SELECT chave, ? FROM fila WHERE chave IN (${CHAVES_DO_LOTE})`, instante(agora()), lista);
+  // After the insert every row of the batch still queued carries the mark, so none read here
+  // can still be undone; a row gone meanwhile (undone first, settled, wiped) is not sent.
+  const marcadas = await banco.todas<{ chave: string }>(`SELECT chave FROM fila WHERE chave IN (${CHAVES_DO_LOTE})`, lista);
   return new Set(marcadas.map((l) => l.chave));
 }
 
-const HISTORICO =
+/** How the store's answer settles one action of a batch. */
+export type Desfecho =
+  | { tipo: 'concluida' }
+  | { tipo: 'recusada'; motivo: string }
+  | { tipo: 'falha'; erro: string };
+
+/** The history rows of a batch, given as one JSON array of rows, each an array in the column order. */
+const HISTORICO_DO_LOTE =
   'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  "SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'), json_extract(value, '$[6]'), json_extract(value, '$[7]'), json_extract(value, '$[8]'), json_extract(value, '$[9]'), json_extract(value, '$[10]') FROM json_each(?)";
 
 /**
- * Moves an answered action to the history, only if it is still queued: an answer that
- * arrives after a wipe (or after the other context settled it) finds no row and writes
- * nothing. True when it moved.
+ * Settles a whole batch by its answers in one transaction, in a few statements however many
+ * actions it holds: one commit, and either all of the answer is recorded or none. Each action is
+ * settled only if its row is still queued (an answer after a wipe, or after the other context
+ * settled it, finds no row and writes nothing); gives how many moved to the history, answered
+ * and refused.
  */
-async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolean): Promise<boolean> {
+export async function liquidarLote(
+  itens: readonly { acao: AcaoNaFila; desfecho: Desfecho }[],
+): Promise<{ concluidas: number; recusadas: number }> {
+  const contagem = { concluidas: 0, recusadas: 0 };
+  if (itens.length === 0) return contagem;
   const banco = await bancoDaFila();
-  const p = acao.parada;
+  const saem = itens.filter((i) => i.desfecho.tipo !== 'falha');
+  const falhas = new Map<string, string[]>();
+  for (const { acao, desfecho } of itens) {
+    if (desfecho.tipo !== 'falha') continue;
+    const erro = desfecho.erro.slice(0, 300);
+    falhas.set(erro, [...(falhas.get(erro) ?? []), acao.chave]);
+  }
+  const enviadoEm = instante(agora());
   return banco.transacao(async (tx) => {
-    const saiu = await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
-    if (saiu.alteradas === 0) return false;
-    await tx.rodar(
-      HISTORICO,
-      acao.chave,
-      tipo,
-      acao.loja,
-      acao.codigo,
-      p?.cliente ?? null,
-      p?.endereco ?? null,
-      p?.valor ?? null,
-      comDinheiro ? (p?.dinheiro ?? null) : null,
-      comDinheiro ? (p?.troco ?? null) : null,
-      acao.criadoEm,
-      instante(agora()),
-    );
-    return true;
+    if (saem.length > 0) {
+      const lista = JSON.stringify(saem.map((i) => i.acao.chave));
+      const ainda = new Set(
+        (await tx.todas<{ chave: string }>(`DELETE FROM fila WHERE chave IN (${CHAVES_DO_LOTE}) RETURNING chave`, lista)).map((l) => l.chave),
+      );
+      const linhas = saem
+        .filter((i) => ainda.has(i.acao.chave))
+        .map(({ acao, desfecho }) => {
+          const p = acao.parada;
+          const recusada = desfecho.tipo === 'recusada';
+          if (recusada) contagem.recusadas++;
+          else contagem.concluidas++;
+          return [
+            acao.chave,
+            recusada ? `${acao.tipo}:recusada:${desfecho.motivo.slice(0, 60)}` : acao.tipo,
+            acao.loja,
+            acao.codigo,
+            p?.cliente ?? null,
+            p?.endereco ?? null,
+            p?.valor ?? null,
+            // a refused payment is no money the courier holds
+            recusada ? null : (p?.dinheiro ?? null),
+            recusada ? null : (p?.troco ?? null),
+            acao.criadoEm,
+            enviadoEm,
+          ];
+        });
+      if (linhas.length > 0) await tx.rodar(HISTORICO_DO_LOTE, JSON.stringify(linhas));
+      await tx.rodar(`DELETE FROM no_fio WHERE chave IN (${CHAVES_DO_LOTE})`, lista);
+    }
+    for (const [erro, chaves] of falhas) {
+      await tx.rodar(
+        `UPDATE fila SET tentativas = tentativas + 1, ultimo_erro = ? WHERE chave IN (${CHAVES_DO_LOTE})`,
+        erro,
+        JSON.stringify(chaves),
+      );
+    }
+    return contagem;
   });
 }
 
-export function concluir(acao: AcaoNaFila): Promise<boolean> {
-  return paraHistorico(acao, acao.tipo, true);
+/** One answered action; the batch's own form (`liquidarLote`) settles many in one transaction. */
+export async function concluir(acao: AcaoNaFila): Promise<boolean> {
+  return (await liquidarLote([{ acao, desfecho: { tipo: 'concluida' } }])).concluidas > 0;
 }
 
-export function descartar(acao: AcaoNaFila, motivo: string): Promise<boolean> {
-  return paraHistorico(acao, `${acao.tipo}:recusada:${motivo.slice(0, 60)}`, false);
+/** One refused action, moved to the history with the refusal marker. */
+export async function descartar(acao: AcaoNaFila, motivo: string): Promise<boolean> {
+  return (await liquidarLote([{ acao, desfecho: { tipo: 'recusada', motivo } }])).recusadas > 0;
 }
 
 /**
- * One more failed attempt. The "sent" mark stays: a request that failed on the way may
- * still have reached the store, so undo keeps refusing until an answer settles the row.
+ * One more failed attempt on each of the keys, in one statement (one commit for a whole
+ * batch). The "sent" mark stays: a request that failed on the way may still have reached the
+ * store, so undo keeps refusing until an answer settles the row.
  */
-export async function registrarFalha(chave: string, erro: string): Promise<void> {
+export async function registrarFalhas(chaves: readonly string[], erro: string): Promise<void> {
+  if (chaves.length === 0) return;
   const banco = await bancoDaFila();
   await banco.rodar(
-    'UPDATE fila SET tentativas = tentativas + 1, ultimo_erro = ? WHERE chave = ?',
+    `UPDATE fila SET tentativas = tentativas + 1, ultimo_erro = ? WHERE chave IN (${CHAVES_DO_LOTE})`,
     erro.slice(0, 300),
-    chave,
+    JSON.stringify(chaves),
   );
+}
+
+export function registrarFalha(chave: string, erro: string): Promise<void> {
+  return registrarFalhas([chave], erro);
 }
 
 // --- kinds ---------------------------------------------------------------------------
@@ -580,5 +658,5 @@ export async function reservarDespacho(agoraMs: number = agora()): Promise<boole
 
 export async function limparTudo(): Promise<void> {
   const banco = await bancoDaFila();
-  await banco.executar('DELETE FROM fila; DELETE FROM concluidas; DELETE FROM jornada; DELETE FROM envio_acoes;');
+  await banco.executar('DELETE FROM fila; DELETE FROM no_fio; DELETE FROM concluidas; DELETE FROM jornada; DELETE FROM envio_acoes;');
 }

@@ -133,6 +133,25 @@ describe('the cadence of dispatches', () => {
     expect(recebidas().slice(-1)).toEqual(['pausar']);
   });
 
+  test('offline, actions recorded right after a request found no network set off no request; the retry and an asked dispatch do', async () => {
+    const t = montar();
+    online = false;
+    await t.servico.registrar('iniciar_rota', { loja: 7, nrsaida: 4, corpo: {} });
+    await t.avancar(100);
+    expect([t.servico.estado().semRede, servidor.pedidos.length]).toEqual([true, 1]);
+    await t.servico.registrar('chegar', CONFIRMAR);
+    await t.servico.registrar('confirmar', CONFIRMAR);
+    // the immediate dispatches and the delayed one at 9 s all fall inside the pause
+    await t.avancar(9500);
+    expect(servidor.pedidos).toHaveLength(1);
+    await t.servico.sincronizarAgora();
+    expect(servidor.pedidos).toHaveLength(2);
+    online = true;
+    await t.avancar(15_000);
+    expect(t.servico.estado()).toMatchObject({ semRede: false, pendentes: 0 });
+    expect(recebidas().slice(-3)).toEqual(['iniciar_rota', 'chegar', 'confirmar']);
+  });
+
   test('returning to the foreground dispatches; leaving the active session stops every dispatch', async () => {
     const t = montar();
     await t.avancar(100);
@@ -216,6 +235,31 @@ describe('the cadence of dispatches', () => {
     await t.avancar(100);
     await t.servico.sincronizarAgora();
     expect(t.servico.estado().tocadas.size).toBe(0);
+  });
+
+  test('a backlog drains in one dispatch; the session leaving while a batch is out sends no further batch', async () => {
+    const t = montar();
+    await t.avancar(100);
+    for (let i = 0; i < 450; i++) await t.fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: i, corpo: {} });
+    servidor.pedidos.length = 0;
+    await t.servico.sincronizarAgora();
+    expect([servidor.pedidos.length, t.servico.estado().pendentes]).toEqual([3, 0]);
+
+    for (let i = 0; i < 450; i++) await t.fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: i, corpo: {} });
+    servidor.pedidos.length = 0;
+    let soltar!: () => void;
+    const segura = new Promise<void>((r) => (soltar = r));
+    servidor.responder(async (p) => {
+      await segura;
+      return responderTodas(p.corpo, 'aceita');
+    });
+    const envio = t.servico.sincronizarAgora();
+    await ate(() => servidor.pedidos.length > 0, 'o primeiro lote no servidor');
+    t.sessao.publicar({ estado: 'sem-sessao' });
+    soltar();
+    await envio;
+    await t.avancar(120_000);
+    expect([servidor.pedidos.length, await t.fila.quantasPendentes()]).toEqual([1, 250]);
   });
 
   test('two dispatches asked at once share one request', async () => {

@@ -83,8 +83,11 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   });
   const relogio = () => plataforma().relogio;
   let ativo = false;
+  // which activation is current: a dispatch begun for an earlier one sends no further batch
+  let ativacao = 0;
   let emCurso: Promise<void> | null = null;
   let outraVez: Promise<void> | null = null;
+  let outraVezAoRegistrar = true;
   let pararPeriodico: (() => void) | null = null;
   let pararSemRede: (() => void) | null = null;
   let soltarCiclo: (() => void) | null = null;
@@ -137,21 +140,30 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     }
   }
 
-  function sincronizarAgora(): Promise<void> {
+  /**
+   * A dispatch, or one more right after the one on the wire. `aoRegistrar`: set off by a recorded
+   * action (or an undo), which right after a request found no network finds nothing to do
+   * cheaply; the timers, the foreground and the screens' own requests always try.
+   */
+  function sincronizar(aoRegistrar: boolean): Promise<void> {
     if (!ativo) return Promise.resolve();
     if (emCurso) {
       // The dispatch on the wire closed its batch before this call: what was queued since
       // goes in one more dispatch right after it, not at the next tick.
+      outraVezAoRegistrar &&= aoRegistrar;
       outraVez ??= emCurso.then(() => {
+        const comoRegistro = outraVezAoRegistrar;
         outraVez = null;
-        return sincronizarAgora();
+        outraVezAoRegistrar = true;
+        return sincronizar(comoRegistro);
       });
       return outraVez;
     }
     emCurso = (async () => {
       publicador.publicar({ sincronizando: true });
       try {
-        const r = await despachar(sessao.chamar);
+        const minha = ativacao;
+        const r = await despachar(sessao.chamar, { seguir: () => ativo && ativacao === minha, esperarARede: aoRegistrar });
         publicador.publicar({ semRede: r.semRede });
       } catch {
         publicador.publicar({ semRede: true });
@@ -166,6 +178,10 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     return emCurso;
   }
 
+  function sincronizarAgora(): Promise<void> {
+    return sincronizar(false);
+  }
+
   function cancelarUmaVez(): void {
     cancelarExpiracao?.();
     cancelarAdiado?.();
@@ -178,7 +194,7 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     const chave = await enfileirar(tipo, dados);
     if (tipo === 'chegar') {
       await atualizarEstado();
-      void sincronizarAgora();
+      void sincronizar(true);
       return;
     }
     if (dados.codigo !== undefined && dados.codigo !== null) {
@@ -190,12 +206,12 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
       });
       cancelarAdiado = relogio().depois(ATRASO_DO_DESPACHO_MS, () => {
         cancelarAdiado = null;
-        void sincronizarAgora();
+        void sincronizar(true);
       });
     }
     sinal(() => (tipo === 'confirmar' ? plataforma().haptica.sucesso() : plataforma().haptica.aviso()));
     await atualizarEstado();
-    void sincronizarAgora();
+    void sincronizar(true);
   }
 
   async function desfazer(): Promise<boolean> {
@@ -207,13 +223,14 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     await atualizarEstado();
     sinal(() => (apagada ? plataforma().haptica.aviso() : plataforma().haptica.erro()));
     // what was queued after the undone action (a close of the day, a pause) waited behind it
-    if (apagada) void sincronizarAgora();
+    if (apagada) void sincronizar(true);
     return apagada;
   }
 
   function ativar(): void {
     if (ativo) return;
     ativo = true;
+    ativacao++;
     pararPeriodico = relogio().aCada(PERIODO_MS, () => void sincronizarAgora());
     soltarCiclo = plataforma().ciclo.aoMudar((estado) => {
       if (estado === 'ativo') void sincronizarAgora();

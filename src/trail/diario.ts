@@ -10,7 +10,10 @@
 // 30 000 newest entries survive, counted by id so that trimming costs one indexed delete.
 //
 // What a written entry survives: `anotar` returns once its entry is committed, one commit per
-// entry (the trim rides in the same statement through a trigger). The file keeps a write-ahead
+// entry (the trim rides in the same statement through a trigger). In the page, where a sync call
+// holds the page's thread until the engine's worker has answered everything asked before it, an
+// entry is handed to the worker in its turn instead and `anotar` returns at once: a read made
+// right after may not see it yet. The file keeps a write-ahead
 // journal synced at checkpoints, not at each commit: a committed entry survives the app being
 // killed at any moment (either context, the usual end of a headless run), and a power cut or a
 // crash of the phone itself can lose the entries since the last checkpoint, never the file.
@@ -85,7 +88,7 @@ function conexao(): Banco | null {
     naEspera = [];
     try {
       // one commit for all of them
-      banco.rodarSync(inserirVarias(fila.length), ...fila.flat());
+      banco.gravarSemEsperar(inserirVarias(fila.length), ...fila.flat());
     } catch {
       // the other context holds the write lock: they wait for the next call, as new ones would not
       naEspera = [...fila, ...naEspera].slice(-MAXIMO_NA_ESPERA);
@@ -114,7 +117,7 @@ export function anotar(marco: string, detalhe?: string | null): void {
       return;
     }
     // one statement, one commit: the trigger trims in the same one
-    db.rodarSync(INSERIR, quando, marco, texto);
+    db.gravarSemEsperar(INSERIR, quando, marco, texto);
   } catch {
     // the writer must not notice
   }

@@ -54,7 +54,7 @@ export class Livro {
 }
 
 const GRAVAR_ACAO = 'INSERT INTO fila (';
-const DESFAZER = 'DELETE FROM fila WHERE chave = ? AND enviada_em IS NULL';
+const DESFAZER = 'DELETE FROM fila WHERE chave = ? AND NOT EXISTS (SELECT 1 FROM no_fio';
 const GRAVAR_PONTO = 'INSERT INTO pontos (';
 const CORTE_DO_LIMITE = 'DELETE FROM pontos WHERE (SELECT COUNT(*) FROM pontos) > ? AND id <=';
 

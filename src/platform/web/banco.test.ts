@@ -51,6 +51,53 @@ test('a sync read waits for the engine to finish a long read of another opener, 
   expect(r).toEqual({ n: 3_000_000, v: 'pronto', depois: false });
 });
 
+test('sync calls share one pair of buffers with the worker instead of allocating a megabyte each', async () => {
+  const novos = await naPagina<number>(
+    `(zuvi) => {
+      const db = zuvi.plataforma.abrirBanco('teste-buffer.db');
+      db.todasSync('SELECT 1');
+      const Original = SharedArrayBuffer;
+      let n = 0;
+      globalThis.SharedArrayBuffer = class extends Original {
+        constructor(...a) {
+          super(...a);
+          n++;
+        }
+      };
+      try {
+        for (let i = 0; i < 20; i++) db.todasSync('SELECT ? AS i', i);
+      } finally {
+        globalThis.SharedArrayBuffer = Original;
+      }
+      return n;
+    }`,
+  );
+  expect(novos).toBe(0);
+});
+
+test('a write nobody waits for returns while the worker is busy, and lands in its turn', async () => {
+  const r = await naPagina<{ escrita: number; leitura: number; linhas: { v: string }[] }>(
+    `async (zuvi) => {
+      const a = zuvi.plataforma.abrirBanco('teste-sem-esperar.db');
+      const b = zuvi.plataforma.abrirBanco('teste-ocupado.db');
+      await a.executar('CREATE TABLE IF NOT EXISTS t (v TEXT); DELETE FROM t');
+      await b.executar('SELECT 1');
+      const inicio = performance.now();
+      const longa = b.primeira('WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT COUNT(*) AS n FROM c')
+        .then(() => performance.now() - inicio);
+      await new Promise((r) => setTimeout(r, 20));
+      const antes = performance.now();
+      a.gravarSemEsperar("INSERT INTO t (v) VALUES ('nota')");
+      const escrita = performance.now() - antes;
+      const leitura = await longa;
+      return { escrita, leitura, linhas: await a.todas('SELECT v FROM t') };
+    }`,
+  );
+  // a sync write would have held the page until the worker was done with the long read
+  expect(r.escrita).toBeLessThan(r.leitura / 10);
+  expect(r.linhas).toEqual([{ v: 'nota' }]);
+});
+
 test('six files each inside a transaction at once all commit', async () => {
   const nomes = ['fila', 'trilha', 'diario', 'lembrete', 'rota', 'sexto'].map((n) => `pool-${n}.db`);
   const contagens = await naPagina<number[]>(

@@ -16,6 +16,9 @@
 //   connection per file nobody reads beside a writer, so the rollback journal is enough;
 // - a sync call can only run between the async ones, never inside another opener's open
 //   transaction on the shared connection: it is refused there;
+// - a sync call spins the page's thread until the worker answers, behind whatever it was asked
+//   before: a write nobody waits for (the diary's entries) takes its turn with the async calls
+//   instead, and the sync calls share one pair of buffers with the worker (patches/);
 // - every call is a trip to the engine's worker, and expo-sqlite makes four of each statement:
 //   the async statements are kept prepared (./declaracoes), one or two trips each;
 // - results longer than 255 bytes, the pool's fixed six files and a sync call's wait bounded by
@@ -189,6 +192,7 @@ function conexaoDoArquivo(nome: string): Banco {
     },
     rodarSync: (sql, ...p) => alteracao(sincrono().runSync(sql, ...p)),
     todasSync: <T>(sql: string, ...p: ValorSql[]) => sincrono().getAllSync<T>(sql, ...p),
+    gravarNaVez: true,
     fechar: async () => {
       // never opened: nothing to close
       if (!abrindo) return;
@@ -222,6 +226,7 @@ export const abrirBancoWeb: AbrirBanco = (nome) => {
     transacao: banco.transacao,
     rodarSync: banco.rodarSync,
     todasSync: banco.todasSync,
+    gravarSemEsperar: banco.gravarSemEsperar,
     fechar: async () => {
       if (fechado) return;
       fechado = true;
