@@ -12,8 +12,14 @@
 //   dispatch spacing and the "sent, not yet answered" mark (`enviada_em`) live in it;
 // - an answer settles only a row it still finds queued, so nothing lands after a wipe;
 // - only `limparTudo` (a new owner, or logout) removes answered history.
+//
+// Order is the order of recording: each action takes the next number of a sequence (`ordem`)
+// that runs over the queue and the history, so neither a clock set back nor an answer that
+// moved a row changes which came first. The grace counts elapsed time (`decorrido_em`, see
+// `regraDoTempo`); `criado_em` is the stamp the store receives and the day's list shows.
 import { plataforma } from '@/platform';
 import { type Banco, type Consultas, conexaoDoContexto } from '@/platform/banco';
+import { limiteDoFuturo, limitesDaJanela } from '@/platform/regraDoTempo';
 import { instante } from '@/platform/relogio';
 
 export const CARENCIA_MS = 8000;
@@ -67,6 +73,11 @@ const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
   ['concluidas', 'troco', 'REAL'],
   // When a dispatch put the row on the wire and has not settled it yet: undo refuses it.
   ['fila', 'enviada_em', 'TEXT'],
+  // The place in the order of recording; rows of older files have none and came first.
+  ['fila', 'ordem', 'INTEGER'],
+  ['concluidas', 'ordem', 'INTEGER'],
+  // Elapsed time when queued, the grace's start; rows of older files have none: past their grace.
+  ['fila', 'decorrido_em', 'REAL'],
 ];
 
 /**
@@ -76,6 +87,8 @@ const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
 const INDICES = `
 CREATE INDEX IF NOT EXISTS ix_concluidas_quando ON concluidas(COALESCE(ocorrido_em, enviado_em));
 CREATE INDEX IF NOT EXISTS ix_concluidas_parada ON concluidas(loja, codigo);
+CREATE INDEX IF NOT EXISTS ix_fila_sequencia ON fila(ordem);
+CREATE INDEX IF NOT EXISTS ix_concluidas_sequencia ON concluidas(ordem);
 `;
 
 // What the migrations above look at, in one read: the migrated tables' columns and the indexes.
@@ -83,15 +96,16 @@ const OLHAR_O_ARQUIVO = `
 SELECT t.name AS tabela, c.name AS nome FROM sqlite_master t, pragma_table_info(t.name) c
   WHERE t.type = 'table' AND t.name IN ('concluidas', 'fila')
 UNION ALL
-SELECT 'indice', name FROM sqlite_master WHERE type = 'index' AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada')`;
+SELECT 'indice', name FROM sqlite_master WHERE type = 'index'
+   AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia')`;
+
+const INDICES_ESPERADOS = ['ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia'];
 
 /** Whether the file, as `linhas` read it, lacks a migrated column or an index. */
 function faltaMigrar(linhas: readonly { tabela: string; nome: string }[]): boolean {
   const tem = new Set(linhas.map((l) => `${l.tabela}.${l.nome}`));
   return (
-    MIGRACOES.some(([tabela, coluna]) => !tem.has(`${tabela}.${coluna}`)) ||
-    !tem.has('indice.ix_concluidas_quando') ||
-    !tem.has('indice.ix_concluidas_parada')
+    MIGRACOES.some(([tabela, coluna]) => !tem.has(`${tabela}.${coluna}`)) || INDICES_ESPERADOS.some((i) => !tem.has(`indice.${i}`))
   );
 }
 
@@ -204,11 +218,18 @@ interface LinhaFila {
 
 // --- writing -------------------------------------------------------------------------
 
+// The next number of the sequence is read in the insert itself, which holds the write lock:
+// two contexts queueing at once get two numbers, in the order their rows went in.
 const INSERIR =
-  'INSERT INTO fila (chave, tipo, loja, codigo, nrsaida, corpo, criado_em) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  'INSERT INTO fila (chave, tipo, loja, codigo, nrsaida, corpo, criado_em, decorrido_em, ordem) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ' +
+  '(SELECT COALESCE(MAX(m), 0) + 1 FROM (SELECT MAX(ordem) AS m FROM fila UNION ALL SELECT MAX(ordem) FROM concluidas)))';
 
 function agora(): number {
   return plataforma().relogio.agora();
+}
+
+function decorrido(): number {
+  return plataforma().relogio.decorrido();
 }
 
 function paradaCompleta(p: Partial<Parada> | null | undefined): Parada | null {
@@ -222,11 +243,16 @@ function paradaCompleta(p: Partial<Parada> | null | undefined): Parada | null {
   };
 }
 
-export async function enfileirar(tipo: string, dados: DadosDaAcao): Promise<string> {
+/**
+ * Queues an action. `decorridoEm` is when its grace starts, in elapsed time: the caller that
+ * shows an undo for it passes the instant its strip starts, so a write that waits for a busy
+ * file cannot make the strip outlive the grace.
+ */
+export async function enfileirar(tipo: string, dados: DadosDaAcao, decorridoEm: number = decorrido()): Promise<string> {
   const chave = plataforma().uuid();
   const corpo = JSON.stringify({ ...dados.corpo, __parada: paradaCompleta(dados.parada) });
   const banco = await bancoDaFila();
-  await banco.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()));
+  await banco.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()), decorridoEm);
   return chave;
 }
 
@@ -238,32 +264,38 @@ export async function inserirAcao(
   dados: Omit<DadosDaAcao, 'parada'>,
 ): Promise<void> {
   const corpo = JSON.stringify({ ...dados.corpo, __parada: null });
-  await tx.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()));
+  await tx.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()), decorrido());
 }
 
 // --- reading back --------------------------------------------------------------------
 
 /**
- * Held: an outcome or a skip still in its grace (queued after the limit `?`) with no start or
- * arrival queued after it. Actions without a stop, starts and arrivals leave at once; a held
- * action leaves with a newer start or arrival, so the store never gets a stop's later step first.
+ * The order of recording as a sort key: the sequence, then, for rows of older files that have
+ * none (and all came before), their stamp and row id.
+ */
+const NA_ORDEM = 'COALESCE(ordem, 0), criado_em, rowid';
+
+/**
+ * Held: an outcome or a skip still in its grace (its elapsed stamp within (?, ?], the window's
+ * bounds) with no start or arrival queued after it. Actions without a stop, starts and
+ * arrivals leave at once; a held action leaves with a newer start or arrival, so the store
+ * never gets a stop's later step first.
  */
 const RETIDA =
-  "codigo IS NOT NULL AND tipo NOT IN ('iniciar_entrega', 'chegar') AND criado_em > ? " +
-  "AND criado_em > COALESCE((SELECT MAX(criado_em) FROM fila WHERE tipo IN ('iniciar_entrega', 'chegar')), '')";
+  "codigo IS NOT NULL AND tipo NOT IN ('iniciar_entrega', 'chegar') AND decorrido_em > ? AND decorrido_em <= ? " +
+  "AND COALESCE(ordem, 0) > COALESCE((SELECT MAX(COALESCE(ordem, 0)) FROM fila WHERE tipo IN ('iniciar_entrega', 'chegar')), -1)";
 
 /**
  * What may leave: everything queued before the first held action. Whatever comes after one
  * waits with it, a close of the day or a pause included, so the store hears the courier's
  * actions in the order he did them, and nothing of a day after its close; the undo of the held
- * action stays possible meanwhile. Two actions of the same instant keep the order they were
- * queued in (the row id grows with each insert).
+ * action stays possible meanwhile.
  */
 const ELEGIVEIS = (colunas: string) => `
-  WITH primeira AS (SELECT criado_em AS em, rowid AS id FROM fila WHERE ${RETIDA} ORDER BY criado_em, rowid LIMIT 1)
+  WITH primeira AS (SELECT COALESCE(ordem, 0) AS o, criado_em AS em, rowid AS id FROM fila WHERE ${RETIDA} ORDER BY ${NA_ORDEM} LIMIT 1)
   SELECT ${colunas} FROM fila
-   WHERE NOT EXISTS (SELECT 1 FROM primeira) OR (criado_em, rowid) < (SELECT em, id FROM primeira)
-   ORDER BY criado_em ASC, rowid ASC`;
+   WHERE NOT EXISTS (SELECT 1 FROM primeira) OR (COALESCE(ordem, 0), criado_em, rowid) < (SELECT o, em, id FROM primeira)
+   ORDER BY ${NA_ORDEM}`;
 
 function paraAcao(linha: LinhaFila): AcaoNaFila {
   let lido: unknown;
@@ -287,16 +319,16 @@ function paraAcao(linha: LinhaFila): AcaoNaFila {
   };
 }
 
-function limiteDaCarencia(agoraMs: number): string {
-  return instante(agoraMs - CARENCIA_MS);
+/** The grace's bounds at elapsed time `decorridoAgora`, as `RETIDA` takes them. */
+function carencia(decorridoAgora: number): [number, number] {
+  const { desdeMaisQue, ate } = limitesDaJanela(decorridoAgora, CARENCIA_MS);
+  return [desdeMaisQue, ate];
 }
 
-export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<AcaoNaFila[]> {
+/** The actions that may leave at elapsed time `decorridoAgora` (default: now), in the order they were recorded. */
+export async function pendentesParaEnvio(decorridoAgora: number = decorrido()): Promise<AcaoNaFila[]> {
   const banco = await bancoDaFila();
-  const linhas = await banco.todas<LinhaFila>(
-    ELEGIVEIS('*'),
-    limiteDaCarencia(agoraMs),
-  );
+  const linhas = await banco.todas<LinhaFila>(ELEGIVEIS('*'), ...carencia(decorridoAgora));
   return linhas.map(paraAcao);
 }
 
@@ -304,12 +336,9 @@ export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<Aca
  * The keys of the same eligible actions, in the same order, without their bodies: the
  * dispatcher reads the rows one at a time from these, so it never holds more than its batch.
  */
-export async function chavesParaEnvio(agoraMs: number = agora()): Promise<string[]> {
+export async function chavesParaEnvio(decorridoAgora: number = decorrido()): Promise<string[]> {
   const banco = await bancoDaFila();
-  const linhas = await banco.todas<{ chave: string }>(
-    ELEGIVEIS('chave'),
-    limiteDaCarencia(agoraMs),
-  );
+  const linhas = await banco.todas<{ chave: string }>(ELEGIVEIS('chave'), ...carencia(decorridoAgora));
   return linhas.map((l) => l.chave);
 }
 
@@ -355,8 +384,8 @@ export async function marcarEnviadas(chaves: readonly string[]): Promise<Set<str
 }
 
 const HISTORICO =
-  'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em) ' +
-  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em, ordem) ' +
+  'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 /**
  * Moves an answered action to the history, only if it is still queued: an answer that
@@ -367,8 +396,9 @@ async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolea
   const banco = await bancoDaFila();
   const p = acao.parada;
   return banco.transacao(async (tx) => {
-    const saiu = await tx.rodar('DELETE FROM fila WHERE chave = ?', acao.chave);
-    if (saiu.alteradas === 0) return false;
+    // the row's place in the order goes with it into the history
+    const [saiu] = await tx.todas<{ ordem: number | null }>('DELETE FROM fila WHERE chave = ? RETURNING ordem', acao.chave);
+    if (!saiu) return false;
     await tx.rodar(
       HISTORICO,
       acao.chave,
@@ -382,6 +412,7 @@ async function paraHistorico(acao: AcaoNaFila, tipo: string, comDinheiro: boolea
       comDinheiro ? (p?.troco ?? null) : null,
       acao.criadoEm,
       instante(agora()),
+      saiu.ordem,
     );
     return true;
   });
@@ -438,7 +469,9 @@ const PESO = "CASE WHEN tipo LIKE 'confirmar%' OR tipo LIKE 'nao_entregue%' THEN
 
 /**
  * The touched stops among `paradas` (the route's): the history of other stops, however long,
- * is never read. Each part of the union reads only the rows of the asked stops, by index.
+ * is never read. Each part of the union reads only the rows of the asked stops, by index. The
+ * last touch is the last recorded: a stop taken up again after its skip is in progress, whatever
+ * the clock said between the two.
  */
 export async function paradasTocadas(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): Promise<Tocadas> {
   const tocadas: Tocadas = new Map();
@@ -446,13 +479,13 @@ export async function paradasTocadas(paradas: readonly Pick<ParadaDaRota, 'loja'
   const banco = await bancoDaFila();
   const linhas = await banco.todas<{ tipo: string; loja: number; codigo: number }>(
     `WITH alvo(loja, codigo) AS (SELECT DISTINCT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))
-     SELECT f.tipo, f.loja, f.codigo, f.criado_em AS quando, ${PESO} AS peso
+     SELECT f.tipo, f.loja, f.codigo, COALESCE(f.ordem, 0) AS ordem, f.criado_em AS quando, ${PESO} AS peso
        FROM fila f WHERE (f.loja, f.codigo) IN (SELECT loja, codigo FROM alvo)
      UNION ALL
-     SELECT c.tipo, c.loja, c.codigo, COALESCE(c.ocorrido_em, c.enviado_em) AS quando, ${PESO} AS peso
+     SELECT c.tipo, c.loja, c.codigo, COALESCE(c.ordem, 0) AS ordem, COALESCE(c.ocorrido_em, c.enviado_em) AS quando, ${PESO} AS peso
        FROM alvo CROSS JOIN concluidas c ON c.loja = alvo.loja AND c.codigo = alvo.codigo
       WHERE c.tipo NOT LIKE '%:recusada:%'
-     ORDER BY quando ASC, peso ASC`,
+     ORDER BY ordem ASC, quando ASC, peso ASC`,
     JSON.stringify(paradas.map((p) => [p.loja, p.codigo])),
   );
   for (const l of linhas) {
@@ -500,23 +533,24 @@ function janelaDoDia(agoraMs: number): [string, string] {
 }
 
 /** A done-today row as read: the kind still carries its refusal marker. */
-type LinhaFeita = Omit<FeitaHoje, 'recusa' | 'pendente'> & { pendente: number };
+type LinhaFeita = Omit<FeitaHoje, 'recusa' | 'pendente'> & { pendente: number; ordem: number };
 
 export async function feitasHoje(): Promise<FeitaHoje[]> {
   const [inicio, fim] = janelaDoDia(agora());
   const banco = await bancoDaFila();
   const snap = (m: string) => `json_extract(corpo, '$.__parada.${m}') AS ${m}`;
+  // newest first in the order of recording, not by stamp: a clock set back keeps the list true
   const linhas = await banco.todas<LinhaFeita>(
     `SELECT chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco,
-            COALESCE(ocorrido_em, enviado_em) AS quando, 0 AS pendente
+            COALESCE(ocorrido_em, enviado_em) AS quando, 0 AS pendente, COALESCE(ordem, 0) AS ordem
        FROM concluidas
       WHERE codigo IS NOT NULL AND COALESCE(ocorrido_em, enviado_em) >= ? AND COALESCE(ocorrido_em, enviado_em) < ?
      UNION ALL
      SELECT chave, tipo, loja, codigo, ${['cliente', 'endereco', 'valor', 'dinheiro', 'troco'].map(snap).join(', ')},
-            criado_em AS quando, 1 AS pendente
+            criado_em AS quando, 1 AS pendente, COALESCE(ordem, 0) AS ordem
        FROM fila
       WHERE codigo IS NOT NULL AND criado_em >= ? AND criado_em < ?
-     ORDER BY quando DESC`,
+     ORDER BY ordem DESC, quando DESC`,
     inicio,
     fim,
     inicio,
@@ -525,7 +559,8 @@ export async function feitasHoje(): Promise<FeitaHoje[]> {
   return linhas
     .map((l) => {
       const { tipo, recusa } = separarRecusa(l.tipo);
-      return { ...l, tipo, recusa, pendente: l.pendente === 1 };
+      const { ordem: _ordem, ...item } = l;
+      return { ...item, tipo, recusa, pendente: l.pendente === 1 };
     })
     .filter((f) => f.tipo !== 'iniciar_entrega' && f.tipo !== 'chegar');
 }
@@ -536,12 +571,21 @@ export function feitasDaRota(itens: FeitaHoje[], desde: string | null | undefine
 
 // --- spacing of the background dispatches, and the wipe ------------------------------
 
+/**
+ * The background task's dispatch slot. A mark from the future (written before the clock went
+ * back) spaces nothing: it would keep the task from dispatching until the clock passed it.
+ */
 export async function reservarDespacho(agoraMs: number = agora()): Promise<boolean> {
   const limite = instante(agoraMs - SEGUNDOS_ENTRE_DESPACHOS * 1000);
   const banco = await bancoDaFila();
   return banco.transacao(async (tx) => {
     await tx.rodar('INSERT OR IGNORE INTO envio_acoes (id, ultimo_em) VALUES (1, ?)', limite);
-    const r = await tx.rodar('UPDATE envio_acoes SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?', instante(agoraMs), limite);
+    const r = await tx.rodar(
+      'UPDATE envio_acoes SET ultimo_em = ? WHERE id = 1 AND (ultimo_em <= ? OR ultimo_em > ?)',
+      instante(agoraMs),
+      limite,
+      limiteDoFuturo(agoraMs),
+    );
     return r.alteradas > 0;
   });
 }

@@ -14,6 +14,8 @@ export interface ModuloBateriaDoAparelho {
   descreverPacote(caminho: string): Promise<{ pacote: string; versionCode: number; assinantes: string[] } | null>;
   /** The same of the installed app. */
   descreverApp(): Promise<{ pacote: string; versionCode: number; assinantes: string[] } | null>;
+  /** Milliseconds since boot, deep sleep included (synchronous); absent in older builds. */
+  decorrido?(): number;
 }
 
 export interface ModuloBolhaDeRota {

@@ -1,4 +1,18 @@
-// The phone's wall clock and timers.
-import { relogioReal } from '../relogio';
+// The phone's wall clock, its elapsed time and timers.
+import { relogioReal, type Relogio } from '../relogio';
+import { moduloBateria } from './modulosDoApp';
 
-export const relogioDoAparelho = relogioReal;
+/**
+ * Time since boot from the app's own module (Android's elapsed realtime): the screens and the
+ * background task read the same clock, deep sleep counted. A build without the module falls
+ * back to the runtime's monotonic clock.
+ */
+let modulo: ReturnType<typeof moduloBateria> | undefined;
+
+function decorrido(): number {
+  modulo ??= moduloBateria();
+  const lido = modulo?.decorrido?.();
+  return typeof lido === 'number' && Number.isFinite(lido) ? lido : performance.now();
+}
+
+export const relogioDoAparelho: Relogio = { ...relogioReal, decorrido };

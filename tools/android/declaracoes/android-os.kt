@@ -26,3 +26,7 @@ class Build {
 }
 
 interface IBinder
+
+object SystemClock {
+  @JvmStatic fun elapsedRealtime(): Long = 0
+}

@@ -4,6 +4,7 @@ package expo.modules.kotlin.modules
 
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 
 abstract class Module {
   val appContext: AppContext get() = throw UnsupportedOperationException()
@@ -22,6 +23,8 @@ class ModuleDefinitionBuilder {
 
   inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent =
     throw UnsupportedOperationException()
+
+  inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent = throw UnsupportedOperationException()
 
   inline fun OnDestroy(crossinline body: () -> Unit) {}
 }

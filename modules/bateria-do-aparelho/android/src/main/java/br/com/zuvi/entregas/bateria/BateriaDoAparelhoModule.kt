@@ -9,6 +9,7 @@ import android.content.pm.Signature
 import android.net.Uri
 import android.os.BatteryManager
 import android.os.Build
+import android.os.SystemClock
 import android.provider.Settings
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -67,6 +68,16 @@ class BateriaDoAparelhoModule : Module() {
     /** The same of the installed app, to compare with. */
     AsyncFunction("descreverApp") {
       contexto?.let { descreverInstalado(it) }
+    }
+
+    // --- elapsed time ---
+    /**
+     * Milliseconds since the phone booted, deep sleep included: the one clock the screens and
+     * the background task agree on that the wall clock's jumps do not move. Synchronous, as a
+     * clock reading must be.
+     */
+    Function("decorrido") {
+      SystemClock.elapsedRealtime().toDouble()
     }
   }
 
