@@ -172,23 +172,42 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     cancelarExpiracao = cancelarAdiado = null;
   }
 
+  /** Takes the undo strip down and its two timers with it. */
+  function retirarDesfazivel(): void {
+    cancelarUmaVez();
+    if (publicador.estado().desfazivel) publicador.publicar({ desfazivel: null });
+  }
+
   async function registrar(tipo: string, dados: DadosDaAcao): Promise<void> {
+    const naParada = dados.codigo !== undefined && dados.codigo !== null;
     // a stop the courier acts on is one the screens show, route or not
-    if (dados.codigo !== undefined && dados.codigo !== null) seguir([{ loja: dados.loja, codigo: dados.codigo }]);
-    const chave = await enfileirar(tipo, dados);
+    if (naParada) seguir([{ loja: dados.loja, codigo: dados.codigo! }]);
+    // The grace and the undo strip start at this one instant of elapsed time, however long
+    // the write below waits for a busy file: the strip always ends 2 s before the grace.
+    const inicio = relogio().decorrido();
     if (tipo === 'chegar') {
+      // an arrival takes along, at once, what waits out its grace before it: so does its undo
+      retirarDesfazivel();
+      await enfileirar(tipo, dados, inicio);
       await atualizarEstado();
       void sincronizarAgora();
       return;
     }
-    if (dados.codigo !== undefined && dados.codigo !== null) {
+    const chave = await enfileirar(tipo, dados, inicio);
+    if (naParada) {
       cancelarUmaVez();
-      publicador.publicar({ desfazivel: { chave, tipo, cliente: dados.parada?.cliente ?? null, codigo: dados.codigo } });
-      cancelarExpiracao = relogio().depois(JANELA_DESFAZER_MS, () => {
-        cancelarExpiracao = null;
+      const restante = inicio + JANELA_DESFAZER_MS - relogio().decorrido();
+      if (restante > 0) {
+        publicador.publicar({ desfazivel: { chave, tipo, cliente: dados.parada?.cliente ?? null, codigo: dados.codigo! } });
+        cancelarExpiracao = relogio().depois(restante, () => {
+          cancelarExpiracao = null;
+          publicador.publicar({ desfazivel: null });
+        });
+      } else {
+        // the write took the whole window: no undo to offer, and none of an earlier action
         publicador.publicar({ desfazivel: null });
-      });
-      cancelarAdiado = relogio().depois(ATRASO_DO_DESPACHO_MS, () => {
+      }
+      cancelarAdiado = relogio().depois(Math.max(0, inicio + ATRASO_DO_DESPACHO_MS - relogio().decorrido()), () => {
         cancelarAdiado = null;
         void sincronizarAgora();
       });
