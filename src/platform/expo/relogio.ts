@@ -10,9 +10,14 @@ import { moduloBateria } from './modulosDoApp';
 let modulo: ReturnType<typeof moduloBateria> | undefined;
 
 function decorrido(): number {
-  modulo ??= moduloBateria();
-  const lido = modulo?.decorrido?.();
-  return typeof lido === 'number' && Number.isFinite(lido) ? lido : performance.now();
+  try {
+    modulo ??= moduloBateria();
+    const lido = modulo?.decorrido?.();
+    if (typeof lido === 'number' && Number.isFinite(lido)) return lido;
+  } catch {
+    // a reading that fails is a clock that must still answer
+  }
+  return performance.now();
 }
 
 export const relogioDoAparelho: Relogio = { ...relogioReal, decorrido };
