@@ -174,6 +174,40 @@ describe('the undo strip tells the truth', () => {
     expect(t.servico.estado().desfazivel).toBeNull();
   });
 
+  test('a strip whose timer ran late while the app was away goes as the app returns, past its window', async () => {
+    const aparelho = novoAparelho();
+    const ciclo = new CicloSimulado();
+    // the platform's timers, held back while the app is away (as a phone's may be)
+    const atrasados: (() => void)[] = [];
+    let fora = false;
+    const relogio = {
+      agora: () => aparelho.relogio.agora(),
+      decorrido: () => aparelho.relogio.decorrido(),
+      aCada: (ms: number, fn: () => void) => aparelho.relogio.aCada(ms, fn),
+      depois: (ms: number, fn: () => void) => aparelho.relogio.depois(ms, () => (fora ? atrasados.push(fn) : fn())),
+    };
+    const sessao = Object.assign(criarPublicador<{ estado: string }>({ estado: 'ativa' }), {
+      chamar: (caminho: string, pedido?: import('@/platform/http').PedidoHttp) => criarHttpNode(aparelho.relogio)(servidor.base + caminho, pedido),
+    });
+    const servico = abrirContexto(
+      aparelho,
+      () => (require('./servicoSincronizacao') as ModServico).criarServicoSincronizacao(sessao),
+      { ciclo, haptica: new HapticaSimulada(), relogio },
+    );
+    servico.iniciar();
+    await servico.registrar('pular', CONFIRMAR);
+    fora = true;
+    ciclo.mudar('fundo');
+    await aparelho.relogio.avancar(5000);
+    ciclo.mudar('ativo');
+    expect(servico.estado().desfazivel).not.toBeNull();
+    await aparelho.relogio.avancar(2000);
+    ciclo.mudar('fundo');
+    ciclo.mudar('ativo');
+    expect(servico.estado().desfazivel).toBeNull();
+    servico.parar();
+  });
+
   test.each([
     ['set back an hour', -HORA],
     ['moved 10 s forward', 10_000],

@@ -5,6 +5,7 @@
 // stops recorded on: the history of every other stop is never read.
 import { plataforma } from '@/platform';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
+import { janelaAberta } from '@/platform/regraDoTempo';
 import type { FuncaoDeChamada } from '@/session/contrato';
 import { seguirSessao } from '@/session/seguirSessao';
 
@@ -90,6 +91,8 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   let soltarCiclo: (() => void) | null = null;
   let cancelarExpiracao: (() => void) | null = null;
   let cancelarAdiado: (() => void) | null = null;
+  /** When the undo on show began, in elapsed time: its window is counted from there, not by its timer. */
+  let desfazivelDesde = 0;
 
   // the stops of the routes shown in this session, by stop key
   let acompanhadas = new Map<string, Pick<ParadaDaRota, 'loja' | 'codigo'>>();
@@ -198,6 +201,7 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
       cancelarUmaVez();
       const restante = inicio + JANELA_DESFAZER_MS - relogio().decorrido();
       if (restante > 0) {
+        desfazivelDesde = inicio;
         publicador.publicar({ desfazivel: { chave, tipo, cliente: dados.parada?.cliente ?? null, codigo: dados.codigo! } });
         cancelarExpiracao = relogio().depois(restante, () => {
           cancelarExpiracao = null;
@@ -235,6 +239,10 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     ativo = true;
     pararPeriodico = relogio().aCada(PERIODO_MS, () => void sincronizarAgora());
     soltarCiclo = plataforma().ciclo.aoMudar((estado) => {
+      // a timer may run late while the app was away: a strip past its window goes at once
+      if (estado === 'ativo' && publicador.estado().desfazivel && !janelaAberta(desfazivelDesde, relogio().decorrido(), JANELA_DESFAZER_MS)) {
+        retirarDesfazivel();
+      }
       if (estado === 'ativo') void sincronizarAgora();
     });
     ajustarSemRede();
