@@ -76,6 +76,7 @@ export default async function figura(): Promise<Figura[]> {
     const porArquivo = new Map(ARQUIVOS.map((a) => [a, 0]));
     for (let i = 0; i < ENTREGAS; i++) {
       await relogio.avancar(9000);
+      await fundo.tomarVagaDoEnvio();
       for (const a of ARQUIVOS) zerarJournal(path.join(pasta, a));
       await entregar();
       for (const a of ARQUIVOS) porArquivo.set(a, porArquivo.get(a)! + commitsNoJournal(path.join(pasta, a)));

@@ -91,7 +91,8 @@ export default async function figuras(): Promise<Figura[]> {
   for (let i = 0; i < 150; i++) {
     await enfileirar('confirmar', { loja: 7, codigo: 1000 + i, nrsaida: 5, corpo: { responsavel: 'Ana', foto, hora: '10:00' } });
   }
-  const depois = relogio.agora() + 60_000;
+  // a minute of elapsed time on: every action past its grace
+  const depois = relogio.decorrido() + 60_000;
 
   const lotes: string[][] = [];
   const bytes: number[] = [];
@@ -101,7 +102,7 @@ export default async function figuras(): Promise<Figura[]> {
     await chamadaQueGuarda(lotes, bytes)(ROTAS.sincronizar, { method: 'POST', body: JSON.stringify({ acoes: lote.map(noFio) }) });
   });
   // The dispatcher reads "now" from the platform clock; move it past the grace.
-  instalarPlataforma({ relogio: new RelogioFalso(depois) });
+  await relogio.avancar(60_000);
   const lote = await medir(async () => {
     await despachar(chamadaQueGuarda(lotes, bytes));
   });

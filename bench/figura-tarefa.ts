@@ -60,6 +60,7 @@ export default async function figura(): Promise<Figura[]> {
       let soma = 0;
       for (let i = 0; i < RUNS; i++) {
         await relogio.avancar(3000);
+        await fundo.tomarVagaDoEnvio();
         const inicio = performance.now();
         await entregar();
         soma += performance.now() - inicio;

@@ -11,6 +11,7 @@ import { BateriaSimulada } from '@/platform/node/bateria';
 import { plataformaNode } from '@/platform/node';
 import { GpsSimulado } from '@/platform/node/gpsSimulado';
 import { RelogioFalso } from '@/platform/node/relogio';
+import { instante } from '@/platform/relogio';
 
 export const LAT = -23.55;
 export const LNG = -46.63;
@@ -33,9 +34,13 @@ export async function prepararTarefaEmFundo(prefixo: string) {
       relogio,
       trilha,
       rodarTarefa,
-      /** The upload slot, just taken by another run: what is measured is storing, not the network. */
+      /**
+       * The upload slot, just taken by another run: what is measured is storing, not the network.
+       * Taken now, before each measured run: a mark far ahead would be a stamp from the future,
+       * which holds no slot.
+       */
       tomarVagaDoEnvio: async () =>
-        (await trilha.bancoDaTrilha()).rodar("INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, '2999-01-01T00:00:00.000Z')"),
+        (await trilha.bancoDaTrilha()).rodar('INSERT OR REPLACE INTO envio_trilha (id, ultimo_em) VALUES (1, ?)', instante(relogio.agora())),
       fechar,
     };
   } catch (erro) {

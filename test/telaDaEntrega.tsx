@@ -107,7 +107,7 @@ export async function iniciarRota() {
 
 export async function fila(tipo?: string): Promise<AcaoNaFila[]> {
   // a moment past every grace: the whole queue
-  const todas = await pendentesParaEnvio(em.tela.relogio.agora() + 86_400_000);
+  const todas = await pendentesParaEnvio(em.tela.relogio.decorrido() + 86_400_000);
   return todas.filter((a) => (tipo ? a.tipo === tipo : a.tipo !== 'iniciar_rota'));
 }
 

@@ -1,7 +1,12 @@
-// Wall clock and timers, injected so tests drive time.
+// Wall clock, elapsed time and timers, injected so tests drive time.
 export interface Relogio {
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch, by the phone's clock: set by the network, by hand, by a time zone; it jumps. */
   agora(): number;
+  /**
+   * Milliseconds of elapsed time since an origin both contexts of the phone share (its boot),
+   * sleep included; never jumps with the wall clock, and starts over when the phone restarts.
+   */
+  decorrido(): number;
   /** Runs `fn` once after `ms`; the result cancels it. */
   depois(ms: number, fn: () => void): () => void;
   /** Runs `fn` every `ms`; the result cancels it. */
@@ -57,6 +62,8 @@ export function lerInstante(texto: unknown): number | null {
 /** The wall clock and the platform's own timers (the phone's, and the desk's real runs). */
 export const relogioReal: Relogio = {
   agora: () => Date.now(),
+  // the desk's contexts share one process, the page's one document: its monotonic clock is theirs
+  decorrido: () => performance.now(),
   depois: (ms, fn) => {
     const t = setTimeout(fn, ms);
     return () => clearTimeout(t);

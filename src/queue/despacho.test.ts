@@ -7,6 +7,7 @@ import type { FuncaoDeChamada } from '@/session/contrato';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 import { ate } from '../../test/esperar';
 import { criarPontos } from '../../test/segurar';
+import { HORA, saltar } from '../../test/saltosDoRelogio';
 import { usarServidorDeTeste, responderTodas, type Resposta } from '../../test/servidorDeTeste';
 
 type Fila = typeof import('./fila');
@@ -242,17 +243,13 @@ describe('a long stretch without network', () => {
     ]);
   });
 
-  test('right after no network a dispatch reads no batch and sends nothing; the pause ends on time and with a clock set back', async () => {
+  test('right after no network a dispatch reads no batch and sends nothing; the pause counts elapsed time, whatever the wall clock does', async () => {
     const aparelho = novoAparelho();
     const pontos = criarPontos();
-    // the phone's wall clock, which the courier may set back
-    let atraso = 0;
-    const r = aparelho.relogio;
-    const relogio = { agora: () => r.agora() - atraso, depois: r.depois.bind(r), aCada: r.aCada.bind(r) };
     const { fila, despacho } = abrirContexto(
       aparelho,
       () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }),
-      (base) => pontos.envolver({ ...base, relogio }),
+      (base) => pontos.envolver(base),
     );
     const chave = await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
     servidor.responder(() => 'derrubar');
@@ -260,18 +257,23 @@ describe('a long stretch without network', () => {
     servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
     // any read of a queued row inside the pause would be held here, and the dispatch would hang
     const leitura = pontos.banco(/SELECT \* FROM fila|SELECT chave FROM fila/);
-    await aparelho.relogio.avancar(despacho.PAUSA_SEM_REDE_MS - 1);
+    // the clock set back an hour, then forward a day: neither ends the pause
+    saltar(aparelho.relogio, -HORA);
+    await aparelho.relogio.avancar(despacho.PAUSA_SEM_REDE_MS / 2);
+    saltar(aparelho.relogio, 24 * HORA);
+    await aparelho.relogio.avancar(despacho.PAUSA_SEM_REDE_MS / 2 - 1);
     expect(await despacho.despachar(chamadaPara(aparelho), { esperarARede: true })).toEqual({ enviadas: 0, recusadas: 0, restantes: 1, semRede: true });
     const banco = await fila.bancoDaFila();
     const tentativas = await banco.primeira<{ tentativas: number }>('SELECT tentativas FROM fila WHERE chave = ?', chave);
     expect([leitura.retendo, servidor.pedidos.length, tentativas?.tentativas]).toEqual([false, 1, 1]);
-    // a clock set back into the pause does not stretch it
-    atraso = 60_000;
+    // its elapsed end comes, and the next dispatch reads and sends
+    await aparelho.relogio.avancar(1);
     const envio = despacho.despachar(chamadaPara(aparelho), { esperarARede: true });
     await leitura.chegou;
     leitura.soltar();
     expect(await envio).toMatchObject({ enviadas: 1, semRede: false });
   });
+
 
   test.each([
     ['after the pause, one that waits for the network', despachoApos(10_000, true)],

@@ -133,13 +133,13 @@ const ZERO = { enviadas: 0, recusadas: 0 };
  */
 export const PAUSA_SEM_REDE_MS = 10_000;
 
-/** When the last request of this context found no network, by the wall clock; null after one got through. */
+/** When the last request of this context found no network, in elapsed time; null after one got through. */
 let semRedeEm: number | null = null;
 
 function emPausaSemRede(): boolean {
   if (semRedeEm === null) return false;
-  const passou = plataforma().relogio.agora() - semRedeEm;
-  // a clock set back (a negative stretch) ends the pause rather than stretching it
+  // elapsed time: a jump of the wall clock neither stretches the pause nor ends it
+  const passou = plataforma().relogio.decorrido() - semRedeEm;
   return passou >= 0 && passou < PAUSA_SEM_REDE_MS;
 }
 
@@ -194,7 +194,7 @@ async function umLote(chamar: FuncaoDeChamada): Promise<UmLote> {
     const { concluidas, recusadas } = await liquidarLote(lote.map((acao) => ({ acao, desfecho: desfechoDa(respostas.get(acao.chave)) })));
     return { enviadas: concluidas, recusadas, andou: concluidas + recusadas > 0, semRede: false, vazio: false };
   } catch {
-    semRedeEm = plataforma().relogio.agora();
+    semRedeEm = plataforma().relogio.decorrido();
     try {
       await registrarFalhas(
         lote.map((a) => a.chave),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Banco, ValorSql } from '@/platform/banco';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { HORA, saltar } from '../../test/saltosDoRelogio';
 
 type Fila = typeof import('./fila');
 
@@ -99,6 +100,96 @@ describe('what may be sent now', () => {
   });
 });
 
+describe('a clock that jumps', () => {
+  const PARADA_1 = { loja: 7, codigo: 1, nrsaida: 9, corpo: {} };
+  const PARADA_2 = { loja: 7, codigo: 2, nrsaida: 9, corpo: {} };
+
+  test('actions leave in the order they were recorded, each with the stamp it was recorded with', async () => {
+    const { aparelho, fila } = abrirFila();
+    await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    await aparelho.relogio.avancar(60_000);
+    // the network sets the clock an hour back
+    saltar(aparelho.relogio, -HORA);
+    await fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    const acoes = await fila.pendentesParaEnvio();
+    expect(acoes.map((a) => [a.tipo, a.criadoEm])).toEqual([
+      ['iniciar_dia', '2026-12-23T12:00:00.000Z'],
+      ['pausar', '2026-12-23T11:01:00.000Z'],
+    ]);
+    expect(await fila.chavesParaEnvio()).toEqual(acoes.map((a) => a.chave));
+  });
+
+  // Each row: the clock's jump 1 s after a skip, the elapsed time then waited, whether the skip may leave.
+  test.each([
+    ['set back an hour: the skip leaves at 8 s, not an hour later', -HORA, 7000, true],
+    ['set back an hour: still held at 7.9 s', -HORA, 6900, false],
+    ['moved 10 s forward: still held at 7.9 s, while its undo may still show', 10_000, 6900, false],
+    ['moved 10 s forward: leaves at 8 s', 10_000, 7000, true],
+  ])('the grace counts elapsed time, %s', async (_caso, salto, esperaMs, sai) => {
+    const { aparelho, fila } = abrirFila();
+    await fila.enfileirar('pular', PARADA_1);
+    await aparelho.relogio.avancar(1000);
+    saltar(aparelho.relogio, salto);
+    await aparelho.relogio.avancar(esperaMs);
+    expect((await fila.pendentesParaEnvio()).map((a) => a.tipo)).toEqual(sai ? ['pular'] : []);
+  });
+
+  test('a start recorded after the clock went back still takes along the skip before it, in that order', async () => {
+    const { aparelho, fila } = abrirFila();
+    await fila.enfileirar('pular', PARADA_1);
+    await aparelho.relogio.avancar(1000);
+    saltar(aparelho.relogio, -HORA);
+    await fila.enfileirar('iniciar_entrega', PARADA_2);
+    expect((await fila.pendentesParaEnvio()).map((a) => a.tipo)).toEqual(['pular', 'iniciar_entrega']);
+  });
+
+  test.each([
+    // the phone restarted: elapsed time began again from zero, below the stamp
+    ['its elapsed stamp lies ahead of now (another boot)', 5 * 60_000],
+    ['it has no elapsed stamp (queued by an older version)', null],
+  ])('an outcome is past its grace when %s', async (_caso, adiante) => {
+    const { aparelho, fila } = abrirFila();
+    const chave = await fila.enfileirar('confirmar', PARADA_1);
+    const banco = await fila.bancoDaFila();
+    await banco.rodar('UPDATE fila SET decorrido_em = ? WHERE chave = ?', adiante === null ? null : aparelho.relogio.decorrido() + adiante, chave);
+    expect((await fila.pendentesParaEnvio()).map((a) => a.chave)).toEqual([chave]);
+  });
+
+  test('rows of an older file, without a place in the order, leave before the new ones and at once', async () => {
+    const aparelho = novoAparelho();
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
+    db.exec(`CREATE TABLE fila (chave TEXT PRIMARY KEY, tipo TEXT NOT NULL, loja INTEGER NOT NULL, codigo INTEGER, nrsaida INTEGER, corpo TEXT NOT NULL, criado_em TEXT NOT NULL, tentativas INTEGER NOT NULL DEFAULT 0, ultimo_erro TEXT);
+             INSERT INTO fila (chave, tipo, loja, codigo, corpo, criado_em) VALUES ('velha', 'pular', 7, 1, '{}', '2026-12-23T13:00:00.000Z');`);
+    db.close();
+    const { fila } = abrirFila(aparelho);
+    const nova = await fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: 9, corpo: {} });
+    expect((await fila.pendentesParaEnvio()).map((a) => a.chave)).toEqual(['velha', nova]);
+  });
+
+  test('the touched stops and the day list follow the order of recording, across the queue and the history', async () => {
+    const { aparelho, fila } = abrirFila();
+    await fila.enfileirar('pular', PARADA_1);
+    await aparelho.relogio.avancar(9000);
+    await fila.concluir((await fila.pendentesParaEnvio())[0]!);
+    // the clock goes back; the courier takes the skipped stop up again
+    saltar(aparelho.relogio, -HORA);
+    await fila.enfileirar('iniciar_entrega', PARADA_1);
+    await fila.enfileirar('nao_entregue', PARADA_1);
+    const A = { loja: 7, codigo: 1, status: 'Pendente' };
+    expect((await fila.paradasTocadas([A])).get('7-1')).toBe('nao_entregue');
+    expect((await fila.feitasHoje()).map((f) => f.tipo)).toEqual(['nao_entregue', 'pular']);
+  });
+
+  test('a dispatch mark from before the clock went back does not keep the background task from dispatching', async () => {
+    const { aparelho, fila } = abrirFila();
+    expect(await fila.reservarDespacho()).toBe(true);
+    saltar(aparelho.relogio, -HORA);
+    await aparelho.relogio.avancar(30_000);
+    expect(await fila.reservarDespacho()).toBe(true);
+    expect(await fila.reservarDespacho()).toBe(false);
+  });
+});
+
 describe('the order of the turn', () => {
   const [A, B, C, D] = [1, 2, 3, 4].map((codigo) => ({ loja: 7, codigo, status: 'Pendente' }));
 
@@ -119,11 +210,21 @@ describe('the order of the turn', () => {
     expect(fila.naOrdemDaVez([A!, B!, C!, D!], await fila.paradasTocadas([A!, B!, C!, D!]))).toEqual(ordem);
   });
 
-  test('an outcome wins a tie of instants over an arrival', async () => {
+  test('the last recorded is the last kind, whatever the stamps: a second arrival after a failed delivery', async () => {
     const { fila } = abrirFila();
     await fila.enfileirar('nao_entregue', { loja: 7, codigo: 1, corpo: {} });
     await fila.enfileirar('chegar', { loja: 7, codigo: 1, corpo: {} });
-    expect((await fila.paradasTocadas([A!, B!, C!, D!])).get('7-1')).toBe('nao_entregue');
+    expect((await fila.paradasTocadas([A!, B!, C!, D!])).get('7-1')).toBe('chegar');
+  });
+
+  test('rows of an older file, which have no place in the order: an outcome wins a tie of instants over an arrival', async () => {
+    const aparelho = novoAparelho();
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
+    db.exec(`CREATE TABLE fila (chave TEXT PRIMARY KEY, tipo TEXT NOT NULL, loja INTEGER NOT NULL, codigo INTEGER, nrsaida INTEGER, corpo TEXT NOT NULL, criado_em TEXT NOT NULL, tentativas INTEGER NOT NULL DEFAULT 0, ultimo_erro TEXT);
+             INSERT INTO fila (chave, tipo, loja, codigo, corpo, criado_em) VALUES ('n', 'nao_entregue', 7, 1, '{}', '2026-12-23T11:00:00.000Z'), ('c', 'chegar', 7, 1, '{}', '2026-12-23T11:00:00.000Z');`);
+    db.close();
+    const { fila } = abrirFila(aparelho);
+    expect((await fila.paradasTocadas([A!])).get('7-1')).toBe('nao_entregue');
   });
 
   test('a refused confirmation is no touch: the stop returns with its earlier kind, and is listed with its motive', async () => {
@@ -259,7 +360,7 @@ describe('opening the file', () => {
       const { fila } = abrirFila(aparelho);
       const banco = await fila.bancoDaFila();
       const colunas = (await banco.todas<{ name: string }>('PRAGMA table_info(concluidas)')).map((c) => c.name);
-      expect(colunas).toEqual(['chave', 'tipo', 'loja', 'codigo', 'enviado_em', 'cliente', 'endereco', 'valor', 'ocorrido_em', 'dinheiro', 'troco']);
+      expect(colunas).toEqual(['chave', 'tipo', 'loja', 'codigo', 'enviado_em', 'cliente', 'endereco', 'valor', 'ocorrido_em', 'dinheiro', 'troco', 'ordem']);
       expect((await banco.todas<{ name: string }>('PRAGMA table_info(fila)')).map((c) => c.name)).toContain('enviada_em');
       expect((await fila.feitasHoje()).map((f) => f.chave)).toEqual(['q', 'k']);
       expect([...(await fila.paradasTocadas([{ loja: 7, codigo: 1 }, { loja: 7, codigo: 2 }]))]).toEqual([
@@ -269,7 +370,7 @@ describe('opening the file', () => {
       await banco.fechar();
     }
     const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
-    expect(indices(db)).toEqual(['ix_concluidas_parada', 'ix_concluidas_quando']);
+    expect(indices(db)).toEqual(['ix_concluidas_parada', 'ix_concluidas_quando', 'ix_concluidas_sequencia']);
     db.close();
   });
 

@@ -13,8 +13,14 @@
 // - an answer settles only a row it still finds queued, so nothing lands after a wipe; a
 //   batch's answers are settled in one transaction, so a crash leaves all of them or none;
 // - only `limparTudo` (a new owner, or logout) removes answered history.
+//
+// Order is the order of recording: each action takes the next number of a sequence (`ordem`)
+// that runs over the queue and the history, so neither a clock set back nor an answer that
+// moved a row changes which came first. The grace counts elapsed time (`decorrido_em`, see
+// `regraDoTempo`); `criado_em` is the stamp the store receives and the day's list shows.
 import { plataforma } from '@/platform';
 import { type Banco, type Consultas, conexaoDoContexto } from '@/platform/banco';
+import { limiteDoFuturo, limitesDaJanela } from '@/platform/regraDoTempo';
 import { instante } from '@/platform/relogio';
 
 export const CARENCIA_MS = 8000;
@@ -72,6 +78,11 @@ const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
   ['concluidas', 'troco', 'REAL'],
   // Where older files kept the "on the wire" mark (now the table `no_fio`); carried over once.
   ['fila', 'enviada_em', 'TEXT'],
+  // The place in the order of recording; rows of older files have none and came first.
+  ['fila', 'ordem', 'INTEGER'],
+  ['concluidas', 'ordem', 'INTEGER'],
+  // Elapsed time when queued, the grace's start; rows of older files have none: past their grace.
+  ['fila', 'decorrido_em', 'REAL'],
 ];
 
 /**
@@ -81,6 +92,8 @@ const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
 const INDICES = `
 CREATE INDEX IF NOT EXISTS ix_concluidas_quando ON concluidas(COALESCE(ocorrido_em, enviado_em));
 CREATE INDEX IF NOT EXISTS ix_concluidas_parada ON concluidas(loja, codigo);
+CREATE INDEX IF NOT EXISTS ix_fila_sequencia ON fila(ordem);
+CREATE INDEX IF NOT EXISTS ix_concluidas_sequencia ON concluidas(ordem);
 `;
 
 /** The marks an older file kept on its rows, into the table of their own (run with the migrations, once). */
@@ -91,9 +104,12 @@ const OLHAR_O_ARQUIVO = `
 SELECT t.name AS tabela, c.name AS nome FROM sqlite_master t, pragma_table_info(t.name) c
   WHERE t.type = 'table' AND t.name IN ('concluidas', 'fila')
 UNION ALL
-SELECT 'indice', name FROM sqlite_master WHERE type = 'index' AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada')
+SELECT 'indice', name FROM sqlite_master WHERE type = 'index'
+   AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia')
 UNION ALL
 SELECT 'versao', user_version FROM pragma_user_version`;
+
+const INDICES_ESPERADOS = ['ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia'];
 
 /** Marks of the file's shape that the columns and indexes do not show: 1, the marks carried over to `no_fio`. */
 const VERSAO = 1;
@@ -103,8 +119,7 @@ function faltaMigrar(linhas: readonly { tabela: string; nome: string }[]): boole
   const tem = new Set(linhas.map((l) => `${l.tabela}.${l.nome}`));
   return (
     MIGRACOES.some(([tabela, coluna]) => !tem.has(`${tabela}.${coluna}`)) ||
-    !tem.has('indice.ix_concluidas_quando') ||
-    !tem.has('indice.ix_concluidas_parada') ||
+    INDICES_ESPERADOS.some((i) => !tem.has(`indice.${i}`)) ||
     !linhas.some((l) => l.tabela === 'versao' && Number(l.nome) >= VERSAO)
   );
 }
@@ -222,11 +237,18 @@ interface LinhaFila {
 
 // --- writing -------------------------------------------------------------------------
 
+// The next number of the sequence is read in the insert itself, which holds the write lock:
+// two contexts queueing at once get two numbers, in the order their rows went in.
 const INSERIR =
-  'INSERT INTO fila (chave, tipo, loja, codigo, nrsaida, corpo, criado_em) VALUES (?, ?, ?, ?, ?, ?, ?)';
+  'INSERT INTO fila (chave, tipo, loja, codigo, nrsaida, corpo, criado_em, decorrido_em, ordem) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ' +
+  '(SELECT COALESCE(MAX(m), 0) + 1 FROM (SELECT MAX(ordem) AS m FROM fila UNION ALL SELECT MAX(ordem) FROM concluidas)))';
 
 function agora(): number {
   return plataforma().relogio.agora();
+}
+
+function decorrido(): number {
+  return plataforma().relogio.decorrido();
 }
 
 function paradaCompleta(p: Partial<Parada> | null | undefined): Parada | null {
@@ -240,11 +262,16 @@ function paradaCompleta(p: Partial<Parada> | null | undefined): Parada | null {
   };
 }
 
-export async function enfileirar(tipo: string, dados: DadosDaAcao): Promise<string> {
+/**
+ * Queues an action. `decorridoEm` is when its grace starts, in elapsed time: the caller that
+ * shows an undo for it passes the instant its strip starts, so a write that waits for a busy
+ * file cannot make the strip outlive the grace.
+ */
+export async function enfileirar(tipo: string, dados: DadosDaAcao, decorridoEm: number = decorrido()): Promise<string> {
   const chave = plataforma().uuid();
   const corpo = JSON.stringify({ ...dados.corpo, __parada: paradaCompleta(dados.parada) });
   const banco = await bancoDaFila();
-  await banco.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()));
+  await banco.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()), decorridoEm);
   return chave;
 }
 
@@ -256,32 +283,38 @@ export async function inserirAcao(
   dados: Omit<DadosDaAcao, 'parada'>,
 ): Promise<void> {
   const corpo = JSON.stringify({ ...dados.corpo, __parada: null });
-  await tx.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()));
+  await tx.rodar(INSERIR, chave, tipo, dados.loja, dados.codigo ?? null, dados.nrsaida ?? null, corpo, instante(agora()), decorrido());
 }
 
 // --- reading back --------------------------------------------------------------------
 
 /**
- * Held: an outcome or a skip still in its grace (queued after the limit `?`) with no start or
- * arrival queued after it. Actions without a stop, starts and arrivals leave at once; a held
- * action leaves with a newer start or arrival, so the store never gets a stop's later step first.
+ * The order of recording as a sort key: the sequence, then, for rows of older files that have
+ * none (and all came before), their stamp and row id.
+ */
+const NA_ORDEM = 'COALESCE(ordem, 0), criado_em, rowid';
+
+/**
+ * Held: an outcome or a skip still in its grace (its elapsed stamp within (?, ?], the window's
+ * bounds) with no start or arrival queued after it. Actions without a stop, starts and
+ * arrivals leave at once; a held action leaves with a newer start or arrival, so the store
+ * never gets a stop's later step first.
  */
 const RETIDA =
-  "codigo IS NOT NULL AND tipo NOT IN ('iniciar_entrega', 'chegar') AND criado_em > ? " +
-  "AND criado_em > COALESCE((SELECT MAX(criado_em) FROM fila WHERE tipo IN ('iniciar_entrega', 'chegar')), '')";
+  "codigo IS NOT NULL AND tipo NOT IN ('iniciar_entrega', 'chegar') AND decorrido_em > ? AND decorrido_em <= ? " +
+  "AND COALESCE(ordem, 0) > COALESCE((SELECT MAX(COALESCE(ordem, 0)) FROM fila WHERE tipo IN ('iniciar_entrega', 'chegar')), -1)";
 
 /**
  * What may leave: everything queued before the first held action. Whatever comes after one
  * waits with it, a close of the day or a pause included, so the store hears the courier's
  * actions in the order he did them, and nothing of a day after its close; the undo of the held
- * action stays possible meanwhile. Two actions of the same instant keep the order they were
- * queued in (the row id grows with each insert).
+ * action stays possible meanwhile.
  */
 const ELEGIVEIS = (colunas: string) => `
-  WITH primeira AS (SELECT criado_em AS em, rowid AS id FROM fila WHERE ${RETIDA} ORDER BY criado_em, rowid LIMIT 1)
+  WITH primeira AS (SELECT COALESCE(ordem, 0) AS o, criado_em AS em, rowid AS id FROM fila WHERE ${RETIDA} ORDER BY ${NA_ORDEM} LIMIT 1)
   SELECT ${colunas} FROM fila
-   WHERE NOT EXISTS (SELECT 1 FROM primeira) OR (criado_em, rowid) < (SELECT em, id FROM primeira)
-   ORDER BY criado_em ASC, rowid ASC`;
+   WHERE NOT EXISTS (SELECT 1 FROM primeira) OR (COALESCE(ordem, 0), criado_em, rowid) < (SELECT o, em, id FROM primeira)
+   ORDER BY ${NA_ORDEM}`;
 
 function paraAcao(linha: LinhaFila): AcaoNaFila {
   let lido: unknown;
@@ -305,16 +338,16 @@ function paraAcao(linha: LinhaFila): AcaoNaFila {
   };
 }
 
-function limiteDaCarencia(agoraMs: number): string {
-  return instante(agoraMs - CARENCIA_MS);
+/** The grace's bounds at elapsed time `decorridoAgora`, as `RETIDA` takes them. */
+function carencia(decorridoAgora: number): [number, number] {
+  const { desdeMaisQue, ate } = limitesDaJanela(decorridoAgora, CARENCIA_MS);
+  return [desdeMaisQue, ate];
 }
 
-export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<AcaoNaFila[]> {
+/** The actions that may leave at elapsed time `decorridoAgora` (default: now), in the order they were recorded. */
+export async function pendentesParaEnvio(decorridoAgora: number = decorrido()): Promise<AcaoNaFila[]> {
   const banco = await bancoDaFila();
-  const linhas = await banco.todas<LinhaFila>(
-    ELEGIVEIS('*'),
-    limiteDaCarencia(agoraMs),
-  );
+  const linhas = await banco.todas<LinhaFila>(ELEGIVEIS('*'), ...carencia(decorridoAgora));
   return linhas.map(paraAcao);
 }
 
@@ -323,14 +356,10 @@ export async function pendentesParaEnvio(agoraMs: number = agora()): Promise<Aca
  * `limite` of them; all when negative): the dispatcher reads the rows one at a time from these,
  * so it never holds more than its batch.
  */
-export async function chavesParaEnvio(agoraMs: number = agora(), limite = -1): Promise<string[]> {
+export async function chavesParaEnvio(decorridoAgora: number = decorrido(), limite = -1): Promise<string[]> {
   const banco = await bancoDaFila();
   // a batch never takes more than its count of actions: a long backlog is not read whole for it
-  const linhas = await banco.todas<{ chave: string }>(
-    `${ELEGIVEIS('chave')} LIMIT ?`,
-    limiteDaCarencia(agoraMs),
-    limite,
-  );
+  const linhas = await banco.todas<{ chave: string }>(`${ELEGIVEIS('chave')} LIMIT ?`, ...carencia(decorridoAgora), limite);
   return linhas.map((l) => l.chave);
 }
 
@@ -391,8 +420,8 @@ export type Desfecho =
 
 /** The history rows of a batch, given as one JSON array of rows, each an array in the column order. */
 const HISTORICO_DO_LOTE =
-  'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em) ' +
-  "SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'), json_extract(value, '$[6]'), json_extract(value, '$[7]'), json_extract(value, '$[8]'), json_extract(value, '$[9]'), json_extract(value, '$[10]') FROM json_each(?)";
+  'INSERT OR REPLACE INTO concluidas (chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco, ocorrido_em, enviado_em, ordem) ' +
+  "SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]'), json_extract(value, '$[4]'), json_extract(value, '$[5]'), json_extract(value, '$[6]'), json_extract(value, '$[7]'), json_extract(value, '$[8]'), json_extract(value, '$[9]'), json_extract(value, '$[10]'), json_extract(value, '$[11]') FROM json_each(?)";
 
 /**
  * Settles a whole batch by its answers in one transaction, in a few statements however many
@@ -418,8 +447,12 @@ export async function liquidarLote(
   return banco.transacao(async (tx) => {
     if (saem.length > 0) {
       const lista = JSON.stringify(saem.map((i) => i.acao.chave));
-      const ainda = new Set(
-        (await tx.todas<{ chave: string }>(`DELETE FROM fila WHERE chave IN (${CHAVES_DO_LOTE}) RETURNING chave`, lista)).map((l) => l.chave),
+      // each row's place in the order goes with it into the history
+      const ainda = new Map(
+        (await tx.todas<{ chave: string; ordem: number | null }>(`DELETE FROM fila WHERE chave IN (${CHAVES_DO_LOTE}) RETURNING chave, ordem`, lista)).map((l) => [
+          l.chave,
+          l.ordem,
+        ]),
       );
       const linhas = saem
         .filter((i) => ainda.has(i.acao.chave))
@@ -441,6 +474,7 @@ export async function liquidarLote(
             recusada ? null : (p?.troco ?? null),
             acao.criadoEm,
             enviadoEm,
+            ainda.get(acao.chave) ?? null,
           ];
         });
       if (linhas.length > 0) await tx.rodar(HISTORICO_DO_LOTE, JSON.stringify(linhas));
@@ -516,7 +550,9 @@ const PESO = "CASE WHEN tipo LIKE 'confirmar%' OR tipo LIKE 'nao_entregue%' THEN
 
 /**
  * The touched stops among `paradas` (the route's): the history of other stops, however long,
- * is never read. Each part of the union reads only the rows of the asked stops, by index.
+ * is never read. Each part of the union reads only the rows of the asked stops, by index. The
+ * last touch is the last recorded: a stop taken up again after its skip is in progress, whatever
+ * the clock said between the two.
  */
 export async function paradasTocadas(paradas: readonly Pick<ParadaDaRota, 'loja' | 'codigo'>[]): Promise<Tocadas> {
   const tocadas: Tocadas = new Map();
@@ -524,13 +560,13 @@ export async function paradasTocadas(paradas: readonly Pick<ParadaDaRota, 'loja'
   const banco = await bancoDaFila();
   const linhas = await banco.todas<{ tipo: string; loja: number; codigo: number }>(
     `WITH alvo(loja, codigo) AS (SELECT DISTINCT json_extract(value, '$[0]'), json_extract(value, '$[1]') FROM json_each(?))
-     SELECT f.tipo, f.loja, f.codigo, f.criado_em AS quando, ${PESO} AS peso
+     SELECT f.tipo, f.loja, f.codigo, COALESCE(f.ordem, 0) AS ordem, f.criado_em AS quando, ${PESO} AS peso
        FROM fila f WHERE (f.loja, f.codigo) IN (SELECT loja, codigo FROM alvo)
      UNION ALL
-     SELECT c.tipo, c.loja, c.codigo, COALESCE(c.ocorrido_em, c.enviado_em) AS quando, ${PESO} AS peso
+     SELECT c.tipo, c.loja, c.codigo, COALESCE(c.ordem, 0) AS ordem, COALESCE(c.ocorrido_em, c.enviado_em) AS quando, ${PESO} AS peso
        FROM alvo CROSS JOIN concluidas c ON c.loja = alvo.loja AND c.codigo = alvo.codigo
       WHERE c.tipo NOT LIKE '%:recusada:%'
-     ORDER BY quando ASC, peso ASC`,
+     ORDER BY ordem ASC, quando ASC, peso ASC`,
     JSON.stringify(paradas.map((p) => [p.loja, p.codigo])),
   );
   for (const l of linhas) {
@@ -610,32 +646,34 @@ corte(desde, ate) AS (
 )`;
 
 /** A done-today row as read: the kind still carries its refusal marker. */
-type LinhaFeita = Omit<FeitaHoje, 'recusa' | 'pendente'> & { pendente: number };
+type LinhaFeita = Omit<FeitaHoje, 'recusa' | 'pendente'> & { pendente: number; ordem: number };
 
 export async function feitasHoje(): Promise<FeitaHoje[]> {
   const [inicioDoCalendario, fimDoCalendario] = diaDoCalendario(agora());
   const banco = await bancoDaFila();
   const snap = (m: string) => `json_extract(corpo, '$.__parada.${m}') AS ${m}`;
+  // newest first in the order of recording, not by stamp: a clock set back keeps the list true
   const linhas = await banco.todas<LinhaFeita>(
     `${CORTE_DO_DIA}
      SELECT chave, tipo, loja, codigo, cliente, endereco, valor, dinheiro, troco,
-            COALESCE(ocorrido_em, enviado_em) AS quando, 0 AS pendente
+            COALESCE(ocorrido_em, enviado_em) AS quando, 0 AS pendente, COALESCE(ordem, 0) AS ordem
        FROM concluidas
       WHERE codigo IS NOT NULL
         AND COALESCE(ocorrido_em, enviado_em) >= (SELECT desde FROM corte) AND COALESCE(ocorrido_em, enviado_em) < (SELECT ate FROM corte)
      UNION ALL
      SELECT chave, tipo, loja, codigo, ${['cliente', 'endereco', 'valor', 'dinheiro', 'troco'].map(snap).join(', ')},
-            criado_em AS quando, 1 AS pendente
+            criado_em AS quando, 1 AS pendente, COALESCE(ordem, 0) AS ordem
        FROM fila
       WHERE codigo IS NOT NULL AND criado_em >= (SELECT desde FROM corte) AND criado_em < (SELECT ate FROM corte)
-     ORDER BY quando DESC`,
+     ORDER BY ordem DESC, quando DESC`,
     inicioDoCalendario,
     fimDoCalendario,
   );
   return linhas
     .map((l) => {
       const { tipo, recusa } = separarRecusa(l.tipo);
-      return { ...l, tipo, recusa, pendente: l.pendente === 1 };
+      const { ordem: _ordem, ...item } = l;
+      return { ...item, tipo, recusa, pendente: l.pendente === 1 };
     })
     .filter((f) => f.tipo !== 'iniciar_entrega' && f.tipo !== 'chegar');
 }
@@ -646,12 +684,21 @@ export function feitasDaRota(itens: FeitaHoje[], desde: string | null | undefine
 
 // --- spacing of the background dispatches, and the wipe ------------------------------
 
+/**
+ * The background task's dispatch slot. A mark from the future (written before the clock went
+ * back) spaces nothing: it would keep the task from dispatching until the clock passed it.
+ */
 export async function reservarDespacho(agoraMs: number = agora()): Promise<boolean> {
   const limite = instante(agoraMs - SEGUNDOS_ENTRE_DESPACHOS * 1000);
   const banco = await bancoDaFila();
   return banco.transacao(async (tx) => {
     await tx.rodar('INSERT OR IGNORE INTO envio_acoes (id, ultimo_em) VALUES (1, ?)', limite);
-    const r = await tx.rodar('UPDATE envio_acoes SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?', instante(agoraMs), limite);
+    const r = await tx.rodar(
+      'UPDATE envio_acoes SET ultimo_em = ? WHERE id = 1 AND (ultimo_em <= ? OR ultimo_em > ?)',
+      instante(agoraMs),
+      limite,
+      limiteDoFuturo(agoraMs),
+    );
     return r.alteradas > 0;
   });
 }

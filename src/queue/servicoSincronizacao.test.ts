@@ -4,10 +4,13 @@ import { CicloSimulado, HapticaSimulada } from '@/platform/node/simulados';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 import { ate } from '../../test/esperar';
+import { HORA, saltar } from '../../test/saltosDoRelogio';
+import { criarPontos, type Pontos } from '../../test/segurar';
 import { usarServidorDeTeste, responderTodas } from '../../test/servidorDeTeste';
 
 type ModServico = typeof import('./servicoSincronizacao');
 type ModFila = typeof import('./fila');
+type ModDespacho = typeof import('./despacho');
 
 const servidor = usarServidorDeTeste();
 let online = true;
@@ -22,7 +25,7 @@ const recebidas = () =>
 /** Waits for the loopback: the store has received `n` actions (a dispatch the clock started is on its way). */
 const chegaram = (n: number) => ate(() => recebidas().length >= n, `${n} ações na loja`);
 
-function montar(aparelho: Aparelho = novoAparelho()) {
+function montar(aparelho: Aparelho = novoAparelho(), pontos?: Pontos) {
   const ciclo = new CicloSimulado();
   const haptica = new HapticaSimulada();
   const http = criarHttpNode(aparelho.relogio);
@@ -35,7 +38,7 @@ function montar(aparelho: Aparelho = novoAparelho()) {
       const mod = require('./servicoSincronizacao') as ModServico;
       return { servico: mod.criarServicoSincronizacao(sessao), fila: require('./fila') as ModFila };
     },
-    { ciclo, haptica },
+    pontos ? (base) => pontos.envolver({ ...base, ciclo, haptica }) : { ciclo, haptica },
   );
   servico.iniciar();
   // the stop of these tests is on the route the route service showed
@@ -107,6 +110,134 @@ describe('recording a stop outcome', () => {
     await t.avancar(100);
     await chegaram(1);
     expect([recebidas(), t.servico.estado().desfazivel, t.haptica.sinais]).toEqual([['chegar'], null, []]);
+  });
+});
+
+/** The background task's side of the same phone: its own queue connection and dispatcher. */
+function contextoDeFundo(aparelho: Aparelho) {
+  return abrirContexto(aparelho, () => {
+    const { plataforma } = require('@/platform') as typeof import('@/platform');
+    const despacho = require('./despacho') as ModDespacho;
+    return {
+      fila: require('./fila') as ModFila,
+      despachar: () => despacho.despachar((caminho, pedido) => plataforma().http(servidor.base + caminho, pedido)),
+    };
+  });
+}
+
+describe('the undo strip tells the truth', () => {
+  test('an arrival at the next stop takes the outcome along, and its strip goes with it', async () => {
+    const t = montar();
+    await t.servico.registrar('confirmar', CONFIRMAR);
+    await t.avancar(2000);
+    await t.servico.registrar('chegar', { ...CONFIRMAR, codigo: 302 });
+    expect(t.servico.estado().desfazivel).toBeNull();
+    await chegaram(2);
+    expect(recebidas()).toEqual(['confirmar', 'chegar']);
+    expect(await t.servico.desfazer()).toBe(false);
+  });
+
+  test('an insert that waits 3 s for a busy file: the strip ends 6 s after the tap, never beside an action that may leave', async () => {
+    const aparelho = novoAparelho();
+    const pontos = criarPontos();
+    const t = montar(aparelho, pontos);
+    const fundo = contextoDeFundo(aparelho);
+    const insercao = pontos.banco(/^INSERT INTO fila/);
+    const registro = t.servico.registrar('pular', CONFIRMAR);
+    await insercao.chegou;
+    await t.avancar(3000);
+    insercao.soltar();
+    await registro;
+    // sampled over the window: while the strip shows, the other context may send nothing
+    for (const passo of [500, 2400, 100, 1900, 500, 0]) {
+      const mostra = t.servico.estado().desfazivel !== null;
+      const podeSair = (await fundo.fila.pendentesParaEnvio()).length > 0;
+      expect({ mostra, podeSair: mostra && podeSair }).toEqual({ mostra, podeSair: false });
+      await t.avancar(passo);
+    }
+    // 8.4 s after the tap: the strip went at 6 s, the background dispatch sends the skip
+    expect(t.servico.estado().desfazivel).toBeNull();
+    await fundo.despachar();
+    expect(recebidas()).toEqual(['pular']);
+  });
+
+  test('an insert that waits past the whole window offers no undo', async () => {
+    const aparelho = novoAparelho();
+    const pontos = criarPontos();
+    const t = montar(aparelho, pontos);
+    const insercao = pontos.banco(/^INSERT INTO fila/);
+    const registro = t.servico.registrar('pular', CONFIRMAR);
+    await insercao.chegou;
+    await t.avancar(6500);
+    insercao.soltar();
+    await registro;
+    expect(t.servico.estado().desfazivel).toBeNull();
+  });
+
+  test('a strip whose timer ran late while the app was away goes as the app returns, past its window', async () => {
+    const aparelho = novoAparelho();
+    const ciclo = new CicloSimulado();
+    // the platform's timers, held back while the app is away (as a phone's may be)
+    const atrasados: (() => void)[] = [];
+    let fora = false;
+    const relogio = {
+      agora: () => aparelho.relogio.agora(),
+      decorrido: () => aparelho.relogio.decorrido(),
+      aCada: (ms: number, fn: () => void) => aparelho.relogio.aCada(ms, fn),
+      depois: (ms: number, fn: () => void) => aparelho.relogio.depois(ms, () => (fora ? atrasados.push(fn) : fn())),
+    };
+    const sessao = Object.assign(criarPublicador<{ estado: string }>({ estado: 'ativa' }), {
+      chamar: (caminho: string, pedido?: import('@/platform/http').PedidoHttp) => criarHttpNode(aparelho.relogio)(servidor.base + caminho, pedido),
+    });
+    const servico = abrirContexto(
+      aparelho,
+      () => (require('./servicoSincronizacao') as ModServico).criarServicoSincronizacao(sessao),
+      { ciclo, haptica: new HapticaSimulada(), relogio },
+    );
+    servico.iniciar();
+    await servico.registrar('pular', CONFIRMAR);
+    fora = true;
+    ciclo.mudar('fundo');
+    await aparelho.relogio.avancar(5000);
+    ciclo.mudar('ativo');
+    expect(servico.estado().desfazivel).not.toBeNull();
+    await aparelho.relogio.avancar(2000);
+    ciclo.mudar('fundo');
+    ciclo.mudar('ativo');
+    expect(servico.estado().desfazivel).toBeNull();
+    servico.parar();
+  });
+
+  test.each([
+    ['set back an hour', -HORA],
+    ['moved 10 s forward', 10_000],
+  ])('the clock %s just after a skip: the background task sends nothing while the strip shows, the 9-s dispatch sends it', async (_caso, salto) => {
+    const aparelho = novoAparelho();
+    const t = montar(aparelho);
+    const fundo = contextoDeFundo(aparelho);
+    await t.servico.registrar('pular', CONFIRMAR);
+    await t.avancar(1000);
+    saltar(aparelho.relogio, salto);
+    await t.avancar(1000);
+    await fundo.despachar();
+    expect([recebidas(), t.servico.estado().desfazivel?.tipo]).toEqual([[], 'pular']);
+    await t.avancar(7000);
+    await chegaram(1);
+    expect(recebidas()).toEqual(['pular']);
+  });
+
+  test('moved 10 s forward inside the window, the undo still works and the store never hears of the action', async () => {
+    const aparelho = novoAparelho();
+    const t = montar(aparelho);
+    const fundo = contextoDeFundo(aparelho);
+    await t.servico.registrar('nao_entregue', CONFIRMAR);
+    await t.avancar(2000);
+    saltar(aparelho.relogio, 10_000);
+    await fundo.despachar();
+    expect(await t.servico.desfazer()).toBe(true);
+    await t.avancar(20_000);
+    await fundo.despachar();
+    expect(recebidas()).toEqual([]);
   });
 });
 

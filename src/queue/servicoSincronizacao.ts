@@ -5,6 +5,7 @@
 // stops recorded on: the history of every other stop is never read.
 import { plataforma } from '@/platform';
 import { criarPublicador, type Observavel } from '@/platform/observavel';
+import { janelaAberta } from '@/platform/regraDoTempo';
 import type { FuncaoDeChamada } from '@/session/contrato';
 import { seguirSessao } from '@/session/seguirSessao';
 
@@ -93,6 +94,8 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
   let soltarCiclo: (() => void) | null = null;
   let cancelarExpiracao: (() => void) | null = null;
   let cancelarAdiado: (() => void) | null = null;
+  /** When the undo on show began, in elapsed time: its window is counted from there, not by its timer. */
+  let desfazivelDesde = 0;
 
   // the stops of the routes shown in this session, by stop key
   let acompanhadas = new Map<string, Pick<ParadaDaRota, 'loja' | 'codigo'>>();
@@ -188,23 +191,43 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     cancelarExpiracao = cancelarAdiado = null;
   }
 
+  /** Takes the undo strip down and its two timers with it. */
+  function retirarDesfazivel(): void {
+    cancelarUmaVez();
+    if (publicador.estado().desfazivel) publicador.publicar({ desfazivel: null });
+  }
+
   async function registrar(tipo: string, dados: DadosDaAcao): Promise<void> {
+    const naParada = dados.codigo !== undefined && dados.codigo !== null;
     // a stop the courier acts on is one the screens show, route or not
-    if (dados.codigo !== undefined && dados.codigo !== null) seguir([{ loja: dados.loja, codigo: dados.codigo }]);
-    const chave = await enfileirar(tipo, dados);
+    if (naParada) seguir([{ loja: dados.loja, codigo: dados.codigo! }]);
+    // The grace and the undo strip start at this one instant of elapsed time, however long
+    // the write below waits for a busy file: the strip always ends 2 s before the grace.
+    const inicio = relogio().decorrido();
     if (tipo === 'chegar') {
+      // an arrival takes along, at once, what waits out its grace before it: so does its undo
+      retirarDesfazivel();
+      await enfileirar(tipo, dados, inicio);
       await atualizarEstado();
       void sincronizar(true);
       return;
     }
-    if (dados.codigo !== undefined && dados.codigo !== null) {
+    const chave = await enfileirar(tipo, dados, inicio);
+    if (naParada) {
       cancelarUmaVez();
-      publicador.publicar({ desfazivel: { chave, tipo, cliente: dados.parada?.cliente ?? null, codigo: dados.codigo } });
-      cancelarExpiracao = relogio().depois(JANELA_DESFAZER_MS, () => {
-        cancelarExpiracao = null;
+      const restante = inicio + JANELA_DESFAZER_MS - relogio().decorrido();
+      if (restante > 0) {
+        desfazivelDesde = inicio;
+        publicador.publicar({ desfazivel: { chave, tipo, cliente: dados.parada?.cliente ?? null, codigo: dados.codigo! } });
+        cancelarExpiracao = relogio().depois(restante, () => {
+          cancelarExpiracao = null;
+          publicador.publicar({ desfazivel: null });
+        });
+      } else {
+        // the write took the whole window: no undo to offer, and none of an earlier action
         publicador.publicar({ desfazivel: null });
-      });
-      cancelarAdiado = relogio().depois(ATRASO_DO_DESPACHO_MS, () => {
+      }
+      cancelarAdiado = relogio().depois(Math.max(0, inicio + ATRASO_DO_DESPACHO_MS - relogio().decorrido()), () => {
         cancelarAdiado = null;
         void sincronizar(true);
       });
@@ -233,6 +256,10 @@ export function criarServicoSincronizacao(sessao: FonteDaSessao): ServicoSincron
     ativacao++;
     pararPeriodico = relogio().aCada(PERIODO_MS, () => void sincronizarAgora());
     soltarCiclo = plataforma().ciclo.aoMudar((estado) => {
+      // a timer may run late while the app was away: a strip past its window goes at once
+      if (estado === 'ativo' && publicador.estado().desfazivel && !janelaAberta(desfazivelDesde, relogio().decorrido(), JANELA_DESFAZER_MS)) {
+        retirarDesfazivel();
+      }
       if (estado === 'ativo') void sincronizarAgora();
     });
     ajustarSemRede();

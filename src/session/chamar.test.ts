@@ -247,6 +247,7 @@ describe('the screens renew once and repeat', () => {
     const esperas: number[] = [];
     const relogio = {
       agora: () => aparelho.relogio.agora(),
+      decorrido: () => aparelho.relogio.decorrido(),
       aCada: (ms: number, fn: () => void) => aparelho.relogio.aCada(ms, fn),
       depois: (ms: number, fn: () => void) => {
         esperas.push(ms);

@@ -5,6 +5,7 @@ import { assentar } from '@/platform/node/relogio';
 import { instante } from '@/platform/relogio';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
+import { saltar } from '../../test/saltosDoRelogio';
 import { criarPontos, type Pontos, type Retencao } from '../../test/segurar';
 
 const HORA = 60 * MINUTO;
@@ -122,6 +123,25 @@ describe('opening the day', () => {
     dia.gps.permissaoSegundoPlano = 'indefinida';
     expect(await dia.jornada.iniciarDia()).toBe(true);
     expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', erro: dia.m.coleta.SEM_PERMISSAO_DE_FUNDO });
+  });
+});
+
+describe('a clock that jumps', () => {
+  test('offline, the day opened, the clock set back an hour, a pause: back online the store hears them in that order and shows the pause', async () => {
+    await pronto();
+    dia.loja.falhar('*', 'cair', { vezes: Infinity });
+    expect(await dia.jornada.iniciarDia()).toBe(true);
+    await dia.relogio.avancar(MINUTO);
+    saltar(dia.relogio, -HORA);
+    await dia.jornada.pausar();
+    expect(await naFila()).toEqual(['iniciar_dia', 'pausar']);
+
+    dia.loja.limparFalhas();
+    await dia.sincronizacao.sincronizarAgora();
+    expect(await naFila()).toEqual([]);
+    expect(aceitasNaLoja()).toEqual(['iniciar_dia', 'pausar']);
+    expect(dia.loja.db.prepare('SELECT dia_estado FROM entregadores WHERE id = 1').pluck().get()).toBe('em_pausa');
+    expect(dia.jornada.estado().estado).toBe('em_pausa');
   });
 });
 

@@ -303,7 +303,7 @@ describe('battery notes', () => {
 describe('the stopped reminder', () => {
   test('each run postpones it with its newest position: standing still keeps the question, leaving moves it', async () => {
     // one notification service for the phone, so both contexts see the same schedule
-    const notificacoes = criarNotificacoesNode({ agora: () => aparelho.relogio.agora(), depois: () => () => {}, aCada: () => () => {} });
+    const notificacoes = criarNotificacoesNode({ agora: () => aparelho.relogio.agora(), decorrido: () => aparelho.relogio.decorrido(), depois: () => () => {}, aCada: () => () => {} });
     const { frente, aparelho, gps } = aparelhoComGps({ inicio: T0, extras: { notificacoes } });
     // a route with a stop still to work: the courier standing still is worth asking
     await abrirContexto(aparelho, () => require('@/route/cacheDaRota') as typeof import('@/route/cacheDaRota')).guardar(

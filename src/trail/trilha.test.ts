@@ -8,6 +8,7 @@ import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
 import { instante } from '@/platform/relogio';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { HORA, MINUTO, saltar } from '../../test/saltosDoRelogio';
 
 type Trilha = typeof import('./trilha');
 type Vigia = typeof import('./vigiaDoRelogio');
@@ -70,6 +71,45 @@ describe('cadência de coleta', () => {
       expect(resultado.filter(Boolean)).toHaveLength(1);
     }
     expect(await frente.quantosPontos()).toBe(20);
+  });
+});
+
+describe('um relógio que salta', () => {
+  const REGRAS = { espacamento: () => 3000, envioACada: () => 30 };
+
+  test('uma posição carimbada uma hora adiante (relógio adiantado, depois acertado) não para a coleta dos dez minutos seguintes', async () => {
+    const aparelho = novoAparelho(T0 + HORA);
+    const trilha = contexto(aparelho);
+    expect(await trilha.guardarPonto(ponto(HORA), 3000)).toBe(true);
+    saltar(aparelho.relogio, -HORA);
+    const guardados: boolean[] = [];
+    for (let ms = 0; ms < 10 * MINUTO; ms += 3000) {
+      await aparelho.relogio.avancar(3000);
+      guardados.push(await trilha.guardarPonto(ponto(ms + 3000), 3000));
+    }
+    expect(guardados.every(Boolean)).toBe(true);
+  });
+
+  test('uma posição do futuro é guardada sem mover a marca: a cadência segue pelas de agora', async () => {
+    const trilha = contexto(novoAparelho(T0));
+    expect(await trilha.guardarPonto(ponto(0), 3000)).toBe(true);
+    expect(await trilha.guardarPonto(ponto(HORA), 3000)).toBe(true);
+    expect(await trilha.guardarPonto(ponto(1000), 3000)).toBe(false);
+    expect(await trilha.guardarPonto(ponto(3000), 3000)).toBe(true);
+  });
+
+  test('numa entrega da tarefa, a posição do futuro não barra as seguintes', async () => {
+    const trilha = contexto(novoAparelho(T0));
+    await trilha.abrirColeta(T0);
+    expect((await trilha.guardarEntrega([ponto(HORA), ponto(0), ponto(3000)], REGRAS, T0 + 3000)).gravados).toBe(3);
+    expect((await trilha.guardarEntrega([ponto(6000)], REGRAS, T0 + 6000)).gravados).toBe(1);
+  });
+
+  test('uma vaga de envio marcada antes de o relógio voltar não segura o envio', async () => {
+    const trilha = contexto(novoAparelho(T0));
+    expect(await trilha.reservarEnvioTrilha(T0 + HORA, 3)).toBe(true);
+    expect(await trilha.reservarEnvioTrilha(T0, 3)).toBe(true);
+    expect(await trilha.reservarEnvioTrilha(T0 + 1000, 3)).toBe(false);
   });
 });
 

@@ -4,10 +4,13 @@
 // What it promises:
 // - Nothing the background task decides on lives in memory: a context recreated at any moment
 //   reads the same answers from the file.
-// - The two races between contexts are closed inside single statements. The cadence check
-//   and the mark's advance are one conditional insert plus its trigger, so two task runs can
-//   never both take one time slot; the upload slot is one conditional update, so of several
-//   callers at one instant exactly one wins.
+// - The two races between contexts are closed inside the file's write lock. The cadence check
+//   and the mark's advance run in one write transaction (a conditional insert, then the mark),
+//   so two task runs can never both take one time slot; the upload slot is one conditional
+//   update, so of several callers at one instant exactly one wins.
+// - A stamp from the future (a fix, or a mark written before the clock went back) spaces
+//   nothing: the fix is stored without moving the cadence mark, a mark ahead of now is passed
+//   over and replaced by the next stored fix, and so is an upload mark.
 // - A crash between statements loses at most a trim: a stored point and its trim run in one
 //   transaction, so the queue never holds more than 2 000 points after a commit.
 // - A delivery of the background task is one transaction (`guardarEntrega`): one commit, one
@@ -19,6 +22,7 @@
 // Instants given to the operations are milliseconds since the epoch.
 import { plataforma } from '@/platform';
 import { type Banco, type Consultas, conexaoDoContexto } from '@/platform/banco';
+import { doFuturo, limiteDoFuturo } from '@/platform/regraDoTempo';
 import { instante, lerInstante } from '@/platform/relogio';
 import type { PontoNoFio } from '@/session/contrato';
 
@@ -73,9 +77,7 @@ CREATE TABLE IF NOT EXISTS cadencia_coleta (
   ultimo_em TEXT NOT NULL
 );
 INSERT OR IGNORE INTO cadencia_coleta (id, ultimo_em) SELECT 1, MAX(capturado_em) FROM pontos HAVING MAX(capturado_em) IS NOT NULL;
-CREATE TRIGGER IF NOT EXISTS atualizar_cadencia_coleta AFTER INSERT ON pontos BEGIN
-  INSERT INTO cadencia_coleta (id, ultimo_em) VALUES (1, NEW.capturado_em) ON CONFLICT(id) DO UPDATE SET ultimo_em = MAX(ultimo_em, excluded.ultimo_em);
-END;
+DROP TRIGGER IF EXISTS atualizar_cadencia_coleta;
 CREATE TABLE IF NOT EXISTS rota_aberta (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   nrsaida INTEGER,
@@ -143,8 +145,14 @@ interface LinhaPonto {
   bateria: number | null;
 }
 
+// Refused when the mark lies inside the spacing before this fix; a mark from the future is none.
 const INSERIR_PONTO =
-  'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ?)';
+  'INSERT INTO pontos (lat, lng, capturado_em, nrsaida, precisao, velocidade, rumo, bateria) SELECT ?, ?, ?, ?, ?, ?, ?, ? ' +
+  'WHERE ? = 0 OR NOT EXISTS (SELECT 1 FROM cadencia_coleta WHERE ultimo_em > ? AND ultimo_em <= ?)';
+// The mark goes forward only, unless it is from the future: then the stored fix replaces it.
+const AVANCAR_CADENCIA =
+  'INSERT INTO cadencia_coleta (id, ultimo_em) VALUES (1, ?) ' +
+  'ON CONFLICT(id) DO UPDATE SET ultimo_em = CASE WHEN ultimo_em > ? THEN excluded.ultimo_em ELSE MAX(ultimo_em, excluded.ultimo_em) END';
 // Keeps the 2 000 newest rows by id, holes left by uploads included: every row up to the
 // surplus-th oldest goes. Finding that row by its place in the id order is a short walk; a
 // list of the surplus ids ("IN (… LIMIT surplus)") or "NOT IN the newest 2 000" builds a set
@@ -155,11 +163,14 @@ const INSERIR_DETECCAO = 'INSERT INTO deteccao (lat, lng, capturado_em, precisao
 const APARAR_DETECCAO = 'DELETE FROM deteccao WHERE capturado_em < ?';
 
 /**
- * The cadence's conditional insert, inside the caller's transaction: true when stored. Its
- * trigger advances the mark in the same statement, so the next point of the same transaction
- * is judged against this one, as it would be in a transaction of its own.
+ * The cadence's conditional insert, inside the caller's transaction: true when stored. A stored
+ * fix advances the mark at once, so the next point of the same transaction is judged against
+ * this one, as it would be in a transaction of its own; a fix from the future (past `agoraMs`
+ * and the tolerance) is stored but moves no mark, or it would refuse every fix until the clock
+ * caught up with it.
  */
-async function inserirPonto(tx: Consultas, ponto: Ponto, capturadoEm: number, espacamentoMs: number): Promise<boolean> {
+async function inserirPonto(tx: Consultas, ponto: Ponto, capturadoEm: number, espacamentoMs: number, agoraMs: number): Promise<boolean> {
+  const futuro = limiteDoFuturo(agoraMs);
   const { alteradas } = await tx.rodar(
     INSERIR_PONTO,
     ponto.lat,
@@ -173,8 +184,11 @@ async function inserirPonto(tx: Consultas, ponto: Ponto, capturadoEm: number, es
     ponto.bateria ?? null,
     espacamentoMs,
     corte(capturadoEm, espacamentoMs),
+    futuro,
   );
-  return alteradas > 0;
+  if (alteradas === 0) return false;
+  if (!doFuturo(capturadoEm, agoraMs)) await tx.rodar(AVANCAR_CADENCIA, instante(capturadoEm), futuro);
+  return true;
 }
 
 /** Stores the point unless the cadence refuses it; a spacing of 0 always stores. */
@@ -183,8 +197,9 @@ export async function guardarPonto(ponto: Ponto, espacamentoMs = 0): Promise<boo
   // a fix without a time that reads is no position: skipped, like one without a finite time
   if (capturadoEm === null) return false;
   const db = await bancoDaTrilha();
+  const agoraMs = agora();
   return db.transacao(async (tx) => {
-    if (!(await inserirPonto(tx, ponto, capturadoEm, espacamentoMs))) return false;
+    if (!(await inserirPonto(tx, ponto, capturadoEm, espacamentoMs, agoraMs))) return false;
     await tx.rodar(APARAR_PONTOS, MAXIMO_PENDENTES, MAXIMO_PENDENTES);
     return true;
   });
@@ -233,7 +248,7 @@ export async function guardarEntrega(pontos: readonly PontoDaEntrega[], regras: 
       .sort((a, b) => a.capturadoEm - b.capturadoEm);
     let gravados = 0;
     for (const { p, capturadoEm } of ordem) {
-      if (!(await inserirPonto(tx, { ...p, nrsaida: rota?.nrsaida ?? null }, capturadoEm, espacamentoMs))) continue;
+      if (!(await inserirPonto(tx, { ...p, nrsaida: rota?.nrsaida ?? null }, capturadoEm, espacamentoMs, em))) continue;
       gravados++;
       await tx.rodar(INSERIR_DETECCAO, p.lat, p.lng, instante(capturadoEm), p.precisao ?? null);
     }
@@ -351,7 +366,12 @@ export async function estadoDoSinal(em: number = agora()): Promise<EstadoDoSinal
 async function reservarEnvioEm(tx: Consultas, em: number, espacamentoS: number): Promise<boolean> {
   const limite = corte(em, espacamentoS * 1000);
   await tx.rodar('INSERT OR IGNORE INTO envio_trilha (id, ultimo_em) VALUES (1, ?)', limite);
-  const { alteradas } = await tx.rodar('UPDATE envio_trilha SET ultimo_em = ? WHERE id = 1 AND ultimo_em <= ?', instante(em), limite);
+  const { alteradas } = await tx.rodar(
+    'UPDATE envio_trilha SET ultimo_em = ? WHERE id = 1 AND (ultimo_em <= ? OR ultimo_em > ?)',
+    instante(em),
+    limite,
+    limiteDoFuturo(em),
+  );
   return alteradas > 0;
 }
 

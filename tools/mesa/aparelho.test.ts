@@ -47,6 +47,6 @@ test('a killed screens context writes nothing more; the next one reads what was 
   await antiga.fila.enfileirar('pular', { loja: 1, codigo: 301, corpo: {} });
   await a.reiniciarFrente();
   await expect(antiga.fila.enfileirar('pular', { loja: 1, codigo: 302, corpo: {} })).rejects.toThrow();
-  expect((await a.frente.m.fila.pendentesParaEnvio(INICIO + 60_000)).map((x) => x.codigo)).toEqual([301]);
+  expect((await a.frente.m.fila.pendentesParaEnvio(a.relogio.decorrido() + 60_000)).map((x) => x.codigo)).toEqual([301]);
   expect(a.livro.acoes.map((x) => x.codigo)).toEqual([301]);
 });

@@ -127,6 +127,7 @@ class Vida {
   relogio(base: Relogio): Relogio {
     return {
       agora: () => base.agora(),
+      decorrido: () => base.decorrido(),
       depois: (ms, fn) => base.depois(ms, fn),
       aCada: (ms, fn) => {
         const cancelar = base.aCada(ms, () => {

@@ -154,3 +154,38 @@ describe('bolha', () => {
     expect(telas).toEqual([{ acao: 'android.settings.action.MANAGE_OVERLAY_PERMISSION', data: 'package:br.com.zuvi.entregas' }]);
   });
 });
+
+describe('elapsed time since boot', () => {
+  const ler = (): number => {
+    let valor = NaN;
+    jest.isolateModules(() => {
+      valor = (require('./relogio') as typeof import('./relogio')).relogioDoAparelho.decorrido();
+    });
+    return valor;
+  };
+
+  test('read from the module', () => {
+    nativos.BateriaDoAparelho = { decorrido: () => 86_400_123 };
+    expect(ler()).toBe(86_400_123);
+  });
+
+  test.each<[string, Partial<ModuloBateriaDoAparelho> | undefined]>([
+    ['no module', undefined],
+    ['an older module without the function', {}],
+    ['a reading that is no number', { decorrido: () => Number.NaN }],
+    [
+      'a reading that throws',
+      {
+        decorrido: () => {
+          throw new Error('módulo caiu');
+        },
+      },
+    ],
+  ])('%s: the runtime’s monotonic clock instead', (_caso, modulo) => {
+    if (modulo) nativos.BateriaDoAparelho = modulo;
+    const antes = performance.now();
+    const lido = ler();
+    expect(lido).toBeGreaterThanOrEqual(antes);
+    expect(lido).toBeLessThanOrEqual(performance.now());
+  });
+});

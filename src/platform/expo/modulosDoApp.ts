@@ -17,6 +17,8 @@ export interface ModuloBateriaDoAparelho {
    * installer returns: "recusado:{word}", "concluido", "fechado" or "falhou:{Android's message}".
    */
   instalarPacote(caminho: string, versionCode: number): Promise<string>;
+  /** Milliseconds since boot, deep sleep included (synchronous); absent in older builds. */
+  decorrido?(): number;
 }
 
 export interface ModuloBolhaDeRota {

@@ -330,6 +330,7 @@ export class GpsSimulado {
     };
     return {
       agora: () => base.agora(),
+      decorrido: () => base.decorrido(),
       depois: (ms, fn) => base.depois(ms, reter(fn)),
       aCada: (ms, fn) => base.aCada(ms, reter(fn)),
     };

@@ -38,3 +38,7 @@ open class Handler(looper: Looper) {
 }
 
 interface IBinder
+
+object SystemClock {
+  @JvmStatic fun elapsedRealtime(): Long = 0
+}

@@ -3,3 +3,5 @@
 package expo.modules.kotlin.functions
 
 abstract class AsyncFunctionComponent
+
+abstract class SyncFunctionComponent

@@ -5,6 +5,7 @@ package expo.modules.kotlin.modules
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 
 abstract class Module {
   val appContext: AppContext get() = throw UnsupportedOperationException()
@@ -34,6 +35,8 @@ class ModuleDefinitionBuilder {
   // declared too so that a call with a promise must pick its overload over this one, as in Expo
   inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1, p2: P2) -> R): AsyncFunctionComponent =
     throw UnsupportedOperationException()
+
+  inline fun <reified R> Function(name: String, crossinline body: () -> R): SyncFunctionComponent = throw UnsupportedOperationException()
 
   inline fun OnDestroy(crossinline body: () -> Unit) {}
 

@@ -6,6 +6,7 @@ import android.content.IntentFilter
 import android.net.Uri
 import android.os.BatteryManager
 import android.os.Build
+import android.os.SystemClock
 import android.provider.Settings
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
@@ -86,6 +87,16 @@ class BateriaDoAparelhoModule : Module() {
 
     OnActivityEntersBackground { sessao?.saiu() }
     OnActivityEntersForeground { sessao?.voltou() }
+
+    // --- elapsed time ---
+    /**
+     * Milliseconds since the phone booted, deep sleep included: the one clock the screens and
+     * the background task agree on that the wall clock's jumps do not move. Synchronous, as a
+     * clock reading must be.
+     */
+    Function("decorrido") {
+      SystemClock.elapsedRealtime().toDouble()
+    }
   }
 
   private fun nivelDe(ctx: Context): Int {
