@@ -22,6 +22,9 @@ jest.mock('expo-file-system/legacy', () => ({
   },
 }));
 
+// the phone's clock asks the app's own module for its elapsed time; here there is none
+jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
+
 const { arquivosDoAparelho } = require('./arquivos') as typeof import('./arquivos');
 
 beforeEach(() => {
