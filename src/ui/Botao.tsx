@@ -66,9 +66,12 @@ export const Botao = memo(function Botao({
     <Pressable
       onPress={aoTocar}
       disabled={inativo}
-      accessibilityRole="button"
-      accessibilityLabel={texto}
+      role="button"
+      aria-label={texto}
+      // the state twice: react-native-web reads only the aria props, the phone's tests the state
       accessibilityState={{ disabled: inativo, busy: ocupado }}
+      aria-disabled={inativo}
+      aria-busy={ocupado}
       style={({ pressed }) => [estilos.caixa, { opacity: inativo ? 0.45 : pressed ? 0.85 : 1 }]}
     >
       <View style={estilos.linha}>

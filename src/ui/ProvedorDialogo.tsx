@@ -54,11 +54,19 @@ function CaixaDeDialogo({ servico }: { servico: ServicoDialogo }) {
     [tema],
   );
   return (
-    <Modal visible={aberto !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={servico.voltar}>
+    <Modal
+      visible={aberto !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={servico.voltar}
+      // the dialog is announced by its title
+      aria-label={aberto?.pedido.titulo}
+    >
       {aberto ? (
         <View style={estilos.veu} testID="dialogo-veu">
           <View style={estilos.caixa} accessibilityViewIsModal>
-            <Text style={estilos.titulo} accessibilityRole="header">
+            <Text style={estilos.titulo} role="heading">
               {aberto.pedido.titulo}
             </Text>
             {aberto.pedido.corpo ? <Text style={estilos.corpo}>{aberto.pedido.corpo}</Text> : null}

@@ -80,17 +80,20 @@ describe('Botao', () => {
 
 describe('BarraProgresso', () => {
   test.each([
-    [3, 4, '75%'],
-    [0, 0, '0%'],
-    [2, 0, '0%'],
-    [5, -1, '0%'],
-    [9, 4, '100%'],
-    [-2, 4, '0%'],
-  ])('%i of %i fills %s', (feitas, total, largura) => {
+    [3, 4, '75%', 4, 3],
+    [0, 0, '0%', 0, 0],
+    [2, 0, '0%', 0, 0],
+    [5, -1, '0%', 0, 0],
+    [9, 4, '100%', 4, 4],
+    [-2, 4, '0%', 4, 0],
+  ])('%i of %i fills %s', (feitas, total, largura, maximo, valor) => {
     render(<BarraProgresso feitas={feitas} total={total} />);
     expect(estilo(screen.getByTestId('barra-cheia')).width).toBe(largura);
     const barra = screen.getByRole('progressbar');
-    expect(barra.props.accessibilityValue).toEqual({ min: 0, max: total, now: feitas });
+    // a named bar whose value never leaves its range, which a screen reader would refuse
+    expect(barra.props['aria-label']).toBe('Progresso');
+    expect([barra.props['aria-valuemin'], barra.props['aria-valuemax'], barra.props['aria-valuenow']]).toEqual([0, maximo, valor]);
+    expect(barra.props['aria-valuetext']).toBe(`${feitas} de ${total}`);
     expect(estilo(barra).height).toBe(6);
   });
 });

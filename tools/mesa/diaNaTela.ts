@@ -419,7 +419,7 @@ export function toquesNa(pagina: Page, espera: number, paradas: readonly ParadaN
    * phone's records, and only a tap it did not take is tapped again, as the courier would.
    */
   const iniciarAEntrega = async (p: ParadaNaTela, onde: string) => {
-    const nome = `Iniciar a entrega de ${p.cliente ?? 'este cliente'}`;
+    const nome = p.cliente ? `Iniciar entrega de ${p.cliente}` : 'Iniciar entrega deste cliente';
     await tocar(nome, onde);
     const abriu = (ms: number) => ateOCaminho("(c) => c.startsWith('/entrega/')", ms);
     let aberta = false;

@@ -197,7 +197,7 @@ test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped o
   await olhar('rota iniciada');
 
   const [primeira, segunda] = loja.rota().entregas ?? [];
-  await tocar(`Iniciar a entrega de ${primeira!.cliente}`, 'iniciar');
+  await tocar(`Iniciar entrega de ${primeira!.cliente}`, 'iniciar');
   await ver(/Entregar|Não entreguei/, 'entrega');
   await olhar('entrega');
   // a finger that rests a moment on "Entregar", the outside app's strip still up from the start:
@@ -227,7 +227,7 @@ test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped o
   await ver(/Desfazer/, 'entregue');
   await olhar('entregue, com o desfazer');
 
-  await tocar(`Iniciar a entrega de ${segunda!.cliente}`, 'iniciar');
+  await tocar(`Iniciar entrega de ${segunda!.cliente}`, 'iniciar');
   await ver('Não entreguei', 'entrega');
   await tocar('Não entreguei', 'não entregue');
   await ver('O que aconteceu?', 'não entregue');

@@ -84,9 +84,10 @@ function montar() {
     arquivos,
     pacotes: new PacotesDaPagina(arquivos),
   };
+  const armazem = criarArmazemWeb();
   const plataforma: Plataforma = {
     abrirBanco: abrirBancoWeb,
-    armazem: criarArmazemWeb(),
+    armazem,
     relogio,
     uuid: () => crypto.randomUUID(),
     http: httpSobreFetch(relogio),
@@ -100,7 +101,10 @@ function montar() {
     lista: listaExpo,
     ...servicos,
   };
-  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
+  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte,
+    /** The palette, as the phone's stored choice changed under a running app ("claro", "escuro", "sol"). */
+    mudarTema: (preferencia: string) => armazem.mudarDeFora('zuvi.tema', preferencia),
+  };
 }
 
 export type PaginaDoAparelho = ReturnType<typeof montar>;

@@ -425,14 +425,14 @@ test('every control has an accessible name and a touch target of at least 52', a
   await visitar('/entrega/1/301');
   const conferir = (quantos: number) => {
     const controles = screen.UNSAFE_root.findAll(
-      (n) => typeof n.type !== 'string' && ['button', 'radio', 'imagebutton'].includes(n.props.accessibilityRole) && n.props.onPress,
+      (n) => typeof n.type !== 'string' && ['button', 'radio'].includes(n.props.role ?? n.props.accessibilityRole) && n.props.onPress,
     );
     expect(controles.length).toBeGreaterThanOrEqual(quantos);
     for (const c of controles) {
-      expect(c.props.accessibilityLabel).toBeTruthy();
+      expect((c.props['aria-label'] ?? c.props.accessibilityLabel)).toBeTruthy();
       const estilo = StyleSheet.flatten(typeof c.props.style === 'function' ? c.props.style({ pressed: false }) : c.props.style);
-      expect({ nome: c.props.accessibilityLabel, alto: (estilo?.minHeight ?? estilo?.height ?? 0) >= ALVO }).toEqual({
-        nome: c.props.accessibilityLabel,
+      expect({ nome: (c.props['aria-label'] ?? c.props.accessibilityLabel), alto: (estilo?.minHeight ?? estilo?.height ?? 0) >= ALVO }).toEqual({
+        nome: (c.props['aria-label'] ?? c.props.accessibilityLabel),
         alto: true,
       });
     }

@@ -17,8 +17,8 @@ export const TrocaDeTema = memo(function TrocaDeTema() {
   return (
     <Pressable
       onPress={() => escolher(alternarPreferencia(preferencia))}
-      accessibilityRole="button"
-      accessibilityLabel={escuro ? 'Mudar para o tema claro' : 'Mudar para o tema escuro'}
+      role="button"
+      aria-label={escuro ? 'Mudar para o tema claro' : 'Mudar para o tema escuro'}
       hitSlop={8}
       style={({ pressed }) => ({ minHeight: ALVO, minWidth: ALVO, alignItems: 'center', justifyContent: 'center', opacity: pressed ? 0.6 : 1 })}
     >
@@ -32,7 +32,8 @@ export const Abas = memo(function Abas({ abas, aoEscolher }: { abas: TelaDaRota[
   const estilos = useMemo(
     () =>
       StyleSheet.create({
-        trilho: { flexDirection: 'row', backgroundColor: tema.cartao2, borderRadius: RAIO.medio, padding: 3, gap: 3 },
+        // 8 between the tabs: a gloved finger aimed at one does not land on the other
+        trilho: { flexDirection: 'row', backgroundColor: tema.cartao2, borderRadius: RAIO.medio, padding: 3, gap: ESPACO.sm },
         aba: { flex: 1, minHeight: ALVO, alignItems: 'center', justifyContent: 'center', borderRadius: RAIO.medio - 2 },
         escolhida: { backgroundColor: tema.cartao, borderWidth: 1, borderColor: tema.fio },
         texto: { ...TIPO.apoio, fontWeight: '600', color: tema.apagado },
@@ -41,14 +42,15 @@ export const Abas = memo(function Abas({ abas, aoEscolher }: { abas: TelaDaRota[
     [tema],
   );
   return (
-    <View style={estilos.trilho}>
+    <View style={estilos.trilho} role="tablist">
       {abas.map((a) => (
         <Pressable
           key={a.valor}
           onPress={() => aoEscolher(a.valor)}
-          accessibilityRole="tab"
-          accessibilityLabel={a.rotulo}
+          role="tab"
+          aria-label={a.rotulo}
           accessibilityState={{ selected: a.selecionada }}
+          aria-selected={a.selecionada}
           style={[estilos.aba, a.selecionada ? estilos.escolhida : null]}
         >
           <Text style={[estilos.texto, a.selecionada ? estilos.textoEscolhido : null]}>{a.rotulo}</Text>
@@ -80,7 +82,8 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
           paddingBottom: ESPACO.md,
           gap: ESPACO.sm,
         },
-        linha: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.xs },
+        // the theme switch and the courier button 8 apart
+        linha: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.sm },
         coluna: { flex: 1, gap: 2 },
         marca: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.xs + 2 },
         logo: { width: 15, height: 22, borderRadius: 4, backgroundColor: tema.destaque },
@@ -110,7 +113,7 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
         <TrocaDeTema />
         <FolhaDoEntregador {...folha} />
       </View>
-      {cabecalho.barra ? <BarraProgresso feitas={feitas} total={total} /> : null}
+      {cabecalho.barra ? <BarraProgresso feitas={feitas} total={total} rotulo="Entregas feitas" /> : null}
       {cabecalho.status ? (
         <View style={estilos.status}>
           <View style={[estilos.ponto, { backgroundColor: cor }]} testID={`status-${cabecalho.status.cor}`} />

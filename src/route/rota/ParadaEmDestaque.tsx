@@ -50,7 +50,8 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
         cliente: { ...TIPO.destaque, color: tema.tinta2 },
         referencia: { ...TIPO.apoio, color: tema.apagado },
         chips: { flexDirection: 'row', flexWrap: 'wrap', gap: ESPACO.xs, marginTop: ESPACO.xs },
-        acao: { paddingHorizontal: ESPACO.lg, paddingBottom: ESPACO.lg },
+        // 8 between the body's touch and the button's: a gloved finger gets the one it aims at
+        acao: { paddingHorizontal: ESPACO.lg, paddingBottom: ESPACO.lg, paddingTop: ESPACO.sm },
         botao: {
           minHeight: ALVO,
           borderRadius: RAIO.medio,
@@ -79,8 +80,8 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
       </View>
       <Pressable
         onPress={() => aoAbrir(parada)}
-        accessibilityRole="button"
-        accessibilityLabel={`Ver detalhes da próxima entrega, ${cliente ?? 'cliente sem nome'}`}
+        role="button"
+        aria-label={`Ver detalhes da próxima entrega, ${cliente ?? 'cliente sem nome'}`}
         style={({ pressed }) => [estilos.corpo, { opacity: pressed ? 0.82 : 1 }]}
       >
         <Text style={estilos.endereco}>{enderecoNaTela(parada) || 'Endereço não informado'}</Text>
@@ -96,9 +97,9 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
         <View style={estilos.acao}>
           <Pressable
             onPress={() => aoIniciar(parada)}
-            accessibilityRole="button"
-            accessibilityLabel={
-              navegar ? `Navegar até ${cliente ?? 'a próxima entrega'}` : `Iniciar a entrega de ${cliente ?? 'o próximo cliente'}`
+            role="button"
+            aria-label={
+              navegar ? `Navegar até ${cliente ?? 'a próxima entrega'}` : cliente ? `Iniciar entrega de ${cliente}` : 'Iniciar entrega do próximo cliente'
             }
             style={({ pressed }) => [estilos.botao, { opacity: pressed ? 0.82 : 1 }]}
           >
