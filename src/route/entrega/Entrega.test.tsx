@@ -389,6 +389,42 @@ describe('while the confirmation waits for the position', () => {
   });
 });
 
+describe('an outcome whose form was open while the route changed', () => {
+  // the form stays open a while; what it records is decided on the route as it is at the tap
+  test.each<[string, () => Promise<void>, string]>([
+    [
+      '"Confirmar entrega", the route closed meanwhile',
+      async () => {
+        await tocar('Entregar');
+        await escreverNome('Ana');
+        await act(() => em.vivo.emRota.finalizar());
+        await waitFor(() => expect(em.vivo.emRota.emRota).toBe(false));
+        await tocar('Confirmar entrega');
+      },
+      'A rota não está mais aberta',
+    ],
+    [
+      '"Registrar", another stop put first meanwhile',
+      async () => {
+        await tocar('Não entreguei');
+        fireEvent.press(screen.getByRole('radio', { name: 'Cliente ausente' }));
+        await act(async () => {});
+        // Bruno's start, recorded elsewhere (the route screen under this one), makes him the stop of the turn
+        await act(() => em.vivo.sincronizacao.registrar('iniciar_entrega', { loja: 1, codigo: 302, nrsaida: 41, corpo: { hora: '09:00' } }));
+        await tocar('Registrar');
+      },
+      'Esta ainda não é a entrega da vez',
+    ],
+  ])('%s: told, and no outcome recorded', async (_caso, agir, titulo) => {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await agir();
+    expect(screen.getByText(titulo)).toBeTruthy();
+    expect((await fila()).filter((a) => a.tipo === 'confirmar' || a.tipo === 'nao_entregue')).toEqual([]);
+  });
+});
+
 describe('a confirmation in progress', () => {
   test('survives the keyboard and a refresh; when the stop leaves the route the courier is told and nothing is recorded', async () => {
     await abrir([ANA, BRUNO]);

@@ -6,7 +6,7 @@
 // have left the route, the screen may have been left, another tap may be under way. One
 // lock per visit keeps a double tap to one action; a screen left or a stop gone records
 // nothing.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { distanciaDaPorta, perguntaDeLonge } from '@/proof/regrasDaProva';
@@ -30,6 +30,7 @@ import { saidasParaIniciar } from '../regras';
 import {
   NAO_ENCONTRADA,
   ROTA_NAO_INICIADA,
+  ROTA_FECHADA,
   SAIU_DA_ROTA,
   TEXTO_DA_ACAO,
   acoesDaParada,
@@ -160,6 +161,11 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
     [rolarAoFim],
   );
 
+  const emRotaAgora = useRef(emRota.emRota);
+  useLayoutEffect(() => {
+    emRotaAgora.current = emRota.emRota;
+  });
+
   /** The stop, the turn and the touched stops as the services have them now. */
   const agora = useCallback(() => {
     const tocadas = servicoSincronizacao.estado().tocadas;
@@ -208,9 +214,29 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
   const registrarDesfecho = useCallback(
     async (d: Desfecho): Promise<boolean> => {
       if (!montada.current) return false;
-      const atual = agora().parada;
+      const a = agora();
+      const atual = a.parada;
       if (!atual) {
         dialogo.abrir({ titulo: SAIU_DA_ROTA.titulo, corpo: SAIU_DA_ROTA.texto });
+        return false;
+      }
+      // a form stays open a while: the route may have closed under it, or the store put another
+      // stop first; decided on the services as they are now, as the panel's buttons are
+      if (!emRotaAgora.current) {
+        dialogo.abrir({ titulo: ROTA_FECHADA.titulo, corpo: ROTA_FECHADA.texto });
+        return false;
+      }
+      if (a.daVez && !podeAgir(atual, a.daVez, a.tocadas)) {
+        const vez = a.daVez;
+        const aviso = avisoForaDaVez(vez);
+        dialogo.abrir({
+          titulo: aviso.titulo,
+          corpo: aviso.corpo,
+          acoes: [
+            { texto: VER_A_ENTREGA_DA_VEZ, tipo: 'principal', aoTocar: () => navegacao.substituir(`/entrega/${vez.loja}/${vez.codigo}`) },
+            { texto: FECHAR, tipo: 'cancelar' },
+          ],
+        });
         return false;
       }
       await sincronizacao.registrar(d.tipo, dadosDoDesfecho(atual, d));
