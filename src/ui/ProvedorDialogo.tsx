@@ -66,7 +66,7 @@ function CaixaDeDialogo({ servico }: { servico: ServicoDialogo }) {
       {aberto ? (
         <View style={estilos.veu} testID="dialogo-veu">
           <View style={estilos.caixa} accessibilityViewIsModal>
-            <Text style={estilos.titulo} role="heading">
+            <Text style={estilos.titulo} accessibilityRole="header">
               {aberto.pedido.titulo}
             </Text>
             {aberto.pedido.corpo ? <Text style={estilos.corpo}>{aberto.pedido.corpo}</Text> : null}
