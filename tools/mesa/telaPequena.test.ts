@@ -69,6 +69,18 @@ const OLHAR_A_TELA = `(() => {
     (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') && mostrado(el),
   );
   const vistos = [];
+  // what shows of a text: a list scrolled under a fixed strip hides the part of it past its own
+  // edge, which is not drawn over the strip
+  const recortado = (el, r) => {
+    let { left, top, right, bottom } = r;
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const ce = getComputedStyle(e);
+      if (!/auto|scroll|hidden|clip/.test(ce.overflowX + ce.overflowY)) continue;
+      const c = e.getBoundingClientRect();
+      left = Math.max(left, c.left); top = Math.max(top, c.top); right = Math.min(right, c.right); bottom = Math.min(bottom, c.bottom);
+    }
+    return { left, top, right, bottom };
+  };
   for (const el of textos) {
     const cs = getComputedStyle(el);
     if ((el.scrollWidth > el.clientWidth + folga && cs.overflowX !== 'visible') || (el.scrollHeight > el.clientHeight + folga && cs.overflowY !== 'visible' && cs.overflowY !== 'auto' && cs.overflowY !== 'scroll')) {
@@ -90,7 +102,7 @@ const OLHAR_A_TELA = `(() => {
         break;
       }
     }
-    if (r.bottom > 0 && r.top < A && noTopo(el, r)) vistos.push({ el, r });
+    if (r.bottom > 0 && r.top < A && noTopo(el, r)) vistos.push({ el, r: recortado(el, r) });
   }
   // a field's placeholder is one line the field never wraps: it fits the field's text box
   const regua = document.createElement('canvas').getContext('2d');

@@ -33,7 +33,8 @@ export const Abas = memo(function Abas({ abas, aoEscolher }: { abas: TelaDaRota[
     () =>
       StyleSheet.create({
         // 8 between the tabs: a gloved finger aimed at one does not land on the other
-        trilho: { flexDirection: 'row', backgroundColor: tema.cartao2, borderRadius: RAIO.medio, padding: 3, gap: ESPACO.sm },
+        // the track takes the header's side padding back, so the wider gap costs the labels no room
+        trilho: { flexDirection: 'row', backgroundColor: tema.cartao2, borderRadius: RAIO.medio, padding: 3, gap: ESPACO.sm, marginHorizontal: -ESPACO.sm },
         aba: { flex: 1, minHeight: ALVO, alignItems: 'center', justifyContent: 'center', borderRadius: RAIO.medio - 2 },
         escolhida: { backgroundColor: tema.cartao, borderWidth: 1, borderColor: tema.fio },
         texto: { ...TIPO.apoio, fontWeight: '600', color: tema.apagado },

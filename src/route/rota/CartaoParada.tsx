@@ -42,10 +42,10 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
   const estilos = useMemo(
     () =>
       StyleSheet.create({
-        conteudo: { padding: ESPACO.md + 2, gap: ESPACO.sm },
+        conteudo: {},
         // the card's own touch and its action are neighbours, never one inside the other: a
         // screen reader reaches each, and the action is not lost under the card's touch
-        corpo: { gap: ESPACO.sm, minHeight: ALVO },
+        corpo: { gap: ESPACO.sm, minHeight: ALVO, padding: ESPACO.md + 2 },
         linha: { flexDirection: 'row', gap: ESPACO.md },
         selo: { width: 40, height: 40, borderRadius: RAIO.medio, alignItems: 'center', justifyContent: 'center' },
         numero: { ...TIPO.destaque, fontWeight: '800', color: tema.destaqueTinta },
@@ -54,7 +54,14 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
         endereco: { ...TIPO.apoio, color: tema.tinta2 },
         referencia: { ...TIPO.apoio, color: tema.apagado },
         chips: { flexDirection: 'row', flexWrap: 'wrap', gap: ESPACO.xs },
-        acoes: { borderTopWidth: 1, borderTopColor: tema.fio, paddingTop: ESPACO.sm, alignItems: 'flex-end' },
+        acoes: {
+          borderTopWidth: 1,
+          borderTopColor: tema.fio,
+          paddingTop: ESPACO.sm,
+          marginHorizontal: ESPACO.md + 2,
+          marginBottom: ESPACO.md + 2,
+          alignItems: 'flex-end',
+        },
       }),
     [tema],
   );
