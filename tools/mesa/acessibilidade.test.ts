@@ -131,6 +131,17 @@ async function olhar(tela: string): Promise<void> {
   if (problemas.length) alvosRuins.push({ tela, problemas });
 }
 
+/** Back pressed over a layer: the layer goes (`sumiu` settles), the screen under it stays. */
+async function voltarSobreACamada(sumiu: () => Promise<void>, aindaMostra: RegExp): Promise<void> {
+  const antes = new URL(pagina.url()).pathname;
+  await pagina.evaluate('history.back()');
+  await sumiu();
+  // a step the router took would show by now: the page's history answers within a frame
+  await pagina.evaluate('new Promise((pronto) => requestAnimationFrame(() => requestAnimationFrame(pronto)))');
+  expect(new URL(pagina.url()).pathname).toBe(antes);
+  await pagina.getByText(aindaMostra).filter({ visible: true }).first().waitFor({ timeout: 10_000 });
+}
+
 test('every screen in every palette: no critical or serious axe finding, every control a fingertip wide and apart', async () => {
   const { ver, tocar, digitar, assinar } = toquesNa(pagina, 30_000);
   await pagina.goto(mesa.endereco + '/');
@@ -164,6 +175,9 @@ test('every screen in every palette: no critical or serious axe finding, every c
   await tocar(/^Anexar foto/i, 'foto');
   await pagina.getByText('Tirar a foto').filter({ visible: true }).first().click({ trial: true });
   await olhar('foto');
+  // the browser's back closes the camera's sheet, as the phone's does, and the delivery stays
+  await voltarSobreACamada(() => pagina.getByText('Tirar a foto').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 10_000 }), /Quem recebeu\?/);
+  await tocar(/^Anexar foto/i, 'foto');
   await tocar('Tirar a foto', 'foto');
   await ver(/KB · toque para ver/, 'foto');
   await tocar(/^Anexar assinatura/i, 'assinatura');

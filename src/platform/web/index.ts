@@ -17,6 +17,7 @@ import type { AtualizacoesNoAr, Rede, VersaoDoApp } from '../servicos';
 import { janelaDoAparelho } from '../expo/janela';
 import { listaExpo } from '../expo/lista';
 import { criarArmazemWeb } from './armazem';
+import { guardarVoltarDaPagina } from './voltarNaPagina';
 import { criarArquivosWeb } from './arquivos';
 import { guardarArquivosDaPagina } from './arquivosGuardados';
 import { aplicarEscalaDaFonte, mudarEscalaDaFonte } from './escalaDaFonte';
@@ -118,6 +119,7 @@ export function instalarPlataformaWeb(): PaginaDoAparelho {
     instalarPlataforma(pagina.plataforma);
     (globalThis as { zuvi?: PaginaDoAparelho }).zuvi = pagina;
     montarSistema(pagina);
+    guardarVoltarDaPagina();
     guardarArquivosDaPagina();
   }
   return pagina;
