@@ -213,6 +213,31 @@ test('double taps on "Iniciar o dia", "Iniciar rota" and a start act once', asyn
   expect(links()).toHaveLength(1);
 });
 
+test('a start whose write lands while another screen is on top opens neither the stop nor the map', async () => {
+  const pontos = criarPontos();
+  const escrita = pontos.banco(/INSERT INTO fila/, { momento: 'depois', vezes: 3 });
+  const { r } = await abrir(TRES, { envolver: (base) => pontos.envolver(base) });
+  await naTela(doDestaque('Ana'));
+  tocar('Iniciar o dia');
+  await escrita.chegou;
+  escrita.soltar();
+  await naTela('Iniciar rota');
+  tocar('Iniciar rota');
+  await escrita.chegou;
+  escrita.soltar();
+  await waitFor(() => expect(screen.getByText(/^Em rota/)).toBeTruthy());
+  tocar('Iniciar entrega de Ana');
+  await escrita.chegou;
+  // the courier went to the settings while the start was being written
+  act(() => router.push('/ajustes'));
+  await waitFor(() => expect(r.getPathname()).toBe('/ajustes'));
+  escrita.soltar();
+  await noFio();
+  expect(tipos()).toEqual(['iniciar_dia', 'iniciar_rota', 'iniciar_entrega 301']);
+  expect(r.getPathname()).toBe('/ajustes');
+  expect(links()).toEqual([]);
+});
+
 test('starting a stop while paused asks first; "Continuar em pausa" records nothing', async () => {
   const { r } = await abrir();
   await comecar();

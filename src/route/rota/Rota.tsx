@@ -37,7 +37,8 @@ import { AVISO_SEM_REDE, DIALOGO_JA_FOI, DIALOGO_SAIDA_DESFEITA, dialogoAindaNao
 /** How the screen moves; the route file gives the screen's own handle, which opens another
  *  screen only while this one is shown and replaces only this screen's own entry. */
 export interface Navegacao {
-  empurrar(caminho: string, parametros?: Record<string, string>): void;
+  /** Whether it opened: nothing opens while another screen is over this one. */
+  empurrar(caminho: string, parametros?: Record<string, string>): boolean;
   substituir(caminho: string, parametros?: Record<string, string>): void;
   /** The stack starts over with `caminho` alone. */
   recomecar(caminho: string): void;
@@ -217,7 +218,9 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
         parada: { cliente: p.cliente, endereco: enderecoNaTela(p), valor: p.valor },
       });
       if (!vivo.current) return;
-      atual.current.navegacao.empurrar(caminhoDaEntrega(p));
+      // the map goes with the stop's screen: with another screen over this one neither opens,
+      // and the courier finds the stop started on his return
+      if (!atual.current.navegacao.empurrar(caminhoDaEntrega(p))) return;
       if (atual.current.navegacaoAutomatica) void abrirNavegacao(p);
     } catch {
       // nothing was queued: the stop stays as it was, and the courier may tap again
