@@ -6,6 +6,8 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { ALVO } from '@/ui/tema';
 
+import { criarPontos } from '../../../test/segurar';
+
 import {
   ANA,
   AQUI,
@@ -387,6 +389,26 @@ describe('while the confirmation waits for the position', () => {
     expect((await fila('confirmar')).map((a) => [a.corpo.responsavel, a.corpo.lat])).toEqual([['Ana', AQUI.lat]]);
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
   });
+});
+
+test('restarted on the stop, the screen waits for the route kept on the phone instead of calling the stop gone', async () => {
+  const pontos = criarPontos();
+  const leitura = pontos.banco(/SELECT corpo, atualizada_em FROM rota/, { vezes: 2 });
+  const abrindo = abrir([ANA], { pontos });
+  await leitura.chegou;
+  leitura.soltar();
+  await abrindo;
+  // the restarted context: its route is read from the phone's file, and the store does not answer yet
+  const busca = pontos.http('/app/rota', { momento: 'pedido' });
+  const reabrindo = reabrir('/entrega/1/301');
+  await leitura.chegou;
+  await act(async () => {});
+  expect(screen.queryByText('Parada não encontrada')).toBeNull();
+  expect(screen.getByTestId('entrega-esperando')).toBeTruthy();
+  leitura.soltar();
+  await reabrindo;
+  expect(screen.getByText('Rua A, 1')).toBeTruthy();
+  if (busca.retendo) busca.soltar();
 });
 
 describe('an outcome whose form was open while the route changed', () => {

@@ -7,7 +7,7 @@
 // lock per visit keeps a double tap to one action; a screen left or a stop gone records
 // nothing.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { distanciaDaPorta, perguntaDeLonge } from '@/proof/regrasDaProva';
 import { naOrdemDaVez } from '@/queue/fila';
@@ -410,8 +410,11 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
     [tema],
   );
 
+  // until the route kept on the phone is read, a stop not in it yet is not a stop that is gone
   const conteudo =
-    estado.tipo === 'nao_encontrada' ? (
+    estado.tipo === 'nao_encontrada' && !rotaDoDia.lida ? (
+      <ActivityIndicator size="large" color={tema.destaque} testID="entrega-esperando" />
+    ) : estado.tipo === 'nao_encontrada' ? (
       <>
         <Text style={base.titulo}>{NAO_ENCONTRADA.titulo}</Text>
         <Text style={base.legenda}>{NAO_ENCONTRADA.texto}</Text>
