@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { abrirAjustesDoApp } from '@/device/passos';
 import { plataforma } from '@/platform';
 import type { EstadoPermissao } from '@/platform/servicos';
-import { Aviso, Botao, Campo, estilosDeTela } from '@/ui/kit';
+import { Aviso, Botao, CARREGANDO, Campo, estilosDeTela } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
 import { ALVO, ESPACO, TIPO } from '@/ui/tema';
 
@@ -176,7 +176,7 @@ export function Parear({ irPara }: PropsParear) {
   if (estado === 'carregando' || sobreUmaSessao) {
     return (
       <View style={[base.tela, { alignItems: 'center', justifyContent: 'center' }]}>
-        <ActivityIndicator size="large" color={tema.destaque} testID="parear-esperando" />
+        <ActivityIndicator size="large" color={tema.destaque} testID="parear-esperando" aria-label={CARREGANDO} />
       </View>
     );
   }

@@ -76,7 +76,8 @@ export const Botao = memo(function Botao({
     >
       <View style={estilos.linha}>
         {ocupado ? (
-          <ActivityIndicator testID="botao-ocupado" color={estilos.frente.color} />
+          // the button says it is busy; its spinner is no second thing to hear
+          <ActivityIndicator testID="botao-ocupado" color={estilos.frente.color} aria-hidden />
         ) : icone ? (
           <Icone nome={icone} cor={estilos.frente.color} tamanho={19} />
         ) : null}

@@ -185,6 +185,23 @@ describe('compact actions, chips, cards, fields', () => {
     expect(estilo(campo)).toMatchObject({ minHeight: altura, textAlignVertical: alinhamento, color: CLARO.tinta, fontSize: 16 });
   });
 
+  test.each([
+    ['fits its field', 200, 300, true],
+    ['is wider than its field (large text, a narrow phone)', 340, 300, false],
+  ])('a one-line hint that %s: inside the field, or whole above it', (_caso, dica, caixa, dentro) => {
+    render(<Campo valor="" aoMudar={() => {}} placeholder="Nome de quem recebeu" accessibilityLabel="Nome de quem recebeu" />);
+    const campo = screen.getByLabelText('Nome de quem recebeu');
+    const layout = (largura: number) => ({ nativeEvent: { layout: { width: largura, height: 52, x: 0, y: 0 } } });
+    act(() => {
+      // the field's width takes its padding and border off, as the hint's box has them
+      fireEvent(campo, 'layout', layout(caixa + 2 * 12 + 2));
+      fireEvent(screen.getByText('Nome de quem recebeu', { includeHiddenElements: true }), 'layout', layout(dica));
+    });
+    expect(screen.getByLabelText('Nome de quem recebeu').props.placeholder).toBe(dentro ? 'Nome de quem recebeu' : undefined);
+    // the hint above the field is a text the screen reader reads, the ruler is not
+    expect(screen.queryAllByText('Nome de quem recebeu')).toHaveLength(dentro ? 0 : 1);
+  });
+
   test('Vazio draws its icon, title and text inside a card', () => {
     render(<Vazio icone="local" titulo="Nenhuma entrega" texto="Puxe para atualizar." />);
     expect(estilo(screen.getByTestId('icone-local'))).toMatchObject({ color: CLARO.apagado, fontSize: 34 });

@@ -114,6 +114,10 @@ async function olhar(tela: string): Promise<void> {
   await pagina
     .waitForFunction('document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity)', undefined, { timeout: 5000 })
     .catch(() => {});
+  // a layer fading in is not yet the dialog it becomes: looked at once it is
+  await pagina
+    .waitForFunction('[...document.querySelectorAll(\'[aria-modal="true"]\')].every((e) => e.getAttribute("role") === "dialog")', undefined, { timeout: 5000 })
+    .catch(() => {});
   if (!(await pagina.evaluate('typeof axe !== "undefined"'))) await pagina.addScriptTag({ content: axe });
   for (const paleta of PALETAS) {
     // the palette as the phone's stored choice changed under the page, then two frames to draw it

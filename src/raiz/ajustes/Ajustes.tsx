@@ -27,6 +27,13 @@ export interface PropsAjustes {
   vez?: number;
 }
 
+/**
+ * A value that may break after its slashes (a company number: 23.456.789/ and 0001-12): with
+ * the largest text on a small phone the whole number is wider than the screen, and it then
+ * breaks where a person would, not mid-number.
+ */
+const quebravel = (valor: string) => valor.replace(/\//g, '/\u200B');
+
 export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
   const tema = useTema();
   const tela = estilosDeTela(tema);
@@ -126,10 +133,11 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
         bolinha: { width: 26, height: 26, borderRadius: RAIO.circulo, backgroundColor: tema.cartao, borderWidth: 1, borderColor: tema.apagado },
         textoDaChave: { ...TIPO.corpo, fontWeight: '700', color: tema.tinta, flex: 1 },
         nome: { ...TIPO.destaque, color: tema.tinta },
-        linha: { flexDirection: 'row', justifyContent: 'space-between', gap: ESPACO.md },
+        // a value too long for the row beside its label goes under it, whole, instead of past the edge
+        linha: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: ESPACO.md },
         coluna: { gap: 2 },
         rotulo: { ...TIPO.apoio, color: tema.apagado },
-        valor: { ...TIPO.apoio, fontWeight: '700', color: tema.tinta, flexShrink: 1, textAlign: 'right' },
+        valor: { ...TIPO.apoio, fontWeight: '700', color: tema.tinta, marginLeft: 'auto', textAlign: 'right' },
         valorEmBaixo: { ...TIPO.apoio, fontWeight: '700', color: tema.tinta },
         botoes: { gap: ESPACO.md },
       }),
@@ -141,14 +149,14 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
       <View key={l.rotulo} style={estilos.coluna}>
         <Text style={estilos.rotulo}>{l.rotulo}</Text>
         <Text style={estilos.valorEmBaixo} testID={`valor-${l.rotulo}`}>
-          {l.valor}
+          {quebravel(l.valor)}
         </Text>
       </View>
     ) : (
       <View key={l.rotulo} style={estilos.linha}>
         <Text style={estilos.rotulo}>{l.rotulo}</Text>
         <Text style={estilos.valor} testID={`valor-${l.rotulo}`}>
-          {l.valor}
+          {quebravel(l.valor)}
         </Text>
       </View>
     );

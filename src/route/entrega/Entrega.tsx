@@ -16,7 +16,7 @@ import type { ParadaNoFio } from '@/session/contrato';
 import { useJornada } from '@/shift/ProvedorJornada';
 import { ultimaPosicao, type UltimaPosicao } from '@/trail/coleta';
 import { useEmRota } from '@/trail/ProvedorEmRota';
-import { AcaoCompacta, Aviso, Botao, Cartao, estilosDeTela, Icone, Rotulo, Selo, type NomeIcone, type VarianteBotao } from '@/ui/kit';
+import { AcaoCompacta, Aviso, Botao, CARREGANDO, Cartao, estilosDeTela, Icone, Rotulo, Selo, type NomeIcone, type VarianteBotao } from '@/ui/kit';
 import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
 import { ALVO, ESPACO, TIPO } from '@/ui/tema';
@@ -402,7 +402,8 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
         valor: { ...TIPO.corpo, color: tema.tinta },
         selos: { flexDirection: 'row', flexWrap: 'wrap', gap: ESPACO.sm, marginTop: ESPACO.xs },
         parte: { flexDirection: 'row', justifyContent: 'space-between', gap: ESPACO.md },
-        cabecaItens: { minHeight: ALVO, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: ESPACO.md },
+        // large text puts the toggle under the label rather than past the card's edge
+        cabecaItens: { minHeight: ALVO, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: ESPACO.md, paddingVertical: ESPACO.xs },
         alternar: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.xs },
         alternarTexto: { ...TIPO.apoio, fontWeight: '700', color: tema.destaqueTinta },
         botoes: { gap: ESPACO.sm },
@@ -413,7 +414,7 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
   // until the route kept on the phone is read, a stop not in it yet is not a stop that is gone
   const conteudo =
     estado.tipo === 'nao_encontrada' && !rotaDoDia.lida ? (
-      <ActivityIndicator size="large" color={tema.destaque} testID="entrega-esperando" />
+      <ActivityIndicator size="large" color={tema.destaque} testID="entrega-esperando" aria-label={CARREGANDO} />
     ) : estado.tipo === 'nao_encontrada' ? (
       <>
         <Text style={base.titulo}>{NAO_ENCONTRADA.titulo}</Text>
@@ -532,9 +533,10 @@ function Parada({
         <Cartao style={estilos.cartao}>
           <Pressable
             onPress={aoAlternarItens}
-            accessibilityRole="button"
-            accessibilityLabel={estado.itens.rotuloAcessivel}
+            role="button"
+            aria-label={estado.itens.rotuloAcessivel}
             accessibilityState={{ expanded: estado.itens.abertos }}
+            aria-expanded={estado.itens.abertos}
             style={estilos.cabecaItens}
           >
             <Rotulo texto={estado.itens.titulo} icone="sacola" />

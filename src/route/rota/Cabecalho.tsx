@@ -62,13 +62,15 @@ export const Abas = memo(function Abas({ abas, aoEscolher }: { abas: TelaDaRota[
 });
 
 export interface PropsCabecalho extends PropsFolhaDoEntregador {
+  /** Hears the header's height as laid out. */
+  aoMedir?: (altura: number) => void;
   cabecalho: TelaDaRota['cabecalho'];
   total: number;
   feitas: number;
   aoEscolherAba: (aba: Aba) => void;
 }
 
-export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoEscolherAba, ...folha }: PropsCabecalho) {
+export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoEscolherAba, aoMedir, ...folha }: PropsCabecalho) {
   const tema = useTema();
   const estilos = useMemo(
     () =>
@@ -99,7 +101,7 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
   );
   const cor = cabecalho.status ? tema[cabecalho.status.cor] : tema.apagado;
   return (
-    <View style={estilos.caixa} testID="cabecalho">
+    <View style={estilos.caixa} testID="cabecalho" onLayout={aoMedir ? (e) => aoMedir(e.nativeEvent.layout.height) : undefined}>
       <View style={estilos.linha}>
         <View style={estilos.coluna}>
           <View style={estilos.marca}>
@@ -109,11 +111,12 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
           <Text style={estilos.titulo} numberOfLines={1} accessibilityRole="header">
             {cabecalho.titulo}
           </Text>
-          <Text style={estilos.legenda}>{cabecalho.legenda}</Text>
         </View>
         <TrocaDeTema />
         <FolhaDoEntregador {...folha} />
       </View>
+      {/* under the row, across the header's whole width: large text wraps it into few lines */}
+      <Text style={estilos.legenda}>{cabecalho.legenda}</Text>
       {cabecalho.barra ? <BarraProgresso feitas={feitas} total={total} rotulo="Entregas feitas" /> : null}
       {cabecalho.status ? (
         <View style={estilos.status}>

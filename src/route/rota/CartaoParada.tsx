@@ -42,7 +42,6 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
   const estilos = useMemo(
     () =>
       StyleSheet.create({
-        conteudo: {},
         // the card's own touch and its action are neighbours, never one inside the other: a
         // screen reader reaches each, and the action is not lost under the card's touch
         corpo: { gap: ESPACO.sm, minHeight: ALVO, padding: ESPACO.md + 2 },
@@ -72,7 +71,7 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
   const navegar = botao === 'navegar';
   return (
     <Cartao faixa={parada.naoEntrega && !entregue ? tema.ativo : undefined} style={entregue ? { opacity: 0.6 } : undefined}>
-      <View style={estilos.conteudo}>
+      <View>
         <Pressable
           onPress={() => aoAbrir(parada)}
           role="button"
@@ -107,16 +106,16 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
             </View>
           ) : null}
         </Pressable>
-          {botao && !entregue ? (
-            <View style={estilos.acoes}>
-              <AcaoCompacta
-                texto={navegar ? 'Navegar' : 'Iniciar'}
-                icone={navegar ? 'navegar' : 'rota'}
-                rotuloAcessivel={navegar ? `Navegar até ${cliente ?? 'esta entrega'}` : cliente ? `Iniciar entrega de ${cliente}` : 'Iniciar entrega deste cliente'}
-                aoTocar={() => aoIniciar(parada)}
-              />
-            </View>
-          ) : null}
+        {botao && !entregue ? (
+          <View style={estilos.acoes}>
+            <AcaoCompacta
+              texto={navegar ? 'Navegar' : 'Iniciar'}
+              icone={navegar ? 'navegar' : 'rota'}
+              rotuloAcessivel={navegar ? `Navegar até ${cliente ?? 'esta entrega'}` : cliente ? `Iniciar entrega de ${cliente}` : 'Iniciar entrega deste cliente'}
+              aoTocar={() => aoIniciar(parada)}
+            />
+          </View>
+        ) : null}
       </View>
     </Cartao>
   );

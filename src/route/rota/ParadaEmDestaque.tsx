@@ -30,10 +30,13 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-between',
+          // large text wraps the caption and the store under each other rather than past the edge
+          flexWrap: 'wrap',
+          gap: ESPACO.xs,
           paddingHorizontal: ESPACO.lg,
           paddingVertical: ESPACO.sm,
         },
-        esquerda: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.sm },
+        esquerda: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.sm, flexShrink: 1 },
         circulo: {
           width: 34,
           height: 34,
@@ -43,7 +46,7 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
           justifyContent: 'center',
         },
         numero: { ...TIPO.destaque, color: tema.sobreDestaque },
-        legenda: { ...TIPO.nota, color: tema.sobreDestaque, letterSpacing: 0.8 },
+        legenda: { ...TIPO.nota, color: tema.sobreDestaque, letterSpacing: 0.8, flexShrink: 1 },
         loja: { ...TIPO.nota, color: tema.sobreDestaque },
         corpo: { minHeight: ALVO, padding: ESPACO.lg, gap: ESPACO.xs },
         endereco: { ...TIPO.subtitulo, fontSize: 22, lineHeight: 28, color: tema.tinta },
@@ -54,6 +57,9 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
         acao: { paddingHorizontal: ESPACO.lg, paddingBottom: ESPACO.lg, paddingTop: ESPACO.sm },
         botao: {
           minHeight: ALVO,
+          // a label that large text wraps keeps clear of the button's edges
+          paddingVertical: ESPACO.sm,
+          paddingHorizontal: ESPACO.md,
           borderRadius: RAIO.medio,
           backgroundColor: tema.destaque,
           flexDirection: 'row',
