@@ -72,8 +72,9 @@ describe('Botao', () => {
     expect(botao.props.accessibilityState).toMatchObject({ disabled: inativo, busy: ocupado });
     expect(estilo(botao).opacity).toBe(inativo ? 0.45 : 1);
     expect(screen.getByText('Pronto')).toBeTruthy();
-    // The spinner takes the icon's place.
-    expect(screen.queryByTestId('botao-ocupado') !== null).toBe(ocupado);
+    // The spinner takes the icon's place, and is not heard apart from the busy button.
+    expect(screen.queryByTestId('botao-ocupado', { includeHiddenElements: true }) !== null).toBe(ocupado);
+    expect(screen.queryByTestId('botao-ocupado')).toBeNull();
     expect(screen.queryByTestId('icone-entregue') !== null).toBe(!ocupado);
   });
 });
