@@ -135,7 +135,7 @@ describe('a visit left while its outcome was being stored moves nothing when the
       await gravacao.chegou;
     });
     // the courier goes back while the write is held, and on to another screen
-    tocar('Voltar para a rota');
+    tocar('Voltar para minha rota');
     await waitFor(() => expect(r.getPathname()).toBe('/rota'));
     await depois();
     expect(r.pilha()).toEqual(pilha);
@@ -230,7 +230,7 @@ test('the automatic finalization replaces only the route screen: the open form a
   expect(r.getPathname()).toBe('/entrega/1/301');
   expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
   // leaving the stop shows the summary that took the route screen's place
-  tocar('Voltar para a rota');
+  tocar('Voltar para minha rota');
   await waitFor(() => expect(r.pilha()).toEqual(['/fim-de-rota']));
   fireEvent.press(screen.getByText('Voltar para a lista'));
   await waitFor(() => expect(r.pilha()).toEqual(['/rota']));

@@ -70,7 +70,7 @@ test('"/ajustes" opened on its own goes back to the route', async () => {
   const raiz = abrirRota('/ajustes');
   expect(await screen.findByText('ESTE APARELHO')).toBeTruthy();
   await act(() => tela.assentar());
-  fireEvent.press(screen.getByLabelText('Voltar para a rota'));
+  fireEvent.press(screen.getByLabelText('Voltar para minha rota'));
   expect(await screen.findByText('a rota do dia')).toBeTruthy();
   expect(raiz.getPathname()).toBe('/rota');
   await act(() => tela.assentar());

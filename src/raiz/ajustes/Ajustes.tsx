@@ -164,7 +164,7 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
   return (
     <ScrollView style={tela.tela} contentContainerStyle={estilos.conteudo}>
       <View style={estilos.voltar}>
-        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para a rota" aoTocar={aoVoltar} />
+        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para minha rota" aoTocar={aoVoltar} />
       </View>
       <Text style={tela.titulo} accessibilityRole="header">
         Ajustes

@@ -82,7 +82,7 @@ describe('the screen reached by its route', () => {
     expect(screen.getByText('Entrega 1')).toBeTruthy();
     expect(screen.getByText('Ana')).toBeTruthy();
     // replaced, not stacked: back leads to the route
-    await tocar('Voltar para a rota');
+    await tocar('Voltar para minha rota');
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
   });
 
@@ -216,7 +216,7 @@ describe('recording from the screen', () => {
     await iniciarRota();
     await visitar('/entrega/1/301');
     await tocar('Entregar');
-    await tocar('Voltar para a rota');
+    await tocar('Voltar para minha rota');
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
     await act(() => em.tela.avancar(60_000));
     await visitar('/entrega/1/301');

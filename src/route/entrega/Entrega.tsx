@@ -494,7 +494,7 @@ function Parada({
   return (
     <>
       <View style={estilos.voltar}>
-        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para a rota" aoTocar={voltar} />
+        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para minha rota" aoTocar={voltar} />
       </View>
       <Text style={base.titulo}>{estado.titulo}</Text>
       <Text style={base.subtitulo}>{estado.cliente}</Text>
