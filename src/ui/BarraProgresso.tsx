@@ -37,6 +37,9 @@ export const BarraProgresso = memo(function BarraProgresso({ feitas, total, rotu
       aria-valuemax={Math.max(0, total)}
       aria-valuenow={Math.max(0, Math.min(feitas, Math.max(0, total)))}
       aria-valuetext={`${feitas} de ${total}`}
+      // a stop resolved moves the bar: the screen reader hears the new count
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
     >
       <View testID="barra-cheia" style={[estilos.cheio, { width: `${fracao * 100}%` }]} />
     </View>

@@ -211,6 +211,32 @@ describe('compact actions, chips, cards, fields', () => {
   });
 });
 
+describe('what changes is announced', () => {
+  // the nearest element, from the text up, that is a live region, with how it speaks
+  const vivo = (no: ReactTestInstance | null): { vivo: string; papel?: string } | null => {
+    for (let n = no; n; n = n.parent) {
+      if (typeof n.type === 'string' && (n.props['aria-live'] || n.props.accessibilityLiveRegion)) {
+        expect(n.props.accessibilityLiveRegion).toBe(n.props['aria-live']);
+        return { vivo: n.props['aria-live'], ...(n.props.role ? { papel: n.props.role } : {}) };
+      }
+    }
+    return null;
+  };
+  test.each<[string, () => ReactElement, string, { vivo: string; papel?: string }]>([
+    ['an error notice interrupts', () => <Aviso texto="Sem GPS" />, 'Sem GPS', { vivo: 'assertive', papel: 'alert' }],
+    ['an attention notice waits its turn', () => <Aviso texto="Sem conexão" tom="atencao" />, 'Sem conexão', { vivo: 'polite', papel: 'status' }],
+    ['the undo strip', () => <FaixaDesfazer texto="Entregue · Ana" aoDesfazer={() => {}} />, 'Entregue · Ana', { vivo: 'polite' }],
+  ])('%s', (_caso, desenhar, texto, esperado) => {
+    render(desenhar());
+    expect(vivo(screen.getByText(texto))).toEqual(esperado);
+  });
+
+  test('the progress bar speaks its new count', () => {
+    render(<BarraProgresso feitas={2} total={5} />);
+    expect(screen.getByRole('progressbar').props).toMatchObject({ 'aria-live': 'polite', 'aria-valuetext': '2 de 5' });
+  });
+});
+
 describe('theme service in the tree', () => {
   function Painel() {
     const tema = useTema();
