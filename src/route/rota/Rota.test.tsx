@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { StatusBar, StyleSheet, Text } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet, Text } from 'react-native';
 import path from 'node:path';
 
 import TelaRota from '@/app/rota';
@@ -236,6 +236,24 @@ test('a start whose write lands while another screen is on top opens neither the
   expect(tipos()).toEqual(['iniciar_dia', 'iniciar_rota', 'iniciar_entrega 301']);
   expect(r.getPathname()).toBe('/ajustes');
   expect(links()).toEqual([]);
+});
+
+test('a header that would take half the window or more scrolls away with the list; a smaller one stays fixed', async () => {
+  await abrir();
+  await naTela(doDestaque('Ana'));
+  const naLista = () => {
+    for (let n = screen.getByTestId('cabecalho').parent; n; n = n.parent) if (n.props.testID === 'lista') return true;
+    return false;
+  };
+  const medir = (altura: number) => act(() => fireEvent(screen.getByTestId('cabecalho'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: altura } } }));
+  const { height } = Dimensions.get('window');
+  await medir(Math.floor(height * 0.3));
+  expect(naLista()).toBe(false);
+  await medir(Math.ceil(height * 0.6));
+  expect(naLista()).toBe(true);
+  // inside the list it still draws and works: the courier's sheet opens from it
+  tocar('Você e o aparelho');
+  await waitFor(() => expect(screen.getByText('Ajustes do aparelho')).toBeTruthy());
 });
 
 test('starting a stop while paused asks first; "Continuar em pausa" records nothing', async () => {

@@ -85,7 +85,7 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
   const perguntarPausa = usePerguntaDaPausa({ estado: jornada.estado, retomar: jornada.retomar, reconferir: emRota.reconferir });
   const [aba, setAba] = useState<Aba>('agora');
   // The header stays fixed while it leaves the stops most of the screen; with large text on a
-  // small phone it would fill it, and then it scrolls away with the list instead.
+  // small phone it would take half of it or more, and then it scrolls away with the list instead.
   const { height: alturaDaJanela } = useWindowDimensions();
   const [alturaDoCabecalho, setAlturaDoCabecalho] = useState(0);
   const cabecalhoRola = alturaDoCabecalho > alturaDaJanela * PARTE_DO_CABECALHO;
@@ -451,7 +451,7 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
 }
 
 /** The most of the window the fixed header may take. */
-const PARTE_DO_CABECALHO = 0.35;
+const PARTE_DO_CABECALHO = 0.45;
 
 const chaveDoItem = (p: ParadaNoFio) => chaveDaParada(p.loja, p.codigo);
 
