@@ -156,7 +156,8 @@ test('every screen in every palette: no critical or serious axe finding, every c
   await olhar('rota com o dia fechado');
   await tocar('Você e o aparelho', 'folha');
   await olhar('folha do entregador');
-  await pagina.getByTestId('folha-veu').click({ position: { x: 10, y: 10 } });
+  // the browser's back closes the sheet, as the phone's does, though the route is the page's first screen
+  await voltarSobreACamada(() => pagina.getByTestId('folha-veu').waitFor({ state: 'detached', timeout: 10_000 }), /PRÓXIMA ENTREGA/);
   await tocar('Iniciar o dia', 'abrir o dia');
   await ver('Iniciar rota', 'dia aberto');
   await tocar('Iniciar rota', 'rota');
@@ -209,7 +210,7 @@ test('every screen in every palette: no critical or serious axe finding, every c
   await tocar('Encerrar o dia', 'encerrar');
   await pagina.getByRole('dialog').filter({ visible: true }).first().waitFor({ timeout: 10_000 });
   await olhar('diálogo de encerrar o dia');
-  await pagina.keyboard.press('Escape');
+  await voltarSobreACamada(() => pagina.getByTestId('dialogo-veu').waitFor({ state: 'detached', timeout: 10_000 }), /PRÓXIMA ENTREGA|DEPOIS/);
 
   for (const [caminho, texto, tela] of [
     ['/ajustes', /Ajustes/, 'ajustes'],
