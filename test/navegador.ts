@@ -16,7 +16,7 @@ import { deslocamentoParaAHora, relogioDeslocado, scriptDoRelogio } from '../too
 import { construirPagina, esperarTrava, iniciarMesa, type Mesa } from '../tools/mesa/pagina';
 
 export const TELA_DO_CELULAR = { width: 412, height: 915 };
-/** A path no screen takes: the router's own page, inside the web family's root, with no screen of the app. */
+/** A path no screen takes: the app's own page for it (no service of a screen runs there), inside the web family's root. */
 export const PAGINA_SEM_TELA = '/mesa-sem-tela';
 /** The demo store's neighbourhood. */
 export const POSICAO_INICIAL = { latitude: -23.5889, longitude: -46.6346, accuracy: 8 };

@@ -79,7 +79,7 @@ export async function esperarADaVez(m: PaginaNaMesa, cliente: string, espera = 3
 /** Starts the stop of the turn from its card and records it not delivered, the client away. */
 export async function naoEntregarADaVez(m: PaginaNaMesa, cliente: string, espera = 30_000): Promise<void> {
   const { tocar, ver } = toquesNa(m.pagina, espera);
-  await tocar(`Iniciar a entrega de ${cliente}`, `iniciar ${cliente}`);
+  await tocar(`Iniciar entrega de ${cliente}`, `iniciar ${cliente}`);
   await tocar('Não entreguei', `não entregue ${cliente}`);
   await tocar('Cliente ausente', `motivo de ${cliente}`);
   await tocar('Voltar para a loja', `destino de ${cliente}`);
@@ -108,7 +108,7 @@ export async function esperarRotaAssentada(m: PaginaNaMesa, espera = 60_000): Pr
 /** Starts the stop of the turn from its card and delivers it with the proofs the store asks for. */
 export async function entregarADaVez(m: PaginaNaMesa, cliente: string, espera = 30_000): Promise<void> {
   const { tocar, ver, digitar, alvoVisivel, anexarProvas } = toquesNa(m.pagina, espera);
-  await tocar(`Iniciar a entrega de ${cliente}`, `iniciar ${cliente}`);
+  await tocar(`Iniciar entrega de ${cliente}`, `iniciar ${cliente}`);
   await tocar('Entregar', `entregar ${cliente}`);
   await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, `prova de ${cliente}`);
   if (await alvoVisivel('Continuar mesmo assim')) await tocar('Continuar mesmo assim', `longe de ${cliente}`);

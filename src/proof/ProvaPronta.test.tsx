@@ -26,12 +26,12 @@ describe('ProvaPronta', () => {
     render(<ProvaPronta rotulo="Assinatura" dataUrl={url(30)} aoRefazer={() => {}} />);
     const modal = () => screen.UNSAFE_getByType(Modal);
     expect(modal().props.visible).toBe(false);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Ver assinatura em tamanho grande' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ver assinatura em tamanho grande' }));
     expect(modal().props.visible).toBe(true);
     expect(screen.getByText('Toque para fechar')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Fechar a foto' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Toque para fechar assinatura' }));
     expect(modal().props.visible).toBe(false);
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Ver assinatura em tamanho grande' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ver assinatura em tamanho grande' }));
     fireEvent(modal(), 'requestClose');
     expect(modal().props.visible).toBe(false);
   });

@@ -48,8 +48,8 @@ export const ProvaPronta = memo(function ProvaPronta({ rotulo, dataUrl, aoRefaze
     <View style={estilos.linha}>
       <Pressable
         onPress={() => setVendo(true)}
-        accessibilityRole="imagebutton"
-        accessibilityLabel={`Ver ${nome} em tamanho grande`}
+        role="button"
+        aria-label={`Ver ${nome} em tamanho grande`}
         style={estilos.miniatura}
       >
         <Image source={{ uri: dataUrl }} style={estilos.imagem} resizeMode="contain" />
@@ -58,16 +58,17 @@ export const ProvaPronta = memo(function ProvaPronta({ rotulo, dataUrl, aoRefaze
         <Text style={estilos.rotulo}>{rotulo}</Text>
         <Text style={estilos.tamanho}>{`${tamanho} KB · toque para ver`}</Text>
       </View>
-      <Pressable onPress={aoRefazer} accessibilityRole="button" accessibilityLabel={`Refazer ${nome}`} style={estilos.icone}>
+      <Pressable onPress={aoRefazer} role="button" aria-label={`Refazer ${nome}`} style={estilos.icone}>
         <Icone nome="camera" cor={tema.destaqueTinta} tamanho={22} />
       </Pressable>
       {aoRemover ? (
-        <Pressable onPress={aoRemover} accessibilityRole="button" accessibilityLabel={`Remover ${nome}`} style={estilos.icone}>
+        <Pressable onPress={aoRemover} role="button" aria-label={`Remover ${nome}`} style={estilos.icone}>
           <Icone nome="problema" cor={tema.erro} tamanho={22} />
         </Pressable>
       ) : null}
-      <Modal visible={vendo} animationType="fade" statusBarTranslucent onRequestClose={() => setVendo(false)}>
-        <Pressable style={estilos.visor} onPress={() => setVendo(false)} accessibilityRole="button" accessibilityLabel="Fechar a foto">
+      <Modal visible={vendo} animationType="fade" statusBarTranslucent onRequestClose={() => setVendo(false)} aria-label={rotulo}>
+        {/* named by what it says on it, so the words seen are the words heard */}
+        <Pressable style={estilos.visor} onPress={() => setVendo(false)} role="button" aria-label={`Toque para fechar ${nome}`}>
           <Image source={{ uri: dataUrl }} style={estilos.grande} resizeMode="contain" />
           <Text style={estilos.fechar}>Toque para fechar</Text>
         </Pressable>

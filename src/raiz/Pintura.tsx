@@ -5,6 +5,7 @@ import { type ComponentType, type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSessao } from '@/session/ProvedorSessao';
+import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
 import { conteudoDaBarraDeStatus, corDaJanela } from '@/ui/tema';
 
@@ -27,6 +28,13 @@ export interface PropsPilha {
 export function Pintura({ Pilha }: { Pilha: ComponentType<PropsPilha> }) {
   const tema = useTema();
   const { estado } = useSessao();
+  const dialogo = useDialogo();
+
+  // A dialog belongs to the session it was opened in: once that ends (a logout, a renewal the
+  // store refused) it goes with the screens, its buttons with it, whichever screen opened it.
+  useEffect(() => {
+    if (estado === 'sem-sessao') dialogo.fechar();
+  }, [estado, dialogo]);
 
   useEffect(() => {
     void janela().esconderSplash();

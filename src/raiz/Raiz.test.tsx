@@ -5,6 +5,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { instalarPlataforma, plataforma } from '@/platform';
@@ -21,6 +22,8 @@ import { useSessao } from '@/session/ProvedorSessao';
 import { useJornada } from '@/shift/ProvedorJornada';
 import { linhas } from '@/trail/diario';
 import { useEmRota } from '@/trail/ProvedorEmRota';
+import { gravarSessao } from '@/session/sessao';
+import { useDialogo } from '@/ui/ProvedorDialogo';
 import { usePreferenciaTema } from '@/ui/ProvedorTema';
 import { CLARO, ESCURO } from '@/ui/tema';
 import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
@@ -180,5 +183,31 @@ describe('the root', () => {
     expect(janela().splashEscondido).toBe(true);
     fireEvent.press(screen.getByText('Tentar de novo'));
     expect(tentativas).toEqual([1]);
+  });
+  test('a dialog open when the session ends goes with it: the pairing screen is not left under its live buttons', async () => {
+    instalar();
+    await gravarSessao({ servidor: 'https://loja.zuvi.app.br', acesso: 'a1', renovacao: 'r1' });
+    const acao = jest.fn();
+    const sonda: { sair?: () => Promise<void> } = {};
+    function ComDialogo() {
+      const sessao = useSessao();
+      const dialogo = useDialogo();
+      useEffect(() => {
+        sonda.sair = sessao.sair;
+      });
+      return (
+        <Pressable accessibilityRole="button" onPress={() => dialogo.abrir({ titulo: 'Encerrar o dia?', acoes: [{ texto: 'Encerrar', aoTocar: acao }] })}>
+          <Text>{`sessao ${sessao.estado}`}</Text>
+        </Pressable>
+      );
+    }
+    render(<Raiz Pilha={pilhaCom(ComDialogo)} />);
+    fireEvent.press(await screen.findByText('sessao ativa'));
+    expect(screen.getByText('Encerrar o dia?')).toBeTruthy();
+    await act(() => sonda.sair!());
+    await screen.findByText('sessao sem-sessao');
+    expect(screen.queryByText('Encerrar o dia?')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Encerrar' })).toBeNull();
+    expect(acao).not.toHaveBeenCalled();
   });
 });

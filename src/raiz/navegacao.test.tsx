@@ -125,7 +125,7 @@ describe('a visit left while its outcome was being stored moves nothing when the
     const pontos = criarPontos();
     const r = await abrir({ pontos });
     await comecar();
-    tocar('Iniciar a entrega de Ana');
+    tocar('Iniciar entrega de Ana');
     await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
     await preparar();
     await assentar();
@@ -135,7 +135,7 @@ describe('a visit left while its outcome was being stored moves nothing when the
       await gravacao.chegou;
     });
     // the courier goes back while the write is held, and on to another screen
-    tocar('Voltar para a rota');
+    tocar('Voltar para minha rota');
     await waitFor(() => expect(r.getPathname()).toBe('/rota'));
     await depois();
     expect(r.pilha()).toEqual(pilha);
@@ -203,7 +203,7 @@ describe('with no session nothing of the old one stays in the stack', () => {
   test('the session lost while the delivery screen is on top', async () => {
     const r = await abrir();
     await comecar();
-    tocar('Iniciar a entrega de Ana');
+    tocar('Iniciar entrega de Ana');
     await waitFor(() => expect(r.pilha()).toEqual(['/rota', '/entrega/1/301']));
     await act(() => sonda.sessao!.sair());
     await waitFor(() => expect(r.getPathname()).toBe('/parear'));
@@ -217,7 +217,7 @@ test('the automatic finalization replaces only the route screen: the open form a
   await act(() =>
     sonda.sinc!.registrar('confirmar', { loja: 1, codigo: 302, nrsaida: 41, corpo: { responsavel: 'Bruno' }, parada: { cliente: 'Bruno' } }),
   );
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
   tocar('Entregar');
   await naTela('Nome de quem recebeu');
@@ -230,7 +230,7 @@ test('the automatic finalization replaces only the route screen: the open form a
   expect(r.getPathname()).toBe('/entrega/1/301');
   expect(screen.getByLabelText('Nome de quem recebeu').props.value).toBe('Ana');
   // leaving the stop shows the summary that took the route screen's place
-  tocar('Voltar para a rota');
+  tocar('Voltar para minha rota');
   await waitFor(() => expect(r.pilha()).toEqual(['/fim-de-rota']));
   fireEvent.press(screen.getByText('Voltar para a lista'));
   await waitFor(() => expect(r.pilha()).toEqual(['/rota']));
@@ -244,7 +244,7 @@ test('a stop started during a pause, tapped again while the pause ends: one star
 
   // the pause is over and the tracking is being checked again: the card offers the start again
   const conferencia = pontos.banco(/FROM coleta_aberta/);
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await naTela('Sair da pausa e iniciar a entrega');
   tocar('Sair da pausa e iniciar a entrega');
   await act(async () => {
@@ -253,7 +253,7 @@ test('a stop started during a pause, tapped again while the pause ends: one star
   await assentar();
   expect(screen.queryByText(/^Em pausa desde/)).toBeNull();
   // the second tap starts the stop and opens its screen
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
   await assentar();
   // the first tap's continuation decides again: the stop is under way, and its screen is not the route's

@@ -12,8 +12,8 @@ import { useMemo } from 'react';
 export type Parametros = Record<string, string>;
 
 export interface NavegacaoDaTela {
-  /** Opens `caminho` over this screen, while this screen is the one shown. */
-  empurrar(caminho: string, parametros?: Parametros): void;
+  /** Opens `caminho` over this screen, while this screen is the one shown; whether it did. */
+  empurrar(caminho: string, parametros?: Parametros): boolean;
   /** Puts `caminho` in this screen's own place in the stack, wherever it stands. */
   substituir(caminho: string, parametros?: Parametros): void;
   /** Leaves this screen for the one below it; with nothing below, the route screen takes its place. */
@@ -80,9 +80,10 @@ export function navegacaoDaEntrada(navegador: Navegador, chave: string): Navegac
   return {
     empurrar(caminho, parametros) {
       const p = mostrada();
-      if (!p) return;
+      if (!p) return false;
       const r = rotaDe(p, caminho, parametros);
       daqui(p, StackActions.push(r.nome, r.parametros));
+      return true;
     },
     substituir(caminho, parametros) {
       const p = pilha();

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { estadoAtual, montarPassos, prontoParaRodar } from '@/device/passos';
+import { CARREGANDO } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
 
 import { useSessao } from './ProvedorSessao';
@@ -42,7 +43,7 @@ export function Entrada({ irPara }: PropsEntrada) {
 
   return (
     <View style={[estilos.tela, { backgroundColor: tema.chao }]}>
-      <ActivityIndicator size="large" color={tema.destaque} testID="entrada-carregando" />
+      <ActivityIndicator size="large" color={tema.destaque} testID="entrada-carregando" aria-label={CARREGANDO} />
     </View>
   );
 }

@@ -10,7 +10,7 @@ import { abrirTela, type Tela } from '../../test/telas';
 import { pedir } from '../../tools/loja/cliente';
 import { ROTAS as ROTAS_DA_LOJA } from './contrato';
 import { semEsquema } from './pareamento';
-import { lerSessao, ultimoServidor } from './sessao';
+import { esquecerSessao, lerSessao, ultimoServidor } from './sessao';
 
 const ROTAS = { index: RotaEntrada, parear: RotaParear, preparar: RotaPreparar, rota: () => <Text>Rota do dia</Text> };
 
@@ -20,8 +20,9 @@ afterEach(async () => {
   tela = null;
 });
 
-async function abrir(o: { pareado?: boolean; url?: string; preparar?: (t: Tela) => void } = {}) {
+async function abrir(o: { pareado?: boolean; url?: string; preparar?: (t: Tela) => void; antes?: () => Promise<void> } = {}) {
   tela = await abrirTela({ pareado: o.pareado ?? false });
+  await o.antes?.();
   o.preparar?.(tela);
   const r = tela.montarRotas(ROTAS, o.url ?? '/parear');
   await act(async () => {});
@@ -60,6 +61,14 @@ describe('Parear', () => {
     await waitFor(() => expect(r.getPathname()).toBe('/rota'));
     expect(pareamentos(t)).toBe(1);
     expect((await lerSessao())?.servidor).toBe(t.loja.endereco);
+  });
+
+  test('opened over an active session, the screen hands the courier to the entry and offers no pairing', async () => {
+    const { t, r } = await abrir({ pareado: true });
+    await waitFor(() => expect(r.getPathname()).toBe('/rota'));
+    expect(screen.queryByText('Conectar aparelho')).toBeNull();
+    // the one pairing that made the session, none more
+    expect(pareamentos(t)).toBe(1);
   });
 
   test.each([
@@ -192,7 +201,8 @@ describe('Parear', () => {
   });
 
   test('a phone paired before: the stored address is shown as a line, and a QR with only the code pairs with it', async () => {
-    const { t, r } = await abrir({ pareado: true });
+    // paired, then logged out: the session is gone, the store's address stays
+    const { t, r } = await abrir({ pareado: true, antes: esquecerSessao });
     await tocar('Digitar o código');
     expect(screen.getByText(`Loja: ${semEsquema(t.loja.endereco)} · trocar`)).toBeTruthy();
     expect(screen.queryByLabelText('Endereço da loja')).toBeNull();

@@ -2,12 +2,12 @@
 // hand. One QR reading leads to at most one pairing attempt: the scan lock is set before
 // connecting and released only when the attempt ends with a message.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { abrirAjustesDoApp } from '@/device/passos';
 import { plataforma } from '@/platform';
 import type { EstadoPermissao } from '@/platform/servicos';
-import { Aviso, Botao, Campo, estilosDeTela } from '@/ui/kit';
+import { Aviso, Botao, CARREGANDO, Campo, estilosDeTela } from '@/ui/kit';
 import { useTema } from '@/ui/ProvedorTema';
 import { ALVO, ESPACO, TIPO } from '@/ui/tema';
 
@@ -27,7 +27,7 @@ const LADO_DO_VISOR = 280;
 export function Parear({ irPara }: PropsParear) {
   const tema = useTema();
   const base = estilosDeTela(tema);
-  const { parear } = useSessao();
+  const { parear, estado } = useSessao();
   const [camera] = useState(() => plataforma().camera);
   const [modo, setModo] = useState<Modo>('camera');
   const [permissao, setPermissao] = useState<EstadoPermissao | null>(null);
@@ -164,6 +164,22 @@ export function Parear({ irPara }: PropsParear) {
       }),
     [tema],
   );
+
+  // Pairing is for a phone with no session: opened over one (a typed path, a link), the screen
+  // hands the courier to the entry, which sends him on; until the session has loaded it waits.
+  // Its own pairing turns the session active while the attempt is still running: that one ends
+  // the screen through `irPara` itself.
+  const sobreUmaSessao = estado === 'ativa' && !ocupado;
+  useEffect(() => {
+    if (sobreUmaSessao) irPara('/');
+  }, [sobreUmaSessao, irPara]);
+  if (estado === 'carregando' || sobreUmaSessao) {
+    return (
+      <View style={[base.tela, { alignItems: 'center', justifyContent: 'center' }]}>
+        <ActivityIndicator size="large" color={tema.destaque} testID="parear-esperando" aria-label={CARREGANDO} />
+      </View>
+    );
+  }
 
   return (
     <ScrollView style={base.tela} contentContainerStyle={estilos.conteudo} keyboardShouldPersistTaps="handled">

@@ -36,8 +36,8 @@ export const AcaoCompacta = memo(function AcaoCompacta({ texto, icone, aoTocar, 
   return (
     <Pressable
       onPress={aoTocar}
-      accessibilityRole="button"
-      accessibilityLabel={rotuloAcessivel ?? texto}
+      role="button"
+      aria-label={rotuloAcessivel ?? texto}
       style={({ pressed }) => [estilos.caixa, { opacity: pressed ? 0.8 : 1 }]}
     >
       {icone ? <Icone nome={icone} cor={tema.destaqueTinta} tamanho={18} /> : null}

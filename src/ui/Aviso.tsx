@@ -32,7 +32,7 @@ export const Aviso = memo(function Aviso({ texto, tom = 'erro' }: PropsAviso) {
     [tema, erro, cor],
   );
   return (
-    <View style={estilos.caixa}>
+    <View style={estilos.caixa} role={erro ? 'alert' : 'status'} aria-live={erro ? 'assertive' : 'polite'} accessibilityLiveRegion={erro ? 'assertive' : 'polite'}>
       <Icone nome={erro ? 'problema' : 'atencao'} cor={cor} tamanho={20} />
       <Text style={estilos.texto}>{texto}</Text>
     </View>

@@ -9,7 +9,14 @@ export function fracaoFeita(feitas: number, total: number): number {
   return Math.min(1, Math.max(0, feitas / total));
 }
 
-export const BarraProgresso = memo(function BarraProgresso({ feitas, total }: { feitas: number; total: number }) {
+export interface PropsBarraProgresso {
+  feitas: number;
+  total: number;
+  /** What the bar measures, for the screen reader. */
+  rotulo?: string;
+}
+
+export const BarraProgresso = memo(function BarraProgresso({ feitas, total, rotulo = 'Progresso' }: PropsBarraProgresso) {
   const tema = useTema();
   const fracao = fracaoFeita(feitas, total);
   const estilos = useMemo(
@@ -24,8 +31,15 @@ export const BarraProgresso = memo(function BarraProgresso({ feitas, total }: { 
     <View
       style={estilos.trilho}
       accessible
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: total, now: feitas }}
+      role="progressbar"
+      aria-label={rotulo}
+      aria-valuemin={0}
+      aria-valuemax={Math.max(0, total)}
+      aria-valuenow={Math.max(0, Math.min(feitas, Math.max(0, total)))}
+      aria-valuetext={`${feitas} de ${total}`}
+      // a stop resolved moves the bar: the screen reader hears the new count
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
     >
       <View testID="barra-cheia" style={[estilos.cheio, { width: `${fracao * 100}%` }]} />
     </View>

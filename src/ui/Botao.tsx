@@ -66,14 +66,18 @@ export const Botao = memo(function Botao({
     <Pressable
       onPress={aoTocar}
       disabled={inativo}
-      accessibilityRole="button"
-      accessibilityLabel={texto}
+      role="button"
+      aria-label={texto}
+      // the state twice: react-native-web reads only the aria props, the phone's tests the state
       accessibilityState={{ disabled: inativo, busy: ocupado }}
+      aria-disabled={inativo}
+      aria-busy={ocupado}
       style={({ pressed }) => [estilos.caixa, { opacity: inativo ? 0.45 : pressed ? 0.85 : 1 }]}
     >
       <View style={estilos.linha}>
         {ocupado ? (
-          <ActivityIndicator testID="botao-ocupado" color={estilos.frente.color} />
+          // the button says it is busy; its spinner is no second thing to hear
+          <ActivityIndicator testID="botao-ocupado" color={estilos.frente.color} aria-hidden />
         ) : icone ? (
           <Icone nome={icone} cor={estilos.frente.color} tamanho={19} />
         ) : null}

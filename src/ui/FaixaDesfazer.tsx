@@ -27,7 +27,7 @@ export const FaixaDesfazer = memo(function FaixaDesfazer({ texto, aoDesfazer }: 
     [tema],
   );
   return (
-    <View style={estilos.caixa}>
+    <View style={estilos.caixa} aria-live="polite" accessibilityLiveRegion="polite">
       <Icone nome="entregue" cor={tema.ok} tamanho={20} />
       <Text style={estilos.texto} numberOfLines={1} ellipsizeMode="tail">
         {texto}

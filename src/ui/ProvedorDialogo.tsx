@@ -1,7 +1,7 @@
 // The innermost service, right around the screens: every confirmation and message is drawn
 // here, in the app's palette and with the kit's buttons.
 import { createContext, type ReactNode, useContext, useMemo, useState, useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dialogoNativo } from './alertaNativo';
 import { Botao, type VarianteBotao } from './Botao';
@@ -44,9 +44,10 @@ function CaixaDeDialogo({ servico }: { servico: ServicoDialogo }) {
           borderColor: tema.fio,
           borderWidth: 1,
           borderRadius: RAIO.grande,
-          padding: ESPACO.lg + ESPACO.xs,
-          gap: ESPACO.md,
+          maxHeight: '100%',
+          overflow: 'hidden',
         },
+        conteudo: { padding: ESPACO.lg + ESPACO.xs, gap: ESPACO.md },
         titulo: { ...TIPO.subtitulo, fontWeight: '800', color: tema.tinta },
         corpo: { ...TIPO.corpo, color: tema.tinta2 },
         botoes: { gap: ESPACO.sm, marginTop: ESPACO.xs },
@@ -54,24 +55,36 @@ function CaixaDeDialogo({ servico }: { servico: ServicoDialogo }) {
     [tema],
   );
   return (
-    <Modal visible={aberto !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={servico.voltar}>
+    <Modal
+      visible={aberto !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={servico.voltar}
+      // the dialog is announced by its title
+      aria-label={aberto?.pedido.titulo}
+    >
       {aberto ? (
         <View style={estilos.veu} testID="dialogo-veu">
           <View style={estilos.caixa} accessibilityViewIsModal>
-            <Text style={estilos.titulo} accessibilityRole="header">
-              {aberto.pedido.titulo}
-            </Text>
-            {aberto.pedido.corpo ? <Text style={estilos.corpo}>{aberto.pedido.corpo}</Text> : null}
-            <View style={estilos.botoes}>
-              {aberto.acoes.map((acao) => (
-                <Botao
-                  key={acao.texto}
-                  texto={acao.texto}
-                  variante={VARIANTE[acao.tipo ?? 'principal']}
-                  aoTocar={() => servico.tocar(aberto.id, acao.texto)}
-                />
-              ))}
-            </View>
+            {/* large text on a small phone makes the box taller than the screen: it scrolls, so
+                its buttons are always within reach */}
+            <ScrollView contentContainerStyle={estilos.conteudo}>
+              <Text style={estilos.titulo} accessibilityRole="header">
+                {aberto.pedido.titulo}
+              </Text>
+              {aberto.pedido.corpo ? <Text style={estilos.corpo}>{aberto.pedido.corpo}</Text> : null}
+              <View style={estilos.botoes}>
+                {aberto.acoes.map((acao) => (
+                  <Botao
+                    key={acao.texto}
+                    texto={acao.texto}
+                    variante={VARIANTE[acao.tipo ?? 'principal']}
+                    aoTocar={() => servico.tocar(aberto.id, acao.texto)}
+                  />
+                ))}
+              </View>
+            </ScrollView>
           </View>
         </View>
       ) : null}

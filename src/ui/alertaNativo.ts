@@ -31,4 +31,6 @@ export const dialogoNativo: Dialogo = {
     }));
     Alert.alert(pedido.titulo, pedido.corpo || undefined, botoes, pedido.aoFechar ? { onDismiss: pedido.aoFechar } : undefined);
   },
+  // the platform's alert box cannot be closed from the app
+  fechar() {},
 };

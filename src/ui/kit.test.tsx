@@ -72,25 +72,29 @@ describe('Botao', () => {
     expect(botao.props.accessibilityState).toMatchObject({ disabled: inativo, busy: ocupado });
     expect(estilo(botao).opacity).toBe(inativo ? 0.45 : 1);
     expect(screen.getByText('Pronto')).toBeTruthy();
-    // The spinner takes the icon's place.
-    expect(screen.queryByTestId('botao-ocupado') !== null).toBe(ocupado);
+    // The spinner takes the icon's place, and is not heard apart from the busy button.
+    expect(screen.queryByTestId('botao-ocupado', { includeHiddenElements: true }) !== null).toBe(ocupado);
+    expect(screen.queryByTestId('botao-ocupado')).toBeNull();
     expect(screen.queryByTestId('icone-entregue') !== null).toBe(!ocupado);
   });
 });
 
 describe('BarraProgresso', () => {
   test.each([
-    [3, 4, '75%'],
-    [0, 0, '0%'],
-    [2, 0, '0%'],
-    [5, -1, '0%'],
-    [9, 4, '100%'],
-    [-2, 4, '0%'],
-  ])('%i of %i fills %s', (feitas, total, largura) => {
+    [3, 4, '75%', 4, 3],
+    [0, 0, '0%', 0, 0],
+    [2, 0, '0%', 0, 0],
+    [5, -1, '0%', 0, 0],
+    [9, 4, '100%', 4, 4],
+    [-2, 4, '0%', 4, 0],
+  ])('%i of %i fills %s', (feitas, total, largura, maximo, valor) => {
     render(<BarraProgresso feitas={feitas} total={total} />);
     expect(estilo(screen.getByTestId('barra-cheia')).width).toBe(largura);
     const barra = screen.getByRole('progressbar');
-    expect(barra.props.accessibilityValue).toEqual({ min: 0, max: total, now: feitas });
+    // a named bar whose value never leaves its range, which a screen reader would refuse
+    expect(barra.props['aria-label']).toBe('Progresso');
+    expect([barra.props['aria-valuemin'], barra.props['aria-valuemax'], barra.props['aria-valuenow']]).toEqual([0, maximo, valor]);
+    expect(barra.props['aria-valuetext']).toBe(`${feitas} de ${total}`);
     expect(estilo(barra).height).toBe(6);
   });
 });
@@ -182,11 +186,54 @@ describe('compact actions, chips, cards, fields', () => {
     expect(estilo(campo)).toMatchObject({ minHeight: altura, textAlignVertical: alinhamento, color: CLARO.tinta, fontSize: 16 });
   });
 
+  test.each([
+    ['fits its field', 200, 300, true],
+    ['is wider than its field (large text, a narrow phone)', 340, 300, false],
+  ])('a one-line hint that %s: inside the field, or whole above it', (_caso, dica, caixa, dentro) => {
+    render(<Campo valor="" aoMudar={() => {}} placeholder="Nome de quem recebeu" accessibilityLabel="Nome de quem recebeu" />);
+    const campo = screen.getByLabelText('Nome de quem recebeu');
+    const layout = (largura: number) => ({ nativeEvent: { layout: { width: largura, height: 52, x: 0, y: 0 } } });
+    act(() => {
+      // the field's width takes its padding and border off, as the hint's box has them
+      fireEvent(campo, 'layout', layout(caixa + 2 * 12 + 2));
+      fireEvent(screen.getByText('Nome de quem recebeu', { includeHiddenElements: true }), 'layout', layout(dica));
+    });
+    expect(screen.getByLabelText('Nome de quem recebeu').props.placeholder).toBe(dentro ? 'Nome de quem recebeu' : undefined);
+    // the hint above the field is a text the screen reader reads, the ruler is not
+    expect(screen.queryAllByText('Nome de quem recebeu')).toHaveLength(dentro ? 0 : 1);
+  });
+
   test('Vazio draws its icon, title and text inside a card', () => {
     render(<Vazio icone="local" titulo="Nenhuma entrega" texto="Puxe para atualizar." />);
     expect(estilo(screen.getByTestId('icone-local'))).toMatchObject({ color: CLARO.apagado, fontSize: 34 });
     expect(screen.getByText('Nenhuma entrega')).toBeTruthy();
     expect(screen.getByText('Puxe para atualizar.')).toBeTruthy();
+  });
+});
+
+describe('what changes is announced', () => {
+  // the nearest element, from the text up, that is a live region, with how it speaks
+  const vivo = (no: ReactTestInstance | null): { vivo: string; papel?: string } | null => {
+    for (let n = no; n; n = n.parent) {
+      if (typeof n.type === 'string' && (n.props['aria-live'] || n.props.accessibilityLiveRegion)) {
+        expect(n.props.accessibilityLiveRegion).toBe(n.props['aria-live']);
+        return { vivo: n.props['aria-live'], ...(n.props.role ? { papel: n.props.role } : {}) };
+      }
+    }
+    return null;
+  };
+  test.each<[string, () => ReactElement, string, { vivo: string; papel?: string }]>([
+    ['an error notice interrupts', () => <Aviso texto="Sem GPS" />, 'Sem GPS', { vivo: 'assertive', papel: 'alert' }],
+    ['an attention notice waits its turn', () => <Aviso texto="Sem conexão" tom="atencao" />, 'Sem conexão', { vivo: 'polite', papel: 'status' }],
+    ['the undo strip', () => <FaixaDesfazer texto="Entregue · Ana" aoDesfazer={() => {}} />, 'Entregue · Ana', { vivo: 'polite' }],
+  ])('%s', (_caso, desenhar, texto, esperado) => {
+    render(desenhar());
+    expect(vivo(screen.getByText(texto))).toEqual(esperado);
+  });
+
+  test('the progress bar speaks its new count', () => {
+    render(<BarraProgresso feitas={2} total={5} />);
+    expect(screen.getByRole('progressbar').props).toMatchObject({ 'aria-live': 'polite', 'aria-valuetext': '2 de 5' });
   });
 });
 

@@ -11,3 +11,6 @@ export { ICONES, Icone, type NomeIcone } from './Icone';
 export { Rotulo } from './Rotulo';
 export { Selo, type TomSelo } from './Selo';
 export { Vazio } from './Vazio';
+
+/** What a spinner that stands for a whole screen's wait is announced as. */
+export const CARREGANDO = 'Carregando';

@@ -20,6 +20,8 @@ export interface PedidoDialogo {
 
 export interface Dialogo {
   abrir(pedido: PedidoDialogo): void;
+  /** Closes the dialog showing, if any, as back does: nothing of it runs but its `aoFechar`. */
+  fechar(): void;
 }
 
 /** The dialog being shown; `id` changes with every request, even an identical one. */
@@ -55,6 +57,13 @@ export function criarServicoDialogo(): ServicoDialogo {
     for (const ouvinte of [...ouvintes]) ouvinte();
   };
 
+  function fechar() {
+    const fechado = atual;
+    if (!fechado) return;
+    mudar(null);
+    fechado.pedido.aoFechar?.();
+  }
+
   return {
     atual: () => atual,
     assinar(ouvinte) {
@@ -73,11 +82,7 @@ export function criarServicoDialogo(): ServicoDialogo {
       mudar(null);
       acao.aoTocar?.();
     },
-    voltar() {
-      const fechado = atual;
-      if (!fechado) return;
-      mudar(null);
-      fechado.pedido.aoFechar?.();
-    },
+    voltar: fechar,
+    fechar,
   };
 }

@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { ArmazemSeguro } from '@/platform/armazem';
 import { criarArmazemEmArquivo } from '@/platform/node/armazem';
 
+import { criarArmazemWeb } from '@/platform/web/armazem';
+
 import { CHAVE_TEMA, criarServicoTema } from './servicoTema';
 import { CLARO, ESCURO, SOL } from './tema';
 
@@ -84,5 +86,25 @@ describe('theme service', () => {
     servico.escolher('sol');
     await new Promise((r) => setImmediate(r));
     expect(servico.estado().tema).toBe(SOL);
+  });
+
+  test("the page phone's setting changed under the running app redraws at once, and the late read does not undo it", async () => {
+    const valores = new Map<string, string>();
+    const armazenamento = {
+      getItem: (k: string) => valores.get(k) ?? null,
+      setItem: (k: string, v: string) => void valores.set(k, v),
+      removeItem: (k: string) => void valores.delete(k),
+    } as unknown as Storage;
+    const armazem = criarArmazemWeb(armazenamento);
+    await armazem.gravar(CHAVE_TEMA, 'escuro');
+    const servico = criarServicoTema(armazem);
+    const avisos = jest.fn();
+    servico.assinar(avisos);
+    armazem.mudarDeFora(CHAVE_TEMA, 'sol');
+    expect(servico.estado().tema).toBe(SOL);
+    await servico.pronto;
+    expect(servico.estado().preferencia).toBe('sol');
+    expect(avisos).toHaveBeenCalledTimes(1);
+    expect(await armazem.ler(CHAVE_TEMA)).toBe('sol');
   });
 });

@@ -20,7 +20,7 @@ export interface ServicoTema {
   pronto: Promise<void>;
 }
 
-export function criarServicoTema(armazem: Pick<ArmazemSeguro, 'ler' | 'gravar'>): ServicoTema {
+export function criarServicoTema(armazem: Pick<ArmazemSeguro, 'ler' | 'gravar' | 'observar'>): ServicoTema {
   let estado: EstadoTema = { tema: temaDaPreferencia('claro'), preferencia: 'claro' };
   // A choice made before the stored one arrives wins: the read must not undo the courier's tap.
   let escolheu = false;
@@ -31,6 +31,12 @@ export function criarServicoTema(armazem: Pick<ArmazemSeguro, 'ler' | 'gravar'>)
     estado = { tema: temaDaPreferencia(preferencia), preferencia };
     for (const ouvinte of [...ouvintes]) ouvinte();
   };
+
+  // A choice written under the running app (the page's simulated phone) shows at once.
+  armazem.observar?.(CHAVE_TEMA, (valor) => {
+    escolheu = true;
+    publicar(preferenciaValida(valor));
+  });
 
   const pronto = (async () => {
     try {

@@ -410,7 +410,12 @@ export function toquesNa(pagina: Page, espera: number, paradas: readonly ParadaN
     if (await botao.isVisible().catch(() => false)) await botao.click({ timeout: 2000 }).catch(() => {});
   };
   const digitar = async (dica: string, valor: string, onde: string) => {
-    const campo = pagina.getByPlaceholder(dica).filter({ visible: true }).first();
+    // with large text on a narrow phone the hint is shown above its field, not inside it
+    const campo = pagina
+      .getByPlaceholder(dica)
+      .or(pagina.getByText(dica, { exact: true }).locator('xpath=following-sibling::*[1][self::input or self::textarea]'))
+      .filter({ visible: true })
+      .first();
     try {
       await campo.waitFor({ timeout: espera });
     } catch {
@@ -505,7 +510,7 @@ export function toquesNa(pagina: Page, espera: number, paradas: readonly ParadaN
    * phone's records, and only a tap it did not take is tapped again, as the courier would.
    */
   const iniciarAEntrega = async (p: ParadaNaTela, onde: string) => {
-    const nome = `Iniciar a entrega de ${p.cliente ?? 'este cliente'}`;
+    const nome = p.cliente ? `Iniciar entrega de ${p.cliente}` : 'Iniciar entrega deste cliente';
     await tocar(nome, onde);
     const abriu = (ms: number) => ateOCaminho("(c) => c.startsWith('/entrega/')", ms);
     let aberta = false;

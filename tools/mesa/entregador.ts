@@ -140,6 +140,7 @@ export class Entregador {
         this.aoDialogo(pedido, acao?.texto ?? null);
         acao?.aoTocar?.();
       },
+      fechar: () => {},
     };
     m.pausa.criarPerguntaDaPausa(
       {

@@ -1,6 +1,7 @@
-// Every screen on a cheap phone with large text, in Chromium: 320 × 640 and Android's largest
-// common font scale (1.3, the page's simulated phone setting). Each screen leaves a picture in
-// telas-pequenas/ and is looked over: no text cut or pushed past the screen's edge (a field's
+// Every screen with large text, in Chromium: a cheap phone (320 × 640) at Android's common
+// large scale (1.3) and at its largest (2.0), and a common phone (412 × 915) at 2.0 (the
+// page's simulated phone setting). Each screen leaves a picture in telas-pequenas/ and is
+// looked over: no text cut or pushed past the screen's edge (a field's
 // placeholder included), no text drawn over another, no control's words squeezed against its
 // edges, and every control on screen or brought to it by scrolling, not covered by anything else.
 import fs from 'node:fs';
@@ -16,10 +17,13 @@ import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
 import { construirPagina, iniciarMesa, RAIZ, type Mesa } from './pagina';
 
-jest.setTimeout(240_000);
+jest.setTimeout(300_000);
 
-const TELA = { width: 320, height: 640 };
-const ESCALA = 1.3;
+const CASOS = [
+  { tela: { width: 320, height: 640 }, escala: 1.3 },
+  { tela: { width: 320, height: 640 }, escala: 2 },
+  { tela: { width: 412, height: 915 }, escala: 2 },
+] as const;
 const PASTA = path.join(RAIZ, 'telas-pequenas');
 /** The least room, in pixels, between a control's words and its top or bottom edge. */
 const FOLGA_NO_CONTROLE = 4;
@@ -69,6 +73,18 @@ const OLHAR_A_TELA = `(() => {
     (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim() !== '') && mostrado(el),
   );
   const vistos = [];
+  // what shows of a text: a list scrolled under a fixed strip hides the part of it past its own
+  // edge, which is not drawn over the strip
+  const recortado = (el, r) => {
+    let { left, top, right, bottom } = r;
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const ce = getComputedStyle(e);
+      if (!/auto|scroll|hidden|clip/.test(ce.overflowX + ce.overflowY)) continue;
+      const c = e.getBoundingClientRect();
+      left = Math.max(left, c.left); top = Math.max(top, c.top); right = Math.min(right, c.right); bottom = Math.min(bottom, c.bottom);
+    }
+    return { left, top, right, bottom };
+  };
   for (const el of textos) {
     const cs = getComputedStyle(el);
     if ((el.scrollWidth > el.clientWidth + folga && cs.overflowX !== 'visible') || (el.scrollHeight > el.clientHeight + folga && cs.overflowY !== 'visible' && cs.overflowY !== 'auto' && cs.overflowY !== 'scroll')) {
@@ -90,7 +106,7 @@ const OLHAR_A_TELA = `(() => {
         break;
       }
     }
-    if (r.bottom > 0 && r.top < A && noTopo(el, r)) vistos.push({ el, r });
+    if (r.bottom > 0 && r.top < A && noTopo(el, r)) vistos.push({ el, r: recortado(el, r) });
   }
   // a field's placeholder is one line the field never wraps: it fits the field's text box
   const regua = document.createElement('canvas').getContext('2d');
@@ -134,52 +150,70 @@ const OLHAR_A_TELA = `(() => {
   return problemas;
 })()`;
 
-let loja: Loja;
-let mesa: Mesa;
-let controle: { parar: () => Promise<void> };
 let navegador: Awaited<ReturnType<typeof abrirNavegador>>;
 let pagina: Page;
-const vistas: { tela: string; problemas: Problema[] }[] = [];
+let pasta = PASTA;
+let vistas: { tela: string; problemas: Problema[] }[] = [];
 
 beforeAll(async () => {
   await construirPagina();
   fs.rmSync(PASTA, { recursive: true, force: true });
-  fs.mkdirSync(PASTA, { recursive: true });
-  loja = criarLojaNaHora();
-  semearDemo(loja);
-  // every proof asked, and two stops: one delivered, one not
-  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
-  for (const p of (loja.rota().entregas ?? []).slice(2)) loja.removerParada(p.loja, p.codigo);
-  await loja.iniciar();
-  const c = await iniciarControle(loja, 0);
-  controle = c;
-  mesa = await iniciarMesa({ loja: loja.endereco, controle: c.endereco });
   navegador = await abrirNavegador();
-  const contexto = await novoCelular(navegador, mesa.endereco, TELA, deslocamentoDa(loja));
-  await contexto.addInitScript(`localStorage.setItem(${JSON.stringify(CHAVE_DA_ESCALA)}, '${ESCALA}')`);
-  pagina = await contexto.newPage();
 });
 
 afterAll(async () => {
   await navegador?.close().catch(() => {});
-  await mesa?.parar();
-  await controle?.parar();
-  await loja?.parar();
 });
+
+/** A fresh store with every proof asked and two stops (one delivered, one not), and its desk. */
+async function lojaNova(): Promise<{ loja: Loja; mesa: Mesa; parar: () => Promise<void> }> {
+  const loja = criarLojaNaHora();
+  semearDemo(loja);
+  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
+  for (const p of (loja.rota().entregas ?? []).slice(2)) loja.removerParada(p.loja, p.codigo);
+  await loja.iniciar();
+  const controle = await iniciarControle(loja, 0);
+  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
+  return {
+    loja,
+    mesa,
+    parar: async () => {
+      await mesa.parar();
+      await controle.parar();
+      await loja.parar();
+    },
+  };
+}
 
 /** Pictures the screen and looks it over; the problems are kept for the verdict. */
 async function olhar(tela: string): Promise<void> {
   await pagina.waitForSelector('[data-testid^="abertura-"]', { state: 'detached', timeout: 10_000 }).catch(() => {});
   const n = String(vistas.length + 1).padStart(2, '0');
-  await pagina.screenshot({ path: path.join(PASTA, `${n}-${tela.replace(/[^a-z0-9à-ú]+/gi, '-').toLowerCase()}.png`) });
+  await pagina.screenshot({ path: path.join(pasta, `${n}-${tela.replace(/[^a-z0-9à-ú]+/gi, '-').toLowerCase()}.png`) });
   vistas.push({ tela, problemas: (await pagina.evaluate(OLHAR_A_TELA)) as Problema[] });
 }
 
-test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped or off screen, every control reachable', async () => {
+test.each(CASOS)('every screen at $tela.width × $tela.height with the text at $escala: nothing cut, overlapped or off screen, every control reachable', async ({ tela, escala }) => {
+  const { loja, mesa, parar } = await lojaNova();
+  pasta = path.join(PASTA, `${tela.width}x${tela.height}-${escala}`);
+  fs.mkdirSync(pasta, { recursive: true });
+  vistas = [];
+  const contexto = await novoCelular(navegador, mesa.endereco, tela, deslocamentoDa(loja));
+  await contexto.addInitScript(`localStorage.setItem(${JSON.stringify(CHAVE_DA_ESCALA)}, '${escala}')`);
+  pagina = await contexto.newPage();
+  try {
+    await olharODia(loja, mesa, escala);
+  } finally {
+    await contexto.close().catch(() => {});
+    await parar();
+  }
+});
+
+async function olharODia(loja: Loja, mesa: Mesa, escala: number): Promise<void> {
   const { ver, tocar, digitar, assinar } = toquesNa(pagina, 30_000);
   await pagina.goto(mesa.endereco + '/');
   await esperarPlataforma(pagina);
-  expect(await pagina.evaluate('globalThis.zuvi.escalaDaFonte')).toBe(ESCALA);
+  expect(await pagina.evaluate('globalThis.zuvi.escalaDaFonte')).toBe(escala);
 
   // the pairing screen, and its form with the code typed
   await parearNaTela({ pagina, mesa } as Parameters<typeof parearNaTela>[0], loja, 30_000, olhar);
@@ -197,7 +231,7 @@ test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped o
   await olhar('rota iniciada');
 
   const [primeira, segunda] = loja.rota().entregas ?? [];
-  await tocar(`Iniciar a entrega de ${primeira!.cliente}`, 'iniciar');
+  await tocar(`Iniciar entrega de ${primeira!.cliente}`, 'iniciar');
   await ver(/Entregar|Não entreguei/, 'entrega');
   await olhar('entrega');
   // a finger that rests a moment on "Entregar", the outside app's strip still up from the start:
@@ -227,7 +261,7 @@ test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped o
   await ver(/Desfazer/, 'entregue');
   await olhar('entregue, com o desfazer');
 
-  await tocar(`Iniciar a entrega de ${segunda!.cliente}`, 'iniciar');
+  await tocar(`Iniciar entrega de ${segunda!.cliente}`, 'iniciar');
   await ver('Não entreguei', 'entrega');
   await tocar('Não entreguei', 'não entregue');
   await ver('O que aconteceu?', 'não entregue');
@@ -260,4 +294,4 @@ test('every screen at 320 × 640 with the text at 1.3: nothing cut, overlapped o
     .map(({ tela, problemas }) => ({ tela, problemas: problemas.filter((p) => p.tipo !== 'reticencias' || !DE_LINHAS_CONTADAS.some((r) => r.test(p.texto))) }))
     .filter((v) => v.problemas.length > 0);
   expect(falhas).toEqual([]);
-});
+}

@@ -42,7 +42,7 @@ test('a paired phone starts at "/", the opening goes, and the route of the day i
   await waitFor(() => expect(raiz.getPathname()).toBe('/ajustes'));
   expect(await screen.findByText('ESTE APARELHO')).toBeTruthy();
   await act(() => t.assentar());
-  fireEvent.press(screen.getByLabelText('Voltar para a rota'));
+  fireEvent.press(screen.getByLabelText('Voltar para minha rota'));
   await waitFor(() => expect(raiz.getPathname()).toBe('/rota'));
   expect(screen.getByText('Ana')).toBeTruthy();
   await act(() => t.assentar());

@@ -8,6 +8,7 @@ import * as intencaoDoSistema from '@/app/+native-intent';
 import RotaAjustes from '@/app/ajustes';
 import RotaDiagnostico from '@/app/diagnostico';
 import RotaFimDeRota from '@/app/fim-de-rota';
+import RotaSemTela from '@/app/+not-found';
 import { ServicosDoApp } from '@/raiz/Servicos';
 
 import { abrirTela, type Tela } from '../../../test/telas';
@@ -34,6 +35,7 @@ function rotas() {
     'fim-de-rota': RotaFimDeRota,
     ajustes: RotaAjustes,
     diagnostico: RotaDiagnostico,
+    '+not-found': RotaSemTela,
   };
 }
 
@@ -68,7 +70,7 @@ test('"/ajustes" opened on its own goes back to the route', async () => {
   const raiz = abrirRota('/ajustes');
   expect(await screen.findByText('ESTE APARELHO')).toBeTruthy();
   await act(() => tela.assentar());
-  fireEvent.press(screen.getByLabelText('Voltar para a rota'));
+  fireEvent.press(screen.getByLabelText('Voltar para minha rota'));
   expect(await screen.findByText('a rota do dia')).toBeTruthy();
   expect(raiz.getPathname()).toBe('/rota');
   await act(() => tela.assentar());
@@ -79,4 +81,14 @@ test('"/diagnostico" opens by its route', async () => {
   abrirRota('/diagnostico');
   expect(await screen.findByText('Diagnóstico da coleta')).toBeTruthy();
   await act(() => tela.assentar());
+});
+
+test('a path no screen takes says so in Portuguese, and its button hands over to the entry', async () => {
+  tela = await abrirTela();
+  const r = abrirRota('/entregas/antigas');
+  expect(await screen.findByText('Esta tela não existe')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Ir para o início' }));
+  await act(async () => {});
+  expect(r.getPathname()).toBe('/');
+  expect(screen.getByText('o começo')).toBeTruthy();
 });

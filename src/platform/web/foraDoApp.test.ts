@@ -45,7 +45,7 @@ test('the outside app’s strip covers no control of the screen, and goes at the
     const p = PARADAS_DEMO[0]!;
     await m.contexto.setGeolocation({ latitude: p.lat ?? 0, longitude: p.lng ?? 0, accuracy: 6 });
     // the start opens the navigation app by itself, and the stop's screen under it
-    await tocar(`Iniciar a entrega de ${clienteDaParada(0)}`, 'iniciar');
+    await tocar(`Iniciar entrega de ${clienteDaParada(0)}`, 'iniciar');
     await ver('Pular por enquanto', 'entrega');
     await faixa.waitFor();
     expect(await faixa.innerText()).toMatch(/^Abriria: /);

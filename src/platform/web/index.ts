@@ -18,6 +18,7 @@ import type { AtualizacoesNoAr, Rede } from '../servicos';
 import { janelaDoAparelho } from '../expo/janela';
 import { listaExpo } from '../expo/lista';
 import { criarArmazemWeb } from './armazem';
+import { guardarVoltarDaPagina } from './voltarNaPagina';
 import { criarArquivosWeb } from './arquivos';
 import { guardarArquivosDaPagina } from './arquivosGuardados';
 import { aplicarEscalaDaFonte, mudarEscalaDaFonte } from './escalaDaFonte';
@@ -85,9 +86,10 @@ function montar() {
     arquivos,
     pacotes: new PacotesDaPagina(arquivos, { mostrar: (texto) => intencoes.mostrar(texto), instalar: instaladorDaPagina() }),
   };
+  const armazem = criarArmazemWeb();
   const plataforma: Plataforma = {
     abrirBanco: abrirBancoWeb,
-    armazem: criarArmazemWeb(),
+    armazem,
     relogio,
     uuid: () => crypto.randomUUID(),
     http: httpSobreFetch(relogio),
@@ -101,7 +103,18 @@ function montar() {
     lista: listaExpo,
     ...servicos,
   };
-  return { plataforma, gps, ...servicos, banco: aquecerBanco(), lerQr: lerQrDe, fotografarDe, escalaDaFonte: aplicarEscalaDaFonte(), mudarEscalaDaFonte };
+  return {
+    plataforma,
+    gps,
+    ...servicos,
+    banco: aquecerBanco(),
+    lerQr: lerQrDe,
+    fotografarDe,
+    escalaDaFonte: aplicarEscalaDaFonte(),
+    mudarEscalaDaFonte,
+    /** The palette, as the phone's stored choice changed under a running app ("claro", "escuro", "sol"). */
+    mudarTema: (preferencia: string) => armazem.mudarDeFora('zuvi.tema', preferencia),
+  };
 }
 
 export type PaginaDoAparelho = ReturnType<typeof montar>;
@@ -115,6 +128,7 @@ export function instalarPlataformaWeb(): PaginaDoAparelho {
     instalarPlataforma(pagina.plataforma);
     (globalThis as { zuvi?: PaginaDoAparelho }).zuvi = pagina;
     montarSistema(pagina);
+    guardarVoltarDaPagina();
     guardarArquivosDaPagina();
   }
   return pagina;

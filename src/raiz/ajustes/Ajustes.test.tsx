@@ -25,9 +25,9 @@ async function abrir(o: OpcoesTela = {}, antes?: (t: Tela) => void) {
   return { preparos };
 }
 
-/** The value beside a row's label. */
+/** The value beside a row's label, as read (the break opportunities after a slash are not text). */
 function aoLado(rotulo: string): string {
-  return screen.getByTestId(`valor-${rotulo}`).props.children as string;
+  return (screen.getByTestId(`valor-${rotulo}`).props.children as string).replace(/\u200B/g, '');
 }
 
 test('a paired phone: its courier and stores from the store, the company card, the connection and the version', async () => {

@@ -1,7 +1,7 @@
 // The settings screen: who and what this phone is paired with, the automatic navigation
 // setting, the update check, and disconnecting the phone.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { estadoAtual, montarPassos, prontoParaRodar } from '@/device/passos';
 import { plataforma } from '@/platform';
@@ -13,7 +13,7 @@ import { useSessao } from '@/session/ProvedorSessao';
 import { AcaoCompacta, Botao, Cartao, Rotulo, estilosDeTela } from '@/ui/kit';
 import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
-import { ESPACO, TIPO } from '@/ui/tema';
+import { ALVO, ESPACO, RAIO, TIPO } from '@/ui/tema';
 import { useAtualizacaoApk } from '@/updates/ProvedorAtualizacaoApk';
 import { aplicarAtualizacaoAgora, versaoEmUso } from '@/updates/vigia';
 
@@ -26,6 +26,13 @@ export interface PropsAjustes {
   /** Changes each time the screen comes into view, so the checks run again. */
   vez?: number;
 }
+
+/**
+ * A value that may break after its slashes (a company number: 23.456.789/ and 0001-12): with
+ * the largest text on a small phone the whole number is wider than the screen, and it then
+ * breaks where a person would, not mid-number.
+ */
+const quebravel = (valor: string) => valor.replace(/\//g, '/\u200B');
 
 export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
   const tema = useTema();
@@ -120,13 +127,17 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
         conteudo: { padding: ESPACO.lg, paddingTop: ESPACO.xl, gap: ESPACO.lg },
         voltar: { alignSelf: 'flex-start' },
         cartao: { padding: ESPACO.lg, gap: ESPACO.sm },
-        chave: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: ESPACO.md, minHeight: 44 },
+        chave: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: ESPACO.md, minHeight: ALVO },
+        // the toggle is drawn, not a second control inside the row: the whole row is the switch
+        trilho: { width: 52, height: 32, borderRadius: RAIO.circulo, padding: 3, justifyContent: 'center' },
+        bolinha: { width: 26, height: 26, borderRadius: RAIO.circulo, backgroundColor: tema.cartao, borderWidth: 1, borderColor: tema.apagado },
         textoDaChave: { ...TIPO.corpo, fontWeight: '700', color: tema.tinta, flex: 1 },
         nome: { ...TIPO.destaque, color: tema.tinta },
-        linha: { flexDirection: 'row', justifyContent: 'space-between', gap: ESPACO.md },
+        // a value too long for the row beside its label goes under it, whole, instead of past the edge
+        linha: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: ESPACO.md },
         coluna: { gap: 2 },
         rotulo: { ...TIPO.apoio, color: tema.apagado },
-        valor: { ...TIPO.apoio, fontWeight: '700', color: tema.tinta, flexShrink: 1, textAlign: 'right' },
+        valor: { ...TIPO.apoio, fontWeight: '700', color: tema.tinta, marginLeft: 'auto', textAlign: 'right' },
         valorEmBaixo: { ...TIPO.apoio, fontWeight: '700', color: tema.tinta },
         botoes: { gap: ESPACO.md },
       }),
@@ -138,14 +149,14 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
       <View key={l.rotulo} style={estilos.coluna}>
         <Text style={estilos.rotulo}>{l.rotulo}</Text>
         <Text style={estilos.valorEmBaixo} testID={`valor-${l.rotulo}`}>
-          {l.valor}
+          {quebravel(l.valor)}
         </Text>
       </View>
     ) : (
       <View key={l.rotulo} style={estilos.linha}>
         <Text style={estilos.rotulo}>{l.rotulo}</Text>
         <Text style={estilos.valor} testID={`valor-${l.rotulo}`}>
-          {l.valor}
+          {quebravel(l.valor)}
         </Text>
       </View>
     );
@@ -153,7 +164,7 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
   return (
     <ScrollView style={tela.tela} contentContainerStyle={estilos.conteudo}>
       <View style={estilos.voltar}>
-        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para a rota" aoTocar={aoVoltar} />
+        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para minha rota" aoTocar={aoVoltar} />
       </View>
       <Text style={tela.titulo} accessibilityRole="header">
         Ajustes
@@ -163,19 +174,19 @@ export function Ajustes({ aoVoltar, aoPreparar, vez = 0 }: PropsAjustes) {
         <View style={estilos.cartao}>
           <Pressable
             style={estilos.chave}
-            accessibilityRole="switch"
-            accessibilityLabel={TEXTO_DA_NAVEGACAO}
+            role="switch"
+            aria-label={TEXTO_DA_NAVEGACAO}
             accessibilityState={{ checked: navegacaoAutomatica }}
+            aria-checked={navegacaoAutomatica}
             onPress={() => escolherNavegacaoAutomatica(!navegacaoAutomatica)}
           >
             <Text style={estilos.textoDaChave}>{TEXTO_DA_NAVEGACAO}</Text>
-            <Switch
-              value={navegacaoAutomatica}
-              onValueChange={escolherNavegacaoAutomatica}
-              trackColor={{ true: tema.destaque, false: tema.fio }}
-              thumbColor={tema.cartao}
-              importantForAccessibility="no"
-            />
+            <View
+              testID="chave-da-navegacao"
+              style={[estilos.trilho, { backgroundColor: navegacaoAutomatica ? tema.destaque : tema.apagado, alignItems: navegacaoAutomatica ? 'flex-end' : 'flex-start' }]}
+            >
+              <View style={estilos.bolinha} />
+            </View>
           </Pressable>
           <Text style={tela.legenda}>{t.legendaDaNavegacao}</Text>
         </View>

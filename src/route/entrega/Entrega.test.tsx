@@ -6,6 +6,8 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { ALVO } from '@/ui/tema';
 
+import { criarPontos } from '../../../test/segurar';
+
 import {
   ANA,
   AQUI,
@@ -80,7 +82,7 @@ describe('the screen reached by its route', () => {
     expect(screen.getByText('Entrega 1')).toBeTruthy();
     expect(screen.getByText('Ana')).toBeTruthy();
     // replaced, not stacked: back leads to the route
-    await tocar('Voltar para a rota');
+    await tocar('Voltar para minha rota');
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
   });
 
@@ -214,7 +216,7 @@ describe('recording from the screen', () => {
     await iniciarRota();
     await visitar('/entrega/1/301');
     await tocar('Entregar');
-    await tocar('Voltar para a rota');
+    await tocar('Voltar para minha rota');
     expect(screen.getByText('TELA DA ROTA')).toBeTruthy();
     await act(() => em.tela.avancar(60_000));
     await visitar('/entrega/1/301');
@@ -389,6 +391,62 @@ describe('while the confirmation waits for the position', () => {
   });
 });
 
+test('restarted on the stop, the screen waits for the route kept on the phone instead of calling the stop gone', async () => {
+  const pontos = criarPontos();
+  const leitura = pontos.banco(/SELECT corpo, atualizada_em FROM rota/, { vezes: 2 });
+  const abrindo = abrir([ANA], { pontos });
+  await leitura.chegou;
+  leitura.soltar();
+  await abrindo;
+  // the restarted context: its route is read from the phone's file, and the store does not answer yet
+  const busca = pontos.http('/app/rota', { momento: 'pedido' });
+  const reabrindo = reabrir('/entrega/1/301');
+  await leitura.chegou;
+  await act(async () => {});
+  expect(screen.queryByText('Parada não encontrada')).toBeNull();
+  expect(screen.getByTestId('entrega-esperando')).toBeTruthy();
+  leitura.soltar();
+  await reabrindo;
+  expect(screen.getByText('Rua A, 1')).toBeTruthy();
+  if (busca.retendo) busca.soltar();
+});
+
+describe('an outcome whose form was open while the route changed', () => {
+  // the form stays open a while; what it records is decided on the route as it is at the tap
+  test.each<[string, () => Promise<void>, string]>([
+    [
+      '"Confirmar entrega", the route closed meanwhile',
+      async () => {
+        await tocar('Entregar');
+        await escreverNome('Ana');
+        await act(() => em.vivo.emRota.finalizar());
+        await waitFor(() => expect(em.vivo.emRota.emRota).toBe(false));
+        await tocar('Confirmar entrega');
+      },
+      'A rota não está mais aberta',
+    ],
+    [
+      '"Registrar", another stop put first meanwhile',
+      async () => {
+        await tocar('Não entreguei');
+        fireEvent.press(screen.getByRole('radio', { name: 'Cliente ausente' }));
+        await act(async () => {});
+        // Bruno's start, recorded elsewhere (the route screen under this one), makes him the stop of the turn
+        await act(() => em.vivo.sincronizacao.registrar('iniciar_entrega', { loja: 1, codigo: 302, nrsaida: 41, corpo: { hora: '09:00' } }));
+        await tocar('Registrar');
+      },
+      'Esta ainda não é a entrega da vez',
+    ],
+  ])('%s: told, and no outcome recorded', async (_caso, agir, titulo) => {
+    await abrir([ANA, BRUNO]);
+    await iniciarRota();
+    await visitar('/entrega/1/301');
+    await agir();
+    expect(screen.getByText(titulo)).toBeTruthy();
+    expect((await fila()).filter((a) => a.tipo === 'confirmar' || a.tipo === 'nao_entregue')).toEqual([]);
+  });
+});
+
 describe('a confirmation in progress', () => {
   test('survives the keyboard and a refresh; when the stop leaves the route the courier is told and nothing is recorded', async () => {
     await abrir([ANA, BRUNO]);
@@ -425,14 +483,14 @@ test('every control has an accessible name and a touch target of at least 52', a
   await visitar('/entrega/1/301');
   const conferir = (quantos: number) => {
     const controles = screen.UNSAFE_root.findAll(
-      (n) => typeof n.type !== 'string' && ['button', 'radio', 'imagebutton'].includes(n.props.accessibilityRole) && n.props.onPress,
+      (n) => typeof n.type !== 'string' && ['button', 'radio'].includes(n.props.role ?? n.props.accessibilityRole) && n.props.onPress,
     );
     expect(controles.length).toBeGreaterThanOrEqual(quantos);
     for (const c of controles) {
-      expect(c.props.accessibilityLabel).toBeTruthy();
+      expect((c.props['aria-label'] ?? c.props.accessibilityLabel)).toBeTruthy();
       const estilo = StyleSheet.flatten(typeof c.props.style === 'function' ? c.props.style({ pressed: false }) : c.props.style);
-      expect({ nome: c.props.accessibilityLabel, alto: (estilo?.minHeight ?? estilo?.height ?? 0) >= ALVO }).toEqual({
-        nome: c.props.accessibilityLabel,
+      expect({ nome: (c.props['aria-label'] ?? c.props.accessibilityLabel), alto: (estilo?.minHeight ?? estilo?.height ?? 0) >= ALVO }).toEqual({
+        nome: (c.props['aria-label'] ?? c.props.accessibilityLabel),
         alto: true,
       });
     }

@@ -6,8 +6,8 @@
 // have left the route, the screen may have been left, another tap may be under way. One
 // lock per visit keeps a double tap to one action; a screen left or a stop gone records
 // nothing.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { distanciaDaPorta, perguntaDeLonge } from '@/proof/regrasDaProva';
 import { naOrdemDaVez } from '@/queue/fila';
@@ -16,7 +16,7 @@ import type { ParadaNoFio } from '@/session/contrato';
 import { useJornada } from '@/shift/ProvedorJornada';
 import { ultimaPosicao, type UltimaPosicao } from '@/trail/coleta';
 import { useEmRota } from '@/trail/ProvedorEmRota';
-import { AcaoCompacta, Aviso, Botao, Cartao, estilosDeTela, Icone, Rotulo, Selo, type NomeIcone, type VarianteBotao } from '@/ui/kit';
+import { AcaoCompacta, Aviso, Botao, CARREGANDO, Cartao, estilosDeTela, Icone, Rotulo, Selo, type NomeIcone, type VarianteBotao } from '@/ui/kit';
 import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
 import { ALVO, ESPACO, TIPO } from '@/ui/tema';
@@ -30,6 +30,7 @@ import { saidasParaIniciar } from '../regras';
 import {
   NAO_ENCONTRADA,
   ROTA_NAO_INICIADA,
+  ROTA_FECHADA,
   SAIU_DA_ROTA,
   TEXTO_DA_ACAO,
   acoesDaParada,
@@ -160,6 +161,11 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
     [rolarAoFim],
   );
 
+  const emRotaAgora = useRef(emRota.emRota);
+  useLayoutEffect(() => {
+    emRotaAgora.current = emRota.emRota;
+  });
+
   /** The stop, the turn and the touched stops as the services have them now. */
   const agora = useCallback(() => {
     const tocadas = servicoSincronizacao.estado().tocadas;
@@ -208,9 +214,29 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
   const registrarDesfecho = useCallback(
     async (d: Desfecho): Promise<boolean> => {
       if (!montada.current) return false;
-      const atual = agora().parada;
+      const a = agora();
+      const atual = a.parada;
       if (!atual) {
         dialogo.abrir({ titulo: SAIU_DA_ROTA.titulo, corpo: SAIU_DA_ROTA.texto });
+        return false;
+      }
+      // a form stays open a while: the route may have closed under it, or the store put another
+      // stop first; decided on the services as they are now, as the panel's buttons are
+      if (!emRotaAgora.current) {
+        dialogo.abrir({ titulo: ROTA_FECHADA.titulo, corpo: ROTA_FECHADA.texto });
+        return false;
+      }
+      if (a.daVez && !podeAgir(atual, a.daVez, a.tocadas)) {
+        const vez = a.daVez;
+        const aviso = avisoForaDaVez(vez);
+        dialogo.abrir({
+          titulo: aviso.titulo,
+          corpo: aviso.corpo,
+          acoes: [
+            { texto: VER_A_ENTREGA_DA_VEZ, tipo: 'principal', aoTocar: () => navegacao.substituir(`/entrega/${vez.loja}/${vez.codigo}`) },
+            { texto: FECHAR, tipo: 'cancelar' },
+          ],
+        });
         return false;
       }
       await sincronizacao.registrar(d.tipo, dadosDoDesfecho(atual, d));
@@ -376,7 +402,8 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
         valor: { ...TIPO.corpo, color: tema.tinta },
         selos: { flexDirection: 'row', flexWrap: 'wrap', gap: ESPACO.sm, marginTop: ESPACO.xs },
         parte: { flexDirection: 'row', justifyContent: 'space-between', gap: ESPACO.md },
-        cabecaItens: { minHeight: ALVO, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: ESPACO.md },
+        // large text puts the toggle under the label rather than past the card's edge
+        cabecaItens: { minHeight: ALVO, flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: ESPACO.md, paddingVertical: ESPACO.xs },
         alternar: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.xs },
         alternarTexto: { ...TIPO.apoio, fontWeight: '700', color: tema.destaqueTinta },
         botoes: { gap: ESPACO.sm },
@@ -384,8 +411,11 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
     [tema],
   );
 
+  // until the route kept on the phone is read, a stop not in it yet is not a stop that is gone
   const conteudo =
-    estado.tipo === 'nao_encontrada' ? (
+    estado.tipo === 'nao_encontrada' && !rotaDoDia.lida ? (
+      <ActivityIndicator size="large" color={tema.destaque} testID="entrega-esperando" aria-label={CARREGANDO} />
+    ) : estado.tipo === 'nao_encontrada' ? (
       <>
         <Text style={base.titulo}>{NAO_ENCONTRADA.titulo}</Text>
         <Text style={base.legenda}>{NAO_ENCONTRADA.texto}</Text>
@@ -464,7 +494,7 @@ function Parada({
   return (
     <>
       <View style={estilos.voltar}>
-        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para a rota" aoTocar={voltar} />
+        <AcaoCompacta texto="Minha rota" icone="voltar" rotuloAcessivel="Voltar para minha rota" aoTocar={voltar} />
       </View>
       <Text style={base.titulo}>{estado.titulo}</Text>
       <Text style={base.subtitulo}>{estado.cliente}</Text>
@@ -503,9 +533,10 @@ function Parada({
         <Cartao style={estilos.cartao}>
           <Pressable
             onPress={aoAlternarItens}
-            accessibilityRole="button"
-            accessibilityLabel={estado.itens.rotuloAcessivel}
+            role="button"
+            aria-label={estado.itens.rotuloAcessivel}
             accessibilityState={{ expanded: estado.itens.abertos }}
+            aria-expanded={estado.itens.abertos}
             style={estilos.cabecaItens}
           >
             <Rotulo texto={estado.itens.titulo} icone="sacola" />

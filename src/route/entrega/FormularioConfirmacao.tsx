@@ -74,7 +74,7 @@ export const FormularioConfirmacao = memo(function FormularioConfirmacao({
     <View style={estilos.coluna}>
       {/* In the page the sheet hands the focus back to what opened it once its slide away ends,
           taking it from the name field the courier went on to type in: there it goes at once. */}
-      <Modal visible={captura === 'foto'} animationType={Platform.OS === 'web' ? 'none' : 'slide'} onRequestClose={fechar}>
+      <Modal visible={captura === 'foto'} animationType={Platform.OS === 'web' ? 'none' : 'slide'} onRequestClose={fechar} aria-label="Foto da entrega">
         <ScrollView contentContainerStyle={estilos.folha}>
           {captura === 'foto' ? (
             <CapturaFoto

@@ -50,7 +50,7 @@ export const FormularioNaoEntregue = memo(function FormularioNaoEntregue({
   return (
     <View style={estilos.coluna}>
       <Text style={base.subtitulo}>O que aconteceu?</Text>
-      <View style={estilos.grupo} accessibilityRole="radiogroup">
+      <View style={estilos.grupo} role="radiogroup">
         {motivos.map((m) => (
           <OpcaoDeLista
             key={m.valor}
@@ -67,7 +67,7 @@ export const FormularioNaoEntregue = memo(function FormularioNaoEntregue({
       {decisao.motivo ? (
         <>
           <Text style={base.subtitulo}>E a mercadoria?</Text>
-          <View style={estilos.grupo} accessibilityRole="radiogroup">
+          <View style={estilos.grupo} role="radiogroup">
             {destinos.map((d) => (
               <OpcaoDeLista
                 key={d.valor}

@@ -37,9 +37,10 @@ export const OpcaoDeLista = memo(function OpcaoDeLista({ texto, escolhida, aoToc
   return (
     <Pressable
       onPress={aoTocar}
-      accessibilityRole="radio"
-      accessibilityLabel={texto}
+      role="radio"
+      aria-label={texto}
       accessibilityState={{ selected: escolhida, checked: escolhida }}
+      aria-checked={escolhida}
       style={({ pressed }) => [base.linhaDeToque, { opacity: pressed ? 0.85 : 1 }]}
     >
       <View style={estilos.marca}>{escolhida ? <View style={estilos.miolo} /> : null}</View>

@@ -26,6 +26,12 @@ export const NAO_ENCONTRADA = {
   texto: 'Ela pode ter saído da rota depois que a lista foi carregada. Volte e puxe para atualizar.',
 } as const;
 
+/** An outcome told while the route closed under its form (the store took the dispatch back). */
+export const ROTA_FECHADA = {
+  titulo: 'A rota não está mais aberta',
+  texto: 'A rota foi encerrada enquanto você registrava, e nada foi registrado para esta entrega. Volte para a lista e confira.',
+} as const;
+
 export const SAIU_DA_ROTA = {
   titulo: 'Esta parada saiu da rota',
   texto: 'A loja tirou esta entrega da sua rota enquanto você registrava. Nada foi registrado para ela. Volte para a lista e confira.',

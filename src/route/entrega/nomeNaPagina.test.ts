@@ -17,7 +17,7 @@ test('a name typed right after the photo’s thumbnail shows is kept', async () 
     const p = PARADAS_DEMO[0]!;
     await m.contexto.setGeolocation({ latitude: p.lat ?? 0, longitude: p.lng ?? 0, accuracy: 6 });
     const quem = clienteDaParada(0);
-    await tocar(`Iniciar a entrega de ${quem}`, 'iniciar');
+    await tocar(`Iniciar entrega de ${quem}`, 'iniciar');
     await tocar('Entregar', 'entregar');
     await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, 'formulário');
     if (await alvoVisivel('Continuar mesmo assim')) await tocar('Continuar mesmo assim', 'longe');

@@ -51,7 +51,7 @@ export function FimDeRota({ parou, expediente, desde, aoVoltarParaALista }: Prop
   return (
     <ScrollView style={tela.tela} contentContainerStyle={estilos.conteudo}>
       <View style={estilos.cabeca}>
-        <Icone nome={t.parou ? 'entregue' : 'atencao'} cor={t.parou ? tema.ok : tema.ativo} tamanho={56} />
+        {t.sabido ? <Icone nome={t.parou ? 'entregue' : 'atencao'} cor={t.parou ? tema.ok : tema.ativo} tamanho={56} /> : null}
         <Text style={[tela.titulo, estilos.centro]} accessibilityRole="header">
           {t.titulo}
         </Text>

@@ -56,7 +56,9 @@ describe('the end-of-route screen', () => {
     ['stopped, day open', { parou: '1', expediente: '1' }, 'Rota encerrada', 'Seu dia continua aberto, e a loja segue vendo sua posição. Encerre o dia para parar.', false],
     ['stopped, day closed', { parou: '1', expediente: '0' }, 'Rota encerrada', 'A loja parou de ver sua posição.', false],
     ['not stopped', { parou: '0', expediente: '0' }, 'Rota encerrada, mas confira', 'Confira o aviso abaixo antes de guardar o aparelho.', true],
-    ['a missing parameter is not "1"', { parou: '', expediente: '1' }, 'Rota encerrada, mas confira', 'Confira o aviso abaixo antes de guardar o aparelho.', true],
+    // opened by its path alone: no finalization to tell of, so no claim that tracking went on
+    ['no finalization passed', { parou: '', expediente: '' }, 'Resumo das entregas', 'Nenhuma rota acabou de ser finalizada aqui. Este é o resumo do que o aparelho registrou.', false],
+    ['a malformed one', { parou: 'x', expediente: '1' }, 'Resumo das entregas', 'Nenhuma rota acabou de ser finalizada aqui. Este é o resumo do que o aparelho registrou.', false],
   ])('head: %s', (_caso, parametros, titulo, subtitulo, aviso) => {
     const tela = telaDoFim(parametros, { feitasHoje: [], ...semFila });
     expect(tela).toMatchObject({ titulo, subtitulo, parou: parametros.parou === '1' });

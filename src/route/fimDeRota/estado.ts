@@ -61,6 +61,8 @@ export interface LinhaDoResumo {
 
 export interface TelaFimDeRota {
   parou: boolean;
+  /** Whether the screen was given a finalization to tell of; without one it claims nothing of the tracking. */
+  sabido: boolean;
   titulo: string;
   subtitulo: string;
   avisoDoRastreamento: string | null;
@@ -74,6 +76,12 @@ export interface TelaFimDeRota {
 
 export const AVISO_DO_RASTREAMENTO =
   'O rastreamento não confirmou que parou. A loja pode continuar vendo sua posição. Feche o app pelo gerenciador de aplicativos e avise o gestor.';
+
+/** The screen opened by its path, with no route just finalized: only the summary. */
+export const RESUMO_SEM_FIM = {
+  titulo: 'Resumo das entregas',
+  subtitulo: 'Nenhuma rota acabou de ser finalizada aqui. Este é o resumo do que o aparelho registrou.',
+} as const;
 
 const INSTANTE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -96,6 +104,8 @@ export function telaDoFim(
   sincronizacao: { feitasHoje: FeitaHoje[]; pendentes: number; semRede: boolean },
 ): TelaFimDeRota {
   const parou = texto(parametros.parou) === '1';
+  // reached by its path alone (no finalization passed "1" or "0"): nothing to say of the tracking
+  const sabido = parou || texto(parametros.parou) === '0';
   const expediente = texto(parametros.expediente) === '1';
   const desde = desdeValido(texto(parametros.desde));
   const c = contar(feitasDaRota(sincronizacao.feitasHoje, desde));
@@ -113,13 +123,16 @@ export function telaDoFim(
 
   return {
     parou,
-    titulo: parou ? 'Rota encerrada' : 'Rota encerrada, mas confira',
-    subtitulo: !parou
-      ? 'Confira o aviso abaixo antes de guardar o aparelho.'
-      : expediente
-        ? 'Seu dia continua aberto, e a loja segue vendo sua posição. Encerre o dia para parar.'
-        : 'A loja parou de ver sua posição.',
-    avisoDoRastreamento: parou ? null : AVISO_DO_RASTREAMENTO,
+    sabido,
+    titulo: !sabido ? RESUMO_SEM_FIM.titulo : parou ? 'Rota encerrada' : 'Rota encerrada, mas confira',
+    subtitulo: !sabido
+      ? RESUMO_SEM_FIM.subtitulo
+      : !parou
+        ? 'Confira o aviso abaixo antes de guardar o aparelho.'
+        : expediente
+          ? 'Seu dia continua aberto, e a loja segue vendo sua posição. Encerre o dia para parar.'
+          : 'A loja parou de ver sua posição.',
+    avisoDoRastreamento: parou || !sabido ? null : AVISO_DO_RASTREAMENTO,
     avisoDaFila: avisoDaFila(sincronizacao.pendentes, sincronizacao.semRede),
     rotuloDoResumo: desde ? 'Esta rota' : 'O seu dia',
     linhas,

@@ -17,8 +17,8 @@ export const TrocaDeTema = memo(function TrocaDeTema() {
   return (
     <Pressable
       onPress={() => escolher(alternarPreferencia(preferencia))}
-      accessibilityRole="button"
-      accessibilityLabel={escuro ? 'Mudar para o tema claro' : 'Mudar para o tema escuro'}
+      role="button"
+      aria-label={escuro ? 'Mudar para o tema claro' : 'Mudar para o tema escuro'}
       hitSlop={8}
       style={({ pressed }) => ({ minHeight: ALVO, minWidth: ALVO, alignItems: 'center', justifyContent: 'center', opacity: pressed ? 0.6 : 1 })}
     >
@@ -32,7 +32,9 @@ export const Abas = memo(function Abas({ abas, aoEscolher }: { abas: TelaDaRota[
   const estilos = useMemo(
     () =>
       StyleSheet.create({
-        trilho: { flexDirection: 'row', backgroundColor: tema.cartao2, borderRadius: RAIO.medio, padding: 3, gap: 3 },
+        // 8 between the tabs: a gloved finger aimed at one does not land on the other
+        // the track takes the header's side padding back, so the wider gap costs the labels no room
+        trilho: { flexDirection: 'row', backgroundColor: tema.cartao2, borderRadius: RAIO.medio, padding: 3, gap: ESPACO.sm, marginHorizontal: -ESPACO.sm },
         aba: { flex: 1, minHeight: ALVO, alignItems: 'center', justifyContent: 'center', borderRadius: RAIO.medio - 2 },
         escolhida: { backgroundColor: tema.cartao, borderWidth: 1, borderColor: tema.fio },
         texto: { ...TIPO.apoio, fontWeight: '600', color: tema.apagado },
@@ -41,14 +43,15 @@ export const Abas = memo(function Abas({ abas, aoEscolher }: { abas: TelaDaRota[
     [tema],
   );
   return (
-    <View style={estilos.trilho}>
+    <View style={estilos.trilho} role="tablist">
       {abas.map((a) => (
         <Pressable
           key={a.valor}
           onPress={() => aoEscolher(a.valor)}
-          accessibilityRole="tab"
-          accessibilityLabel={a.rotulo}
+          role="tab"
+          aria-label={a.rotulo}
           accessibilityState={{ selected: a.selecionada }}
+          aria-selected={a.selecionada}
           style={[estilos.aba, a.selecionada ? estilos.escolhida : null]}
         >
           <Text style={[estilos.texto, a.selecionada ? estilos.textoEscolhido : null]}>{a.rotulo}</Text>
@@ -59,13 +62,15 @@ export const Abas = memo(function Abas({ abas, aoEscolher }: { abas: TelaDaRota[
 });
 
 export interface PropsCabecalho extends PropsFolhaDoEntregador {
+  /** Hears the header's height as laid out. */
+  aoMedir?: (altura: number) => void;
   cabecalho: TelaDaRota['cabecalho'];
   total: number;
   feitas: number;
   aoEscolherAba: (aba: Aba) => void;
 }
 
-export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoEscolherAba, ...folha }: PropsCabecalho) {
+export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoEscolherAba, aoMedir, ...folha }: PropsCabecalho) {
   const tema = useTema();
   const estilos = useMemo(
     () =>
@@ -80,7 +85,8 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
           paddingBottom: ESPACO.md,
           gap: ESPACO.sm,
         },
-        linha: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.xs },
+        // the theme switch and the courier button 8 apart
+        linha: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.sm },
         coluna: { flex: 1, gap: 2 },
         marca: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.xs + 2 },
         logo: { width: 15, height: 22, borderRadius: 4, backgroundColor: tema.destaque },
@@ -95,7 +101,7 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
   );
   const cor = cabecalho.status ? tema[cabecalho.status.cor] : tema.apagado;
   return (
-    <View style={estilos.caixa} testID="cabecalho">
+    <View style={estilos.caixa} testID="cabecalho" onLayout={aoMedir ? (e) => aoMedir(e.nativeEvent.layout.height) : undefined}>
       <View style={estilos.linha}>
         <View style={estilos.coluna}>
           <View style={estilos.marca}>
@@ -105,12 +111,13 @@ export const Cabecalho = memo(function Cabecalho({ cabecalho, total, feitas, aoE
           <Text style={estilos.titulo} numberOfLines={1} accessibilityRole="header">
             {cabecalho.titulo}
           </Text>
-          <Text style={estilos.legenda}>{cabecalho.legenda}</Text>
         </View>
         <TrocaDeTema />
         <FolhaDoEntregador {...folha} />
       </View>
-      {cabecalho.barra ? <BarraProgresso feitas={feitas} total={total} /> : null}
+      {/* under the row, across the header's whole width: large text wraps it into few lines */}
+      <Text style={estilos.legenda}>{cabecalho.legenda}</Text>
+      {cabecalho.barra ? <BarraProgresso feitas={feitas} total={total} rotulo="Entregas feitas" /> : null}
       {cabecalho.status ? (
         <View style={estilos.status}>
           <View style={[estilos.ponto, { backgroundColor: cor }]} testID={`status-${cabecalho.status.cor}`} />

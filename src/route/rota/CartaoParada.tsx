@@ -42,7 +42,9 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
   const estilos = useMemo(
     () =>
       StyleSheet.create({
-        conteudo: { padding: ESPACO.md + 2, gap: ESPACO.sm },
+        // the card's own touch and its action are neighbours, never one inside the other: a
+        // screen reader reaches each, and the action is not lost under the card's touch
+        corpo: { gap: ESPACO.sm, minHeight: ALVO, padding: ESPACO.md + 2 },
         linha: { flexDirection: 'row', gap: ESPACO.md },
         selo: { width: 40, height: 40, borderRadius: RAIO.medio, alignItems: 'center', justifyContent: 'center' },
         numero: { ...TIPO.destaque, fontWeight: '800', color: tema.destaqueTinta },
@@ -51,7 +53,14 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
         endereco: { ...TIPO.apoio, color: tema.tinta2 },
         referencia: { ...TIPO.apoio, color: tema.apagado },
         chips: { flexDirection: 'row', flexWrap: 'wrap', gap: ESPACO.xs },
-        acoes: { borderTopWidth: 1, borderTopColor: tema.fio, paddingTop: ESPACO.sm, alignItems: 'flex-end' },
+        acoes: {
+          borderTopWidth: 1,
+          borderTopColor: tema.fio,
+          paddingTop: ESPACO.sm,
+          marginHorizontal: ESPACO.md + 2,
+          marginBottom: ESPACO.md + 2,
+          alignItems: 'flex-end',
+        },
       }),
     [tema],
   );
@@ -61,14 +70,14 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
   const n = parada.ordem + 1;
   const navegar = botao === 'navegar';
   return (
-    <Pressable
-      onPress={() => aoAbrir(parada)}
-      accessibilityRole="button"
-      accessibilityLabel={`Abrir a entrega ${n}, ${cliente ?? 'cliente sem nome'}`}
-      style={({ pressed }) => ({ minHeight: ALVO, opacity: entregue ? 0.6 : pressed ? 0.88 : 1 })}
-    >
-      <Cartao faixa={parada.naoEntrega && !entregue ? tema.ativo : undefined}>
-        <View style={estilos.conteudo}>
+    <Cartao faixa={parada.naoEntrega && !entregue ? tema.ativo : undefined} style={entregue ? { opacity: 0.6 } : undefined}>
+      <View>
+        <Pressable
+          onPress={() => aoAbrir(parada)}
+          role="button"
+          aria-label={`Abrir a entrega ${n}, ${cliente ?? 'cliente sem nome'}`}
+          style={({ pressed }) => [estilos.corpo, { opacity: !entregue && pressed ? 0.88 : 1 }]}
+        >
           <View style={estilos.linha}>
             {chip ? (
               <View style={[estilos.selo, { backgroundColor: entregue ? tema.okFundo : tema.ativoFundo }]}>
@@ -96,18 +105,18 @@ export const CartaoParada = memo(function CartaoParada({ parada, mostrarLoja, re
               {parada.naoEntrega ? <Selo texto={`${parada.naoEntrega.tentativas}ª tentativa`} tom="ativo" /> : null}
             </View>
           ) : null}
-          {botao && !entregue ? (
-            <View style={estilos.acoes}>
-              <AcaoCompacta
-                texto={navegar ? 'Navegar' : 'Iniciar'}
-                icone={navegar ? 'navegar' : 'rota'}
-                rotuloAcessivel={navegar ? `Navegar até ${cliente ?? 'esta entrega'}` : `Iniciar a entrega de ${cliente ?? 'este cliente'}`}
-                aoTocar={() => aoIniciar(parada)}
-              />
-            </View>
-          ) : null}
-        </View>
-      </Cartao>
-    </Pressable>
+        </Pressable>
+        {botao && !entregue ? (
+          <View style={estilos.acoes}>
+            <AcaoCompacta
+              texto={navegar ? 'Navegar' : 'Iniciar'}
+              icone={navegar ? 'navegar' : 'rota'}
+              rotuloAcessivel={navegar ? `Navegar até ${cliente ?? 'esta entrega'}` : cliente ? `Iniciar entrega de ${cliente}` : 'Iniciar entrega deste cliente'}
+              aoTocar={() => aoIniciar(parada)}
+            />
+          </View>
+        ) : null}
+      </View>
+    </Cartao>
   );
 }, mesmasProps);

@@ -54,7 +54,10 @@ export const FaixaDaJornada = memo(function FaixaDaJornada({ emRota }: { emRota:
   return (
     <View style={estilos.coluna}>
       {aviso}
-      <Botao texto={atualizando ? textoDaFase(fase, fracao) : 'Iniciar o dia'} icone="rota" ocupado={atualizando} aoTocar={iniciar} />
+      {/* the update that runs before the day opens is heard as it goes, not only seen */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        <Botao texto={atualizando ? textoDaFase(fase, fracao) : 'Iniciar o dia'} icone="rota" ocupado={atualizando} aoTocar={iniciar} />
+      </View>
       <Text style={estilos.nota}>{notaDoInicioDoDia(atualizando, emRota)}</Text>
     </View>
   );

@@ -3,7 +3,7 @@
 // answers the stopped reminder's requests that need the courier's confirmation, for as long
 // as the route screen lives (even under another screen).
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { plataforma } from '@/platform';
 import { ROTAS, type RespostaEu } from '@/session/contrato';
@@ -153,17 +153,20 @@ export const FolhaDoEntregador = memo(function FolhaDoEntregador({ semDesfecho, 
     <>
       <Pressable
         onPress={abrir}
-        accessibilityRole="button"
-        accessibilityLabel="Você e o aparelho"
+        role="button"
+        aria-label="Você e o aparelho"
         hitSlop={8}
         style={{ minHeight: ALVO, minWidth: ALVO, alignItems: 'center', justifyContent: 'center' }}
       >
         <Icone nome="eu" cor={pausado ? tema.ativo : tema.apagado} tamanho={26} />
       </Pressable>
-      <Modal visible={aberta} transparent animationType="fade" statusBarTranslucent onRequestClose={fechar}>
+      <Modal visible={aberta} transparent animationType="fade" statusBarTranslucent onRequestClose={fechar} aria-label="Você e o aparelho">
         {aberta ? (
-          <Pressable style={estilos.veu} onPress={fechar} accessibilityLabel="Fechar" testID="folha-veu">
-            <Pressable style={estilos.folha} onPress={() => {}} accessible={false}>
+          <View style={estilos.veu}>
+            {/* the veil lies behind the sheet, not around it: a tap on the sheet never reaches it,
+                and no control sits inside another */}
+            <Pressable style={[StyleSheet.absoluteFill, { minHeight: ALVO }]} onPress={fechar} role="button" aria-label="Fechar" testID="folha-veu" />
+            <View style={estilos.folha}>
               <Text style={estilos.nome}>{typeof eu?.login === 'string' && eu.login ? eu.login : 'Você'}</Text>
               <Text style={estilos.linha}>{linhaDoEntregador(eu)}</Text>
               {naJornada ? (
@@ -184,8 +187,8 @@ export const FolhaDoEntregador = memo(function FolhaDoEntregador({ semDesfecho, 
               ) : null}
               {naJornada ? <Botao texto="Encerrar o dia" variante="destrutivo" aoTocar={depoisDeFechar(checarEncerramento)} /> : null}
               <Botao texto="Ajustes do aparelho" variante="secundario" aoTocar={depoisDeFechar(abrirAjustes)} />
-            </Pressable>
-          </Pressable>
+            </View>
+          </View>
         ) : null}
       </Modal>
     </>

@@ -30,10 +30,13 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
           flexDirection: 'row',
           alignItems: 'center',
           justifyContent: 'space-between',
+          // large text wraps the caption and the store under each other rather than past the edge
+          flexWrap: 'wrap',
+          gap: ESPACO.xs,
           paddingHorizontal: ESPACO.lg,
           paddingVertical: ESPACO.sm,
         },
-        esquerda: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.sm },
+        esquerda: { flexDirection: 'row', alignItems: 'center', gap: ESPACO.sm, flexShrink: 1 },
         circulo: {
           width: 34,
           height: 34,
@@ -43,16 +46,20 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
           justifyContent: 'center',
         },
         numero: { ...TIPO.destaque, color: tema.sobreDestaque },
-        legenda: { ...TIPO.nota, color: tema.sobreDestaque, letterSpacing: 0.8 },
+        legenda: { ...TIPO.nota, color: tema.sobreDestaque, letterSpacing: 0.8, flexShrink: 1 },
         loja: { ...TIPO.nota, color: tema.sobreDestaque },
         corpo: { minHeight: ALVO, padding: ESPACO.lg, gap: ESPACO.xs },
         endereco: { ...TIPO.subtitulo, fontSize: 22, lineHeight: 28, color: tema.tinta },
         cliente: { ...TIPO.destaque, color: tema.tinta2 },
         referencia: { ...TIPO.apoio, color: tema.apagado },
         chips: { flexDirection: 'row', flexWrap: 'wrap', gap: ESPACO.xs, marginTop: ESPACO.xs },
-        acao: { paddingHorizontal: ESPACO.lg, paddingBottom: ESPACO.lg },
+        // 8 between the body's touch and the button's: a gloved finger gets the one it aims at
+        acao: { paddingHorizontal: ESPACO.lg, paddingBottom: ESPACO.lg, paddingTop: ESPACO.sm },
         botao: {
           minHeight: ALVO,
+          // a label that large text wraps keeps clear of the button's edges
+          paddingVertical: ESPACO.sm,
+          paddingHorizontal: ESPACO.md,
           borderRadius: RAIO.medio,
           backgroundColor: tema.destaque,
           flexDirection: 'row',
@@ -79,8 +86,8 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
       </View>
       <Pressable
         onPress={() => aoAbrir(parada)}
-        accessibilityRole="button"
-        accessibilityLabel={`Ver detalhes da próxima entrega, ${cliente ?? 'cliente sem nome'}`}
+        role="button"
+        aria-label={`Ver detalhes da próxima entrega, ${cliente ?? 'cliente sem nome'}`}
         style={({ pressed }) => [estilos.corpo, { opacity: pressed ? 0.82 : 1 }]}
       >
         <Text style={estilos.endereco}>{enderecoNaTela(parada) || 'Endereço não informado'}</Text>
@@ -96,9 +103,9 @@ export const ParadaEmDestaque = memo(function ParadaEmDestaque({ parada, mostrar
         <View style={estilos.acao}>
           <Pressable
             onPress={() => aoIniciar(parada)}
-            accessibilityRole="button"
-            accessibilityLabel={
-              navegar ? `Navegar até ${cliente ?? 'a próxima entrega'}` : `Iniciar a entrega de ${cliente ?? 'o próximo cliente'}`
+            role="button"
+            aria-label={
+              navegar ? `Navegar até ${cliente ?? 'a próxima entrega'}` : cliente ? `Iniciar entrega de ${cliente}` : 'Iniciar entrega do próximo cliente'
             }
             style={({ pressed }) => [estilos.botao, { opacity: pressed ? 0.82 : 1 }]}
           >

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Database from 'better-sqlite3';
 import { router, Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { StatusBar, StyleSheet, Text } from 'react-native';
+import { Dimensions, StatusBar, StyleSheet, Text } from 'react-native';
 import path from 'node:path';
 
 import TelaRota from '@/app/rota';
@@ -108,7 +108,7 @@ test('a small day worked from the route screen: the store holds every record, an
   await comecar();
 
   // Ana: started from the highlighted stop, the navigation app opens with it
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
   expect((t.servicos.intencoes as unknown as { links: string[] }).links.at(-1)).toBe('google.navigation:q=-23.55%2C-46.63');
   await registrar('chegar', 301);
@@ -125,13 +125,13 @@ test('a small day worked from the route screen: the store holds every record, an
 
   // Bruno and Carla, one delivered, one not
   await naTela(doDestaque('Bruno'));
-  tocar('Iniciar a entrega de Bruno');
+  tocar('Iniciar entrega de Bruno');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/302'));
   await registrar('chegar', 302);
   await registrar('confirmar', 302, { responsavel: 'Bruno' }, 'Bruno');
   await voltar();
   await naTela(doDestaque('Carla'));
-  tocar('Iniciar a entrega de Carla');
+  tocar('Iniciar entrega de Carla');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/303'));
   await registrar('nao_entregue', 303, { motivo: 'cliente_ausente', destino: 'voltar_para_loja' }, 'Carla');
   await voltar();
@@ -172,8 +172,8 @@ test('the order of the turn: a stop out of turn is never recorded; a skipped one
   await comecar();
   await noFio();
   // every card offers its start while nothing is under way
-  expect(screen.getByLabelText('Iniciar a entrega de Bruno')).toBeTruthy();
-  tocar('Iniciar a entrega de Carla');
+  expect(screen.getByLabelText('Iniciar entrega de Bruno')).toBeTruthy();
+  tocar('Iniciar entrega de Carla');
   await waitFor(() => expect(screen.getByText('Esta ainda não é a entrega da vez')).toBeTruthy());
   expect(sonda.sinc!.pendentes).toBe(0);
   tocar('Ver a entrega da vez');
@@ -184,14 +184,14 @@ test('the order of the turn: a stop out of turn is never recorded; a skipped one
   await registrar('pular', 301, {}, 'Ana');
   await naTela(doDestaque('Bruno'));
   expect(screen.getByText('Pulada')).toBeTruthy();
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
   await voltar();
   // Ana under way: every other stop loses its start
   await naTela(doDestaque('Ana'));
   expect(screen.getByLabelText('Navegar até Ana')).toBeTruthy();
-  expect(screen.queryByLabelText('Iniciar a entrega de Bruno')).toBeNull();
-  expect(screen.queryByLabelText('Iniciar a entrega de Carla')).toBeNull();
+  expect(screen.queryByLabelText('Iniciar entrega de Bruno')).toBeNull();
+  expect(screen.queryByLabelText('Iniciar entrega de Carla')).toBeNull();
   await noFio();
   expect(tipos().filter((k) => k.startsWith('iniciar_entrega'))).toEqual(['iniciar_entrega 301']);
 });
@@ -205,12 +205,55 @@ test('double taps on "Iniciar o dia", "Iniciar rota" and a start act once', asyn
   tocar('Iniciar rota');
   tocar('Iniciar rota');
   await waitFor(() => expect(screen.getByText(/^Em rota/)).toBeTruthy());
-  tocar('Iniciar a entrega de Ana');
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
   await noFio();
   expect(tipos()).toEqual(['iniciar_dia', 'iniciar_rota', 'iniciar_entrega 301']);
   expect(links()).toHaveLength(1);
+});
+
+test('a start whose write lands while another screen is on top opens neither the stop nor the map', async () => {
+  const pontos = criarPontos();
+  const escrita = pontos.banco(/INSERT INTO fila/, { momento: 'depois', vezes: 3 });
+  const { r } = await abrir(TRES, { envolver: (base) => pontos.envolver(base) });
+  await naTela(doDestaque('Ana'));
+  tocar('Iniciar o dia');
+  await escrita.chegou;
+  escrita.soltar();
+  await naTela('Iniciar rota');
+  tocar('Iniciar rota');
+  await escrita.chegou;
+  escrita.soltar();
+  await waitFor(() => expect(screen.getByText(/^Em rota/)).toBeTruthy());
+  tocar('Iniciar entrega de Ana');
+  await escrita.chegou;
+  // the courier went to the settings while the start was being written
+  act(() => router.push('/ajustes'));
+  await waitFor(() => expect(r.getPathname()).toBe('/ajustes'));
+  escrita.soltar();
+  await noFio();
+  expect(tipos()).toEqual(['iniciar_dia', 'iniciar_rota', 'iniciar_entrega 301']);
+  expect(r.getPathname()).toBe('/ajustes');
+  expect(links()).toEqual([]);
+});
+
+test('a header that would take half the window or more scrolls away with the list; a smaller one stays fixed', async () => {
+  await abrir();
+  await naTela(doDestaque('Ana'));
+  const naLista = () => {
+    for (let n = screen.getByTestId('cabecalho').parent; n; n = n.parent) if (n.props.testID === 'lista') return true;
+    return false;
+  };
+  const medir = (altura: number) => act(() => fireEvent(screen.getByTestId('cabecalho'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: altura } } }));
+  const { height } = Dimensions.get('window');
+  await medir(Math.floor(height * 0.3));
+  expect(naLista()).toBe(false);
+  await medir(Math.ceil(height * 0.6));
+  expect(naLista()).toBe(true);
+  // inside the list it still draws and works: the courier's sheet opens from it
+  tocar('Você e o aparelho');
+  await waitFor(() => expect(screen.getByText('Ajustes do aparelho')).toBeTruthy());
 });
 
 test('starting a stop while paused asks first; "Continuar em pausa" records nothing', async () => {
@@ -220,13 +263,13 @@ test('starting a stop while paused asks first; "Continuar em pausa" records noth
   expect(screen.getByText(/^Em pausa desde \d\d:\d\d\. /)).toBeTruthy();
   expect(screen.getByText('Em rota · em pausa, a loja não vê sua posição')).toBeTruthy();
 
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(screen.getByText('Você está em pausa')).toBeTruthy());
   tocar('Continuar em pausa');
   await noFio();
   expect(tipos()).toEqual(['iniciar_dia', 'iniciar_rota', 'pausar']);
 
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await naTela('Sair da pausa e iniciar a entrega');
   tocar('Sair da pausa e iniciar a entrega');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
@@ -238,7 +281,7 @@ test('with automatic navigation off only the delivery screen opens; navigating t
   escolherNavegacaoAutomatica(false);
   const { r } = await abrir();
   await comecar();
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
   expect(links()).toEqual([]);
   await voltar();
@@ -251,7 +294,7 @@ test('with automatic navigation off only the delivery screen opens; navigating t
 test('the last stop delivered finalizes the route by itself and replaces the screen', async () => {
   const { r } = await abrir({ paradas: [{ codigo: 301, cliente: 'Ana', endereco: 'Rua A, 1' }] });
   await comecar();
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(r.getPathname()).toBe('/entrega/1/301'));
   await voltar();
   await registrar('confirmar', 301, { responsavel: 'Ana' }, 'Ana');
@@ -350,7 +393,7 @@ test.each([
 test('the stopped reminder’s "pausa" with a stop under way asks on the route screen', async () => {
   await abrir();
   await comecar();
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(router.canGoBack()).toBe(true));
   await voltar();
   await naTela('Navegar até Ana');
@@ -402,7 +445,7 @@ test('every control of the screen and of the courier sheet has a name and a targ
   await waitFor(() => expect(screen.getByText('Pulada · Ana')).toBeTruthy());
   const conferir = () => {
     const controles = screen.UNSAFE_root.findAll(
-      (n) => typeof n.type === 'string' && (n.props.accessibilityRole === 'button' || n.props.accessibilityRole === 'tab'),
+      (n) => typeof n.type === 'string' && ['button', 'tab'].includes(n.props.role ?? n.props.accessibilityRole),
     );
     expect(controles.length).toBeGreaterThan(10);
     for (const c of controles) {
@@ -438,7 +481,7 @@ async function lembrete(acao: string): Promise<void> {
 test('paused: the reminder’s "pausa" does nothing and is cleared; "Voltar da pausa" resumes; "Encerrar" closes a finished day', async () => {
   const { r } = await abrir({ paradas: [{ codigo: 301, cliente: 'Ana', endereco: 'Rua A, 1' }] });
   await comecar();
-  tocar('Iniciar a entrega de Ana');
+  tocar('Iniciar entrega de Ana');
   await waitFor(() => expect(router.canGoBack()).toBe(true));
   await voltar();
   tocar('Você e o aparelho');

@@ -4,7 +4,7 @@
 // a few once-only flags; everything else comes from the services, and what it shows is
 // decided by `telaDaRota`.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { plataforma } from '@/platform';
 import { chaveDaParada, emAndamento, naOrdemDaVez, podeTocarNaParada } from '@/queue/fila';
@@ -20,7 +20,7 @@ import { useSessao } from '@/session/ProvedorSessao';
 import { useJornada } from '@/shift/ProvedorJornada';
 import type { ResultadoFinalizar } from '@/trail/servicoEmRota';
 import { useEmRota } from '@/trail/ProvedorEmRota';
-import { Aviso, Botao, FaixaDesfazer, Rotulo, Vazio } from '@/ui/kit';
+import { Aviso, Botao, CARREGANDO, FaixaDesfazer, Rotulo, Vazio } from '@/ui/kit';
 import { useDialogo } from '@/ui/ProvedorDialogo';
 import { useTema } from '@/ui/ProvedorTema';
 import { ESPACO, TIPO } from '@/ui/tema';
@@ -37,7 +37,8 @@ import { AVISO_SEM_REDE, DIALOGO_JA_FOI, DIALOGO_SAIDA_DESFEITA, dialogoAindaNao
 /** How the screen moves; the route file gives the screen's own handle, which opens another
  *  screen only while this one is shown and replaces only this screen's own entry. */
 export interface Navegacao {
-  empurrar(caminho: string, parametros?: Record<string, string>): void;
+  /** Whether it opened: nothing opens while another screen is over this one. */
+  empurrar(caminho: string, parametros?: Record<string, string>): boolean;
   substituir(caminho: string, parametros?: Record<string, string>): void;
   /** The stack starts over with `caminho` alone. */
   recomecar(caminho: string): void;
@@ -63,7 +64,7 @@ export function Rota({ navegacao }: { navegacao: Navegacao }) {
   if (estado !== 'ativa' || !lida) {
     return (
       <View style={[estilosFixos.centro, { backgroundColor: tema.chao }]}>
-        <ActivityIndicator size="large" color={tema.destaque} testID="rota-esperando" />
+        <ActivityIndicator size="large" color={tema.destaque} testID="rota-esperando" aria-label={CARREGANDO} />
       </View>
     );
   }
@@ -83,6 +84,11 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
   const { navegacaoAutomatica } = useNavegacaoAutomatica();
   const perguntarPausa = usePerguntaDaPausa({ estado: jornada.estado, retomar: jornada.retomar, reconferir: emRota.reconferir });
   const [aba, setAba] = useState<Aba>('agora');
+  // The header stays fixed while it leaves the stops most of the screen; with large text on a
+  // small phone it would take half of it or more, and then it scrolls away with the list instead.
+  const { height: alturaDaJanela } = useWindowDimensions();
+  const [alturaDoCabecalho, setAlturaDoCabecalho] = useState(0);
+  const cabecalhoRola = alturaDoCabecalho > alturaDaJanela * PARTE_DO_CABECALHO;
   const [atualizando, setAtualizando] = useState(false);
   const [iniciandoRota, setIniciandoRota] = useState(false);
 
@@ -217,7 +223,9 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
         parada: { cliente: p.cliente, endereco: enderecoNaTela(p), valor: p.valor },
       });
       if (!vivo.current) return;
-      atual.current.navegacao.empurrar(caminhoDaEntrega(p));
+      // the map goes with the stop's screen: with another screen over this one neither opens,
+      // and the courier finds the stop started on his return
+      if (!atual.current.navegacao.empurrar(caminhoDaEntrega(p))) return;
       if (atual.current.navegacaoAutomatica) void abrirNavegacao(p);
     } catch {
       // nothing was queued: the stop stays as it was, and the courier may tap again
@@ -345,13 +353,30 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
         nota: { ...TIPO.nota, color: tema.apagado, textAlign: 'center' },
         buscando: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: ESPACO.sm, padding: ESPACO.xl },
         pe: { gap: ESPACO.md, paddingTop: ESPACO.md },
+        // the list's own margin taken back: the header keeps its width and its rule
+        cabecalhoNaLista: { marginHorizontal: -ESPACO.lg, marginTop: -ESPACO.lg },
       }),
     [tema],
   );
 
   const { daVez } = tela;
+  const cabecalho = (
+    <Cabecalho
+      cabecalho={tela.cabecalho}
+      total={tela.total}
+      feitas={tela.feitas}
+      aoEscolherAba={setAba}
+      semDesfecho={tela.semDesfecho}
+      emAndamento={algumaEmAndamento}
+      emRota={emRota.emRota}
+      abrirAjustes={abrirAjustes}
+      reconferir={emRota.reconferir}
+      aoMedir={setAlturaDoCabecalho}
+    />
+  );
   const cabeca = (
     <View style={estilos.bloco}>
+      {cabecalhoRola ? <View style={estilos.cabecalhoNaLista}>{cabecalho}</View> : null}
       {tela.podeIniciarRota ? <Botao texto="Iniciar rota" icone="rota" ocupado={iniciandoRota} aoTocar={() => void aoIniciarRota()} /> : null}
       <FaixaDaJornada emRota={emRota.emRota} />
       {emRota.erro ? (
@@ -391,7 +416,7 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
       ) : null}
       {tela.vazio?.tipo === 'buscando' ? (
         <View style={estilos.buscando}>
-          <ActivityIndicator color={tema.destaque} />
+          <ActivityIndicator color={tema.destaque} aria-hidden />
           <Text style={estilos.explica}>Buscando suas entregas…</Text>
         </View>
       ) : tela.vazio ? (
@@ -403,17 +428,7 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
   const Lista = plataforma().lista;
   return (
     <View style={estilos.tela}>
-      <Cabecalho
-        cabecalho={tela.cabecalho}
-        total={tela.total}
-        feitas={tela.feitas}
-        aoEscolherAba={setAba}
-        semDesfecho={tela.semDesfecho}
-        emAndamento={algumaEmAndamento}
-        emRota={emRota.emRota}
-        abrirAjustes={abrirAjustes}
-        reconferir={emRota.reconferir}
-      />
+      {cabecalhoRola ? null : cabecalho}
       {sinc.desfazivel ? (
         <View style={estilos.faixa}>
           <FaixaDesfazer texto={textoDoDesfazivel(sinc.desfazivel)} aoDesfazer={aoDesfazer} />
@@ -434,6 +449,9 @@ function RotaAtiva({ navegacao }: { navegacao: Navegacao }) {
     </View>
   );
 }
+
+/** The most of the window the fixed header may take. */
+const PARTE_DO_CABECALHO = 0.45;
 
 const chaveDoItem = (p: ParadaNoFio) => chaveDaParada(p.loja, p.codigo);
 

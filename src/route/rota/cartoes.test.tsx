@@ -58,7 +58,7 @@ describe('stop card', () => {
     const iniciar = jest.fn();
     const p = parada({ cliente: null });
     render(<CartaoParada parada={p} mostrarLoja={false} resolvida={null} botao="iniciar" aoAbrir={abrir} aoIniciar={iniciar} />);
-    fireEvent.press(screen.getByLabelText('Iniciar a entrega de este cliente'));
+    fireEvent.press(screen.getByLabelText('Iniciar entrega deste cliente'));
     expect(iniciar).toHaveBeenCalledWith(p);
     expect(abrir).not.toHaveBeenCalled();
     fireEvent.press(screen.getByLabelText('Abrir a entrega 3, cliente sem nome'));
@@ -87,7 +87,7 @@ describe('stop card', () => {
 
   test('a delivered card never offers an action', () => {
     render(<CartaoParada parada={parada()} mostrarLoja={false} resolvida="confirmar" botao="iniciar" aoAbrir={nada} aoIniciar={nada} />);
-    expect(screen.queryByLabelText('Iniciar a entrega de Ana')).toBeNull();
+    expect(screen.queryByLabelText('Iniciar entrega de Ana')).toBeNull();
   });
 });
 
@@ -95,7 +95,7 @@ describe('highlighted stop', () => {
   test('without a client', () => {
     render(<ParadaEmDestaque parada={parada({ cliente: null, endereco: null })} mostrarLoja botao="iniciar" aoAbrir={nada} aoIniciar={nada} />);
     expect(screen.getByLabelText('Ver detalhes da próxima entrega, cliente sem nome')).toBeTruthy();
-    expect(screen.getByLabelText('Iniciar a entrega de o próximo cliente')).toBeTruthy();
+    expect(screen.getByLabelText('Iniciar entrega do próximo cliente')).toBeTruthy();
     expect(screen.getByText('Endereço não informado')).toBeTruthy();
     expect(screen.getByText('Loja 7')).toBeTruthy();
     expect(screen.getByText('3')).toBeTruthy();

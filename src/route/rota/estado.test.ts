@@ -280,6 +280,8 @@ describe('the button of a stop', () => {
     ['skipped, nothing under way', parada(302), 'pular', { emRota: true, emAndamento: null }, 'iniciar'],
     ['skipped, another under way', parada(302), 'pular', { emRota: true, emAndamento: andamento }, null],
     ['the one under way', andamento, 'chegar', { emRota: true, emAndamento: andamento }, 'navegar'],
+    // the second store numbers its orders as the first does: its 301 is another stop
+    ["the same code at another store, while the first store's is under way", parada(301, { loja: 2 }), null, { emRota: true, emAndamento: andamento }, null],
     ['delivered', parada(302), 'confirmar', { emRota: true, emAndamento: null }, null],
   ])('%s', (_caso, p, ultimo, o, botao) => {
     expect(botaoDaParada(p, ultimo, o)).toBe(botao);

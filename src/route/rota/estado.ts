@@ -177,7 +177,8 @@ export function botaoDaParada(
   o: { emRota: boolean; emAndamento: ParadaNoFio | null },
 ): BotaoDaParada {
   if (!o.emRota || !temLugar(parada) || ultimo === 'confirmar') return null;
-  if (o.emAndamento && o.emAndamento.codigo !== parada.codigo) return null;
+  // each store numbers its own orders: a stop is its store and its code, never the code alone
+  if (o.emAndamento && (o.emAndamento.loja !== parada.loja || o.emAndamento.codigo !== parada.codigo)) return null;
   return emAndamento(parada, ultimo) ? 'navegar' : 'iniciar';
 }
 
