@@ -7,10 +7,10 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { abrirNavegador, esperarPlataforma, novoCelular } from '../../test/navegador';
+import { abrirNavegador, criarLojaNaHora, deslocamentoDa, esperarPlataforma, novoCelular } from '../../test/navegador';
 import { iniciarControle } from '../loja/controle';
 import { semearDemo } from '../loja/demo';
-import { criarLoja, type Loja } from '../loja/servidor';
+import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
 import { construirPagina, iniciarMesa, type Mesa } from './pagina';
 
@@ -89,7 +89,7 @@ const FUNDO = `(() => {
 beforeAll(async () => {
   await construirPagina();
   axe = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  loja = criarLoja();
+  loja = criarLojaNaHora();
   semearDemo(loja);
   loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
   for (const p of (loja.rota().entregas ?? []).slice(3)) loja.removerParada(p.loja, p.codigo);
@@ -97,7 +97,7 @@ beforeAll(async () => {
   controle = await iniciarControle(loja, 0);
   mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
   navegador = await abrirNavegador();
-  pagina = await (await novoCelular(navegador, mesa.endereco)).newPage();
+  pagina = await (await novoCelular(navegador, mesa.endereco, undefined, deslocamentoDa(loja))).newPage();
 });
 
 afterAll(async () => {

@@ -219,15 +219,15 @@ test('a start whose write lands while another screen is on top opens neither the
   const { r } = await abrir(TRES, { envolver: (base) => pontos.envolver(base) });
   await naTela(doDestaque('Ana'));
   tocar('Iniciar o dia');
-  await escrita.chegou;
+  await act(() => escrita.chegou);
   escrita.soltar();
   await naTela('Iniciar rota');
   tocar('Iniciar rota');
-  await escrita.chegou;
+  await act(() => escrita.chegou);
   escrita.soltar();
   await waitFor(() => expect(screen.getByText(/^Em rota/)).toBeTruthy());
   tocar('Iniciar entrega de Ana');
-  await escrita.chegou;
+  await act(() => escrita.chegou);
   // the courier went to the settings while the start was being written
   act(() => router.push('/ajustes'));
   await waitFor(() => expect(r.getPathname()).toBe('/ajustes'));
@@ -254,6 +254,8 @@ test('a header that would take half the window or more scrolls away with the lis
   // inside the list it still draws and works: the courier's sheet opens from it
   tocar('Você e o aparelho');
   await waitFor(() => expect(screen.getByText('Ajustes do aparelho')).toBeTruthy());
+  // the sheet's own question to the store answers before the test ends
+  await waitFor(() => expect(screen.getByText(/^Na loja você é o entregador /)).toBeTruthy());
 });
 
 test('starting a stop while paused asks first; "Continuar em pausa" records nothing', async () => {
