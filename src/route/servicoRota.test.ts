@@ -1,7 +1,7 @@
 import { instante } from '@/platform/relogio';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
-import { criarPontos, type Pontos } from '../../test/segurar';
+import { criarPontos, type Pontos, type Retencao } from '../../test/segurar';
 
 let dia: Dia;
 afterEach(() => dia.fechar());
@@ -67,6 +67,28 @@ describe('activation', () => {
     await dia.ate(() => !dia.rota.estado().carregando, 'o fim do carregamento');
   });
 
+  test('a kept route whose stop was touched is shown only once the touched stops cover it', async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    await dia.parear();
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
+    // skipped before the app was last closed: the kept route must not offer it as the stop of the turn
+    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    const leitura = pontos.banco(/json_each/);
+    // the store's answer waits, so only the kept route can be shown
+    const busca = pontos.http('/app/rota');
+    dia.ligarServicos();
+    expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,777]')]);
+    await dia.assentarRede();
+    expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false });
+    leitura.soltar();
+    await dia.ate(() => dia.rota.estado().lida, 'a rota guardada');
+    expect(codigos()).toEqual([777]);
+    expect(dia.sincronizacao.estado().tocadas.get('1-777')).toBe('pular');
+    await busca.chegou;
+    busca.soltar();
+  });
+
   test('a session that ends takes its route off the service', async () => {
     await pronto();
     await dia.sessao.sair();
@@ -119,6 +141,65 @@ describe('a fetch', () => {
     await Promise.all([dia.rota.recarregar(), dia.rota.recarregar(), dia.rota.recarregar()]);
     expect(buscas()).toBe(busca + 2);
     expect(codigos()).toEqual([301, 302, 303]);
+  });
+});
+
+/**
+ * Starts a fetch of the store's new route (stop 302) and holds it at the read of its stops'
+ * touches: the answer is held first, so the dispatch before it reads its own touches freely.
+ */
+async function ateAsTocadasDaNova(pontos: Pontos): Promise<Retencao> {
+  const resposta = pontos.http('/app/rota');
+  void dia.rota.recarregar();
+  await resposta.chegou;
+  const leitura = pontos.banco(/json_each/);
+  resposta.soltar();
+  expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,302]')]);
+  return leitura;
+}
+
+describe('a service stopped while a fetch is under way', () => {
+  const naResposta = async (p: Pontos) => {
+    const r = p.http('/app/rota');
+    void dia.rota.recarregar();
+    await r.chegou;
+    return r;
+  };
+  test.each<[string, (p: Pontos) => Promise<Retencao>]>([
+    ['the answer still on the wire', naResposta],
+    ['a refusal still on the wire', (p) => (dia.loja.falhar('rota', 'status', { status: 500 }), naResposta(p))],
+    ['the touched stops still being read', ateAsTocadasDaNova],
+    [
+      'the route still being stored',
+      async (p) => {
+        const r = p.banco(/INSERT OR REPLACE INTO rota/);
+        void dia.rota.recarregar();
+        await r.chegou;
+        return r;
+      },
+    ],
+  ])('%s: publishes nothing once it lands, neither route nor message', async (_caso, segurar) => {
+    const pontos = criarPontos();
+    await pronto({ pontos, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
+    const retida = await segurar(pontos);
+    dia.rota.parar();
+    expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false, atualizadaEm: null });
+    retida.soltar();
+    await dia.assentarRede();
+    expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false, atualizadaEm: null, erro: null });
+  });
+
+  test("a logout while the new route's touched stops are read: the route lands neither on the service nor in the wiped cache", async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
+    const leitura = await ateAsTocadasDaNova(pontos);
+    await dia.sessao.sair();
+    expect(await dia.m.cache.ler()).toBeNull();
+    leitura.soltar();
+    await dia.assentarRede();
+    expect([codigos(), await dia.m.cache.ler()]).toEqual([null, null]);
   });
 });
 
@@ -223,6 +304,8 @@ describe('a refresh publishes what changed', () => {
     const leitura = pontos.banco(/json_each/);
     resposta.soltar();
     expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,302]')]);
+    // whatever else the fetch would do meanwhile (the cache write) has had its turns
+    await dia.assentarRede();
     expect(dia.rota.estado().rota?.entregas.map((p) => p.codigo)).toEqual([301]);
     leitura.soltar();
     await recarga;
