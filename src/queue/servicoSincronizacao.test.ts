@@ -3,6 +3,7 @@ import { criarHttpNode } from '@/platform/node/http';
 import { CicloSimulado, HapticaSimulada } from '@/platform/node/simulados';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { criarPontos, type Pontos } from '../../test/segurar';
 import { ate } from '../../test/esperar';
 import { usarServidorDeTeste, responderTodas } from '../../test/servidorDeTeste';
 
@@ -22,7 +23,7 @@ const recebidas = () =>
 /** Waits for the loopback: the store has received `n` actions (a dispatch the clock started is on its way). */
 const chegaram = (n: number) => ate(() => recebidas().length >= n, `${n} ações na loja`);
 
-function montar(aparelho: Aparelho = novoAparelho()) {
+function montar(aparelho: Aparelho = novoAparelho(), pontos?: Pontos) {
   const ciclo = new CicloSimulado();
   const haptica = new HapticaSimulada();
   const http = criarHttpNode(aparelho.relogio);
@@ -35,7 +36,7 @@ function montar(aparelho: Aparelho = novoAparelho()) {
       const mod = require('./servicoSincronizacao') as ModServico;
       return { servico: mod.criarServicoSincronizacao(sessao), fila: require('./fila') as ModFila };
     },
-    { ciclo, haptica },
+    (base) => (pontos ? pontos.envolver({ ...base, ciclo, haptica }) : { ...base, ciclo, haptica }),
   );
   servico.iniciar();
   // the stop of these tests is on the route the route service showed
@@ -216,6 +217,24 @@ describe('the cadence of dispatches', () => {
     await t.avancar(100);
     await t.servico.sincronizarAgora();
     expect(t.servico.estado().tocadas.size).toBe(0);
+  });
+
+  test.each<[string, (t: ReturnType<typeof montar>) => Promise<void>]>([
+    ['a route shown', (t) => t.servico.acompanharParadas([{ loja: 7, codigo: 302 }])],
+    ['a dispatch', (t) => t.servico.sincronizarAgora()],
+  ])('a read of the touched stops made before a skip, landing after it: the skip stays on screen (%s)', async (_caso, lerAntes) => {
+    const pontos = criarPontos();
+    const t = montar(novoAparelho(), pontos);
+    await t.avancar(100);
+    // the earlier read has run and is held before its caller sees it
+    const velha = pontos.banco(/json_each/, { momento: 'depois' });
+    const antes = lerAntes(t);
+    await velha.chegou;
+    await t.servico.registrar('pular', CONFIRMAR);
+    expect(t.servico.estado().tocadas.get('7-301')).toBe('pular');
+    velha.soltar();
+    await antes;
+    expect(t.servico.estado().tocadas.get('7-301')).toBe('pular');
   });
 
   test('two dispatches asked at once share one request', async () => {
