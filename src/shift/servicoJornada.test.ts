@@ -200,6 +200,30 @@ describe('pause, resume and close', () => {
     expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(false);
   });
 
+  test('a pause whose collection switch fails to close still leaves no question scheduled, and says the pause had no effect', async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await dia.m.lembrete.adiarLembrete();
+    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
+    const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
+    const pausando = dia.jornada.pausar();
+    await fechando.chegou;
+    fechando.falhar(new Error('disk I/O error'));
+    await pausando;
+    expect(dia.jornada.estado()).toMatchObject({
+      estado: 'em_pausa',
+      pausaSemEfeito: true,
+      erro: 'A pausa foi registrada, mas o aparelho não parou de enviar a localização.',
+    });
+    expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(false);
+    await dia.relogio.avancar(31 * MINUTO);
+    expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(false);
+  });
+
   test('a pause whose platform stop never returns holds the close of the day back 30 s at most', async () => {
     await pronto();
     await dia.jornada.iniciarDia();
