@@ -118,6 +118,26 @@ describe('registration', () => {
     expect(dia.loja.dispositivos().map((d) => d.tokenPush)).toEqual(['fcm-2']);
   });
 
+  test('a registration answered after the service stopped publishes no token, and one queued behind it is never sent', async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.notificacoes.token = 'fcm-1';
+    await dia.parear();
+    const primeiro = pontos.http('/app/dispositivo', { momento: 'resposta', metodo: 'POST' });
+    avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+    avisos.iniciar();
+    await primeiro.chegou;
+    // a new token waits behind the registration on the wire
+    dia.notificacoes.mudarToken('fcm-2');
+    avisos.parar();
+    primeiro.soltar();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(avisos.estado()).toEqual({ ouvindo: false, tokenRegistrado: null });
+    expect(dia.loja.dispositivos().map((d) => d.tokenPush)).toEqual(['fcm-1']);
+    expect(registros()).toHaveLength(1);
+  });
+
   test('without the permission nothing is sent; once granted, the return to the app registers', async () => {
     await pronto({ permissao: 'indefinida' });
     expect(registros()).toEqual([]);
