@@ -350,6 +350,34 @@ describe("a file's last handle closed, and the file opened again", () => {
     expect(p.erros).toEqual([]);
   });
 
+  // The diary's path after a refused call: its handle is closed, and the next note opens the
+  // file again at once, its sync call coming while the close is still under way.
+  test('a sync call on a file opened again while its close is under way is refused, and the file then works for good', async () => {
+    const r = await naPagina<{ recusada: string | null; n: number; depois: number[]; reaberta: number }>(
+      `async (zuvi) => {
+        const abrir = () => zuvi.plataforma.abrirBanco('teste-reabre-sync.db');
+        const a = abrir();
+        await a.executar('CREATE TABLE IF NOT EXISTS t (v INTEGER); DELETE FROM t');
+        await a.rodar('INSERT INTO t (v) VALUES (1)');
+        const fechando = a.fechar();
+        const b = abrir();
+        let recusada = null;
+        try { b.rodarSync('INSERT INTO t (v) VALUES (2)'); } catch (e) { recusada = e.message; }
+        await fechando;
+        const n = (await b.primeira('SELECT COUNT(*) AS n FROM t')).n;
+        b.rodarSync('INSERT INTO t (v) VALUES (3)');
+        const depois = b.todasSync('SELECT v FROM t ORDER BY v').map((l) => l.v);
+        await b.fechar();
+        const c = abrir();
+        const reaberta = c.todasSync('SELECT COUNT(*) AS n FROM t')[0].n;
+        await c.fechar();
+        return { recusada, n, depois, reaberta };
+      }`,
+    );
+    expect(r).toEqual({ recusada: expect.stringMatching(/ainda abrindo/), n: 1, depois: [1, 3], reaberta: 2 });
+    expect(p.erros).toEqual([]);
+  });
+
   // The diary's path at start: its first note opens the file before the engine has started,
   // the sync call is refused, the handle is closed and the next note opens the file again.
   test('a handle opened before the engine started, closed before its open ended, then opened again', async () => {
