@@ -89,6 +89,27 @@ describe('activation', () => {
     busca.soltar();
   });
 
+  test("a fetch that lands while the kept route's touches are read is not taken back by the older kept route", async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    await dia.parear();
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
+    // a skip done today: its count starts a fetch of its own while the activation reads
+    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    const leitura = pontos.banco(/json_each/);
+    dia.ligarServicos();
+    expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,777]')]);
+    await dia.ate(() => codigos()?.[0] === 301, 'a rota da loja');
+    const seguinte = pontos.http('/app/rota');
+    leitura.soltar();
+    await seguinte.chegou;
+    expect(codigos()).toEqual([301]);
+    seguinte.soltar();
+    await dia.ate(() => !dia.rota.estado().carregando, 'o fim do carregamento');
+    expect(codigos()).toEqual([301]);
+  });
+
   test.each<[string, (p: Pontos) => Retencao]>([
     ['the kept route read', (p) => p.banco(/^SELECT corpo, atualizada_em FROM rota/, { momento: 'depois' })],
     ["the kept route's touched stops read", (p) => p.banco(/json_each/)],
