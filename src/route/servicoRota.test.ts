@@ -255,7 +255,8 @@ describe('a service stopped while a fetch is under way', () => {
     await r.chegou;
     return r;
   };
-  test.each<[string, (p: Pontos) => Promise<Retencao>]>([
+  // the last figure: route requests that still reach the store, those already on their way
+  test.each<[string, (p: Pontos) => Promise<Retencao>, number]>([
     [
       'the dispatch before it still on the wire',
       async (p) => {
@@ -265,11 +266,23 @@ describe('a service stopped while a fetch is under way', () => {
         await r.chegou;
         return r;
       },
+      0,
     ],
-    ['the answer still on the wire', naResposta],
-    ['a refusal still on the wire', (p) => (dia.loja.falhar('rota', 'status', { status: 500 }), naResposta(p))],
-    ['a body that is not JSON still on the wire', (p) => (dia.loja.falhar('rota', 'naoJson'), naResposta(p))],
-    ['the touched stops still being read', ateAsTocadasDaNova],
+    ['the answer still on the wire', naResposta, 0],
+    ['a refusal still on the wire', (p) => (dia.loja.falhar('rota', 'status', { status: 500 }), naResposta(p)), 0],
+    ['a body that is not JSON still on the wire', (p) => (dia.loja.falhar('rota', 'naoJson'), naResposta(p)), 0],
+    [
+      'a request about to leave, whose connection then drops',
+      async (p) => {
+        dia.loja.falhar('rota', 'cair');
+        const r = p.http('/app/rota', { momento: 'pedido' });
+        void dia.rota.recarregar();
+        await r.chegou;
+        return r;
+      },
+      1,
+    ],
+    ['the touched stops still being read', ateAsTocadasDaNova, 0],
     [
       'the route still being stored',
       async (p) => {
@@ -278,8 +291,9 @@ describe('a service stopped while a fetch is under way', () => {
         await r.chegou;
         return r;
       },
+      0,
     ],
-  ])('%s: publishes nothing once it lands, neither route nor message', async (_caso, segurar) => {
+  ])('%s: publishes nothing once it lands, neither route nor message', async (_caso, segurar, aindaSaem) => {
     const pontos = criarPontos();
     await pronto({ pontos, paradas: [{ codigo: 301, cliente: 'Ana' }] });
     dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
@@ -291,7 +305,7 @@ describe('a service stopped while a fetch is under way', () => {
     await dia.assentarRede();
     expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false, atualizadaEm: null, erro: null });
     // nor does it go on to ask the store for the route
-    expect(buscas()).toBe(busca);
+    expect(buscas()).toBe(busca + aindaSaem);
   });
 
   test("a logout while the new route's touched stops are read: the route lands neither on the service nor in the wiped cache", async () => {
@@ -315,6 +329,8 @@ describe('a fetch of an earlier activation ending during the next one', () => {
     const respostas = pontos.http('/app/rota', { vezes: 2 });
     void dia.rota.recarregar();
     await respostas.chegou;
+    // a trigger that waits for the first fetch
+    void dia.rota.recarregar();
     // stopped and started again: the new activation's own fetch is held behind the first
     dia.rota.parar();
     dia.rota.iniciar();
