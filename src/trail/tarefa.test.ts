@@ -247,6 +247,17 @@ describe('work spaced by reservations', () => {
     expect(c.marcos()).toContainEqual({ marco: 'nao-subiu', detalhe: '1 ponto(s) ficaram na fila · sem rede' });
   });
 
+  test('a run with an empty queue takes no dispatch slot: an action queued 3 s later leaves at the next run', async () => {
+    const c = await cenario({ rota: 41 });
+    await c.entregar({});
+    expect(c.pedidos('/app/sincronizar')).toHaveLength(0);
+    await c.frente.fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: 41, corpo: {} });
+    await c.aparelho.relogio.avancar(3000);
+    await c.entregar({});
+    expect(c.marcos()).toContainEqual({ marco: 'acoes-em-fundo', detalhe: '1 na fila: 1 enviada(s), 0 recusada(s), restam 0' });
+    expect(c.marcos().filter((m) => m.marco === 'acoes-em-fundo')).toHaveLength(1);
+  });
+
   test('queued actions leave at most once per 30 s from the task, the rest of the time they wait', async () => {
     const c = await cenario({ rota: 41 });
     await c.frente.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
