@@ -275,6 +275,38 @@ describe("the store's notices", () => {
     expect(buscas() - inicio).toBe(1);
   });
 
+  test('a service stopped before it read the tap that opened the app leaves that tap to its next start', async () => {
+    dia = await diaNaLoja();
+    dia.notificacoes.token = 'fcm-1';
+    dia.notificacoes.responder({ acao: null, notificacao: aviso('n-8', { tipo: 'entrega_nova' }) });
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.ate(() => !dia.rota.estado().carregando, 'a rota do dia');
+    await dia.assentarRede();
+    const antes = buscas();
+    avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+    // stopped in the same turn: the platform's answer comes after
+    avisos.iniciar();
+    avisos.parar();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(buscas()).toBe(antes);
+    avisos.iniciar();
+    await dia.ate(() => buscas() === antes + 1, 'a recarga do toque que abriu o app');
+  });
+
+  test('once stopped it follows the session no more: a new pairing registers nothing', async () => {
+    await pronto();
+    await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
+    avisos.parar();
+    const antes = registros().length;
+    await dia.parear();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(registros()).toHaveLength(antes);
+    expect(avisos.estado()).toEqual({ ouvindo: false, tokenRegistrado: null });
+  });
+
   test("the phone paired again for another courier: registered for him, and the earlier courier's notices reload nothing", async () => {
     await pronto();
     await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
