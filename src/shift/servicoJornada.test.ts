@@ -106,6 +106,45 @@ describe('opening the day', () => {
     }
   });
 
+  test('each attempt to open clears the reasons the one before gave', async () => {
+    await pronto();
+    const portao = dia.atualizacao.antesDeIniciarODia;
+    dia.atualizacao.antesDeIniciarODia = async () => ({ podeIniciar: false, motivo: 'A versão 2.0 do app não foi instalada.' });
+    expect(await dia.jornada.iniciarDia()).toBe(false);
+    dia.atualizacao.antesDeIniciarODia = portao;
+    dia.loja.definirHorario({ inicio: '06:00', fim: '07:00' });
+    expect(await dia.jornada.iniciarDia()).toBe(false);
+    expect(dia.jornada.estado()).toMatchObject({ erro: null, foraDoHorario: 'Seu horário hoje é das 06:00 às 07:00. Fale com o gestor.' });
+    dia.loja.definirHorario({ inicio: '08:00', fim: '18:00' });
+    expect(await dia.jornada.iniciarDia()).toBe(true);
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', erro: null, foraDoHorario: null });
+  });
+
+  test.each<[string, (d: Dia) => Promise<unknown>]>([
+    ['the opening', async (d) => d.jornada.iniciarDia()],
+    ['the resume', async (d) => (await d.jornada.iniciarDia(), await d.jornada.pausar(), await d.jornada.retomar())],
+  ])('%s arms the stopped reminder', async (_caso, abrir) => {
+    await pronto();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await abrir(dia);
+    expect(dia.notificacoes.registro.agendadas.get(dia.m.lembrete.IDENTIFICADOR)?.dispararEm).toBe(dia.relogio.agora() + 30 * MINUTO);
+  });
+
+  test.each<[string, (d: Dia) => Promise<unknown>, (d: Dia) => Promise<unknown>, string]>([
+    // what is refused first, then the change that goes through
+    ['a pause', (d) => d.jornada.retomar(), (d) => d.jornada.pausar(), 'em_pausa'],
+    ['a resume', async (d) => (await d.jornada.pausar(), await d.jornada.pausar()), (d) => d.jornada.retomar(), 'trabalhando'],
+    ['a close', (d) => d.jornada.retomar(), (d) => d.jornada.encerrarDia(), 'fora'],
+  ])('%s that goes through clears the message of a refused change', async (_caso, recusada, mudar, estado) => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await recusada(dia);
+    expect(dia.jornada.estado().erro).not.toBeNull();
+    await mudar(dia);
+    expect(dia.jornada.estado()).toMatchObject({ estado, erro: null });
+  });
+
   test('a refused transition shows its message and changes nothing', async () => {
     await pronto();
     await dia.jornada.pausar();
@@ -142,7 +181,10 @@ describe('pause, resume and close', () => {
     expect(await dia.m.trilha.coletaAberta()).toBe(true);
   });
 
-  test('a pause whose updates keep running is flagged until the resume', async () => {
+  test.each<[string, (d: Dia) => Promise<unknown>, string]>([
+    ['the resume', (d) => d.jornada.retomar(), 'trabalhando'],
+    ['the close of the day', (d) => d.jornada.encerrarDia(), 'fora'],
+  ])('a pause whose updates keep running is flagged until %s', async (_caso, depois, estado) => {
     await pronto();
     await dia.jornada.iniciarDia();
     dia.gps.ignorarParada = true;
@@ -153,8 +195,8 @@ describe('pause, resume and close', () => {
       erro: 'A pausa foi registrada, mas o aparelho não parou de enviar a localização.',
     });
     dia.gps.ignorarParada = false;
-    expect(await dia.jornada.retomar()).toBe(true);
-    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', pausaSemEfeito: false, erro: null });
+    await depois(dia);
+    expect(dia.jornada.estado()).toMatchObject({ estado, pausaSemEfeito: false, erro: null });
   });
 
   test('a postponement of the reminder made while the pause closes collection leaves no question scheduled in the pause', async () => {
@@ -260,19 +302,24 @@ describe('pause, resume and close', () => {
 
 describe("the server's view of the day", () => {
   test.each<[string, 'trabalhando' | 'em_pausa', { estado: string; pausaEm: boolean; coleta: boolean }]>([
-    ['the store has the day open: the phone follows and collects', 'trabalhando', { estado: 'trabalhando', pausaEm: false, coleta: true }],
-    ['the store has the courier on a pause: the phone follows and does not collect', 'em_pausa', { estado: 'em_pausa', pausaEm: true, coleta: false }],
+    ['the store has the day open: the phone follows, collects and asks when he stands still', 'trabalhando', { estado: 'trabalhando', pausaEm: false, coleta: true }],
+    ['the store has the courier on a pause: the phone follows, and neither collects nor asks', 'em_pausa', { estado: 'em_pausa', pausaEm: true, coleta: false }],
   ])('on activation, %s', async (_caso, noPainel, esperado) => {
     dia = await diaNaLoja();
     const inicio = instante(T0 - 2 * HORA);
     const pausa = instante(T0 - 10 * MINUTO);
     dia.painel(noPainel, inicio, noPainel === 'em_pausa' ? pausa : null);
     await dia.parear();
+    // a route with a stop to work, and collection left on from before: only the store's view decides
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, T0);
+    await dia.m.trilha.abrirColeta(T0);
     dia.ligarServicos();
     await dia.ate(() => dia.jornada.estado().estado === esperado.estado, 'o estado da loja');
     await dia.assentarRede();
     expect(dia.jornada.estado()).toMatchObject({ inicio, pausaEm: esperado.pausaEm ? pausa : null });
     expect(await dia.m.trilha.coletaAberta()).toBe(esperado.coleta);
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(esperado.coleta);
     // the store already holds this state: nothing is reported back
     expect(await naFila()).toEqual([]);
   });
@@ -311,6 +358,57 @@ describe("the server's view of the day", () => {
     dia.ciclo.mudar('ativo');
     await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado pela loja');
     expect(await dia.m.trilha.coletaAberta()).toBe(false);
+  });
+
+  test.each<[string, 'fora' | 'em_pausa', (d: Dia) => Promise<unknown>]>([
+    ['the close the store made, then the courier opens the day again', 'fora', (d) => d.jornada.iniciarDia()],
+    ['the pause the store holds, then the courier resumes', 'em_pausa', (d) => d.jornada.retomar()],
+  ])("on activation, %s: the change waits for the adopted state's effects", async (_caso, noPainel, mudar) => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    dia.desligarServicos();
+    dia.painel(noPainel, instante(T0 - HORA), noPainel === 'em_pausa' ? instante(T0 - MINUTO) : null);
+    const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
+    dia.ligarServicos();
+    await fechando.chegou;
+    const mudando = mudar(dia);
+    await dia.assentarRede();
+    fechando.soltar();
+    await mudando;
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+  });
+
+  test("back in the foreground, a close of the store's not adopted for a shift action still queued leaves the day's collection on", async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    // offline, the courier pauses and resumes; meanwhile the store closes the day on its panel
+    dia.loja.falhar('sincronizar', 'cair', { vezes: Infinity });
+    await dia.jornada.pausar();
+    await dia.jornada.retomar();
+    dia.painel('fora');
+    const perguntas = dia.trocas('jornada').length;
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.trocas('jornada').length > perguntas, 'a vista da loja');
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+    expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(true);
+  });
+
+  test('back in the foreground with the day closed on the phone, the store is not asked', async () => {
+    await pronto();
+    const perguntas = dia.trocas('jornada').length;
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.trocas('jornada')).toHaveLength(perguntas);
   });
 
   test("the activation's answer that left before the courier opened the day does not close it, though the opening was already sent", async () => {
