@@ -51,6 +51,21 @@ test('a sync read waits for the engine to finish a long read of another opener, 
   expect(r).toEqual({ n: 3_000_000, v: 'pronto', depois: false });
 });
 
+test('a file opened by an async call and one opened by a sync call get the same settings: full sync, the busy time-out', async () => {
+  const r = await naPagina<unknown[]>(
+    `async (zuvi) => {
+      const assincrono = zuvi.plataforma.abrirBanco('teste-ajustes-async.db');
+      const sincrono = zuvi.plataforma.abrirBanco('teste-ajustes-sync.db');
+      const doSincrono = [sincrono.todasSync('PRAGMA synchronous')[0], sincrono.todasSync('PRAGMA busy_timeout')[0]];
+      const doAssincrono = [await assincrono.primeira('PRAGMA synchronous'), await assincrono.primeira('PRAGMA busy_timeout')];
+      await Promise.all([assincrono.fechar(), sincrono.fechar()]);
+      return [doAssincrono, doSincrono];
+    }`,
+  );
+  const ajustes = [{ synchronous: 2 }, { timeout: 5000 }];
+  expect(r).toEqual([ajustes, ajustes]);
+});
+
 test('six files each inside a transaction at once all commit', async () => {
   const nomes = ['fila', 'trilha', 'diario', 'lembrete', 'rota', 'sexto'].map((n) => `pool-${n}.db`);
   const contagens = await naPagina<number[]>(
