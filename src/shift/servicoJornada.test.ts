@@ -401,6 +401,32 @@ describe("the server's view of the day", () => {
     expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(true);
   });
 
+  test('back in the foreground, a close the store made on a working day stops collection', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    dia.painel('fora');
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado pela loja');
+    await dia.ate(async () => !(await dia.m.trilha.coletaAberta()), 'a coleta fechada');
+    expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(false);
+  });
+
+  test("the day kept on the phone is shown at activation, before the store's view arrives", async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    dia.desligarServicos();
+    const vista = pontos.http('/app/jornada');
+    const jornada = dia.m.servicoJornada.criarServicoJornada({ sessao: dia.sessao, sincronizacao: dia.sincronizacao, atualizacao: dia.atualizacao });
+    jornada.iniciar();
+    await vista.chegou;
+    expect(jornada.estado()).toMatchObject({ estado: 'trabalhando' });
+    vista.soltar();
+    jornada.parar();
+  });
+
   test('back in the foreground with the day closed on the phone, the store is not asked', async () => {
     await pronto();
     const perguntas = dia.trocas('jornada').length;
