@@ -427,6 +427,16 @@ describe("the server's view of the day", () => {
     jornada.parar();
   });
 
+  test('back in the foreground, a change of the day written beside the service is shown', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    // as the other context would: straight to the shift record
+    await dia.m.jornada.pausar();
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.jornada.estado().estado === 'em_pausa', 'o dia guardado');
+  });
+
   test('back in the foreground with the day closed on the phone, the store is not asked', async () => {
     await pronto();
     const perguntas = dia.trocas('jornada').length;
