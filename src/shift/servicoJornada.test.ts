@@ -437,6 +437,29 @@ describe("the server's view of the day", () => {
     await dia.ate(() => dia.jornada.estado().estado === 'em_pausa', 'o dia guardado');
   });
 
+  test.each<[string, (d: Dia) => void, number]>([
+    ['going to the background asks the store nothing', (d) => d.ciclo.mudar('fundo'), 0],
+    [
+      'started twice, a return to the foreground asks it once',
+      (d) => {
+        d.jornada.iniciar();
+        d.ciclo.mudar('fundo');
+        d.ciclo.mudar('ativo');
+      },
+      1,
+    ],
+  ])('with the day open, %s', async (_caso, gatilho, esperadas) => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await dia.assentarRede();
+    const perguntas = dia.trocas('jornada').length;
+    gatilho(dia);
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.trocas('jornada').length - perguntas).toBe(esperadas);
+  });
+
   test('back in the foreground with the day closed on the phone, the store is not asked', async () => {
     await pronto();
     const perguntas = dia.trocas('jornada').length;
