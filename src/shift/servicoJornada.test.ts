@@ -460,6 +460,16 @@ describe("the server's view of the day", () => {
     expect(dia.trocas('jornada').length - perguntas).toBe(esperadas);
   });
 
+  test('once stopped it follows the session no more: a new pairing asks the store nothing', async () => {
+    await pronto();
+    dia.jornada.parar();
+    const perguntas = dia.trocas('jornada').length;
+    await dia.parear();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.trocas('jornada')).toHaveLength(perguntas);
+  });
+
   test('back in the foreground with the day closed on the phone, the store is not asked', async () => {
     await pronto();
     const perguntas = dia.trocas('jornada').length;
