@@ -138,6 +138,18 @@ describe('registration', () => {
     expect(registros()).toHaveLength(1);
   });
 
+  test('without a token from the platform nothing is sent', async () => {
+    await pronto();
+    await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
+    const antes = registros().length;
+    dia.notificacoes.token = '';
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(registros()).toHaveLength(antes);
+  });
+
   test('without the permission nothing is sent; once granted, the return to the app registers', async () => {
     await pronto({ permissao: 'indefinida' });
     expect(registros()).toEqual([]);

@@ -47,6 +47,8 @@ async function voltarAoApp(): Promise<void> {
 describe('when the day counts as closed', () => {
   test.each<[string, (d: Dia) => Promise<unknown>]>([
     ['the day is open', (d) => d.jornada.iniciarDia()],
+    // collection off and no route: only the shift record says the day is open
+    ['the day is paused', async (d) => (await d.jornada.iniciarDia(), await d.jornada.pausar())],
     ['a route is open in the trail store', (d) => d.m.trilha.marcarRota(41, 1)],
     ['location updates still run after the day closed', (d) => d.m.coleta.iniciarColeta()],
     [
