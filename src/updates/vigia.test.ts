@@ -206,6 +206,9 @@ describe('the watcher', () => {
 
     // a minute after the last search: forced past the spacing
     await dia.jornada.encerrarDia();
+    // the shift service says something else meanwhile (a refused pause): the day did not change
+    await dia.jornada.pausar();
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'fora', erro: 'O dia não está aberto.' });
     await dia.relogio.avancar(15 * SEGUNDO - 1);
     expect(procuras()).toBe(1);
     await dia.relogio.avancar(1);
