@@ -189,6 +189,13 @@ describe('the watcher', () => {
     expect(procuras()).toBe(1);
     await dia.relogio.avancar(5 * SEGUNDO);
     await dia.ate(() => procuras() === 2, 'a procura depois da volta');
+
+    // leaving the app puts no search off: only a return does
+    await dia.relogio.avancar(30 * MINUTO);
+    dia.ciclo.mudar('fundo');
+    await dia.relogio.avancar(MINUTO);
+    await dia.assentarRede();
+    expect(procuras()).toBe(2);
   });
 
   test('the day closing forces a search 15 s later; the day changing again before it cancels it', async () => {
