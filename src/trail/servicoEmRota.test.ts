@@ -139,6 +139,24 @@ describe('the check', () => {
   });
 });
 
+describe('a supervisor stopped during its check', () => {
+  test('uploads nothing once the check it was running ends', async () => {
+    const pontos = criarPontos();
+    await pronto(pontos);
+    await dia.m.trilha.guardarPonto({ lat: -23.55, lng: -46.63, capturadoEm: instante(T0 - MINUTO), nrsaida: null, precisao: 5, velocidade: 0, rumo: null, bateria: 80 });
+    const contagem = pontos.banco(/^SELECT COUNT\(\*\) AS n FROM pontos/);
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await contagem.chegou;
+    dia.emRota.desligar();
+    contagem.soltar();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.loja.posicoes()).toEqual([]);
+    expect(await dia.m.trilha.quantosPontos()).toBe(1);
+  });
+});
+
 describe('starting the route', () => {
   beforeEach(async () => {
     await pronto();
