@@ -335,10 +335,11 @@ describe('a fetch of an earlier activation ending during the next one', () => {
     dia.rota.parar();
     dia.rota.iniciar();
     await dia.ate(() => buscas() === antes + 2, 'a busca da nova ativação');
+    // triggers during the new activation's fetch wait for it
+    void dia.rota.recarregar();
+    void dia.rota.recarregar();
+    // the first fetch ends: neither its end nor the trigger that waited for it starts one beside the running fetch
     respostas.soltar();
-    await dia.assentarRede();
-    void dia.rota.recarregar();
-    void dia.rota.recarregar();
     await dia.assentarRede();
     expect(buscas()).toBe(antes + 2);
     respostas.soltar();
