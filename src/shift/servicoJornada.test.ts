@@ -287,9 +287,13 @@ describe('pause, resume and close', () => {
     dia.atualizacao.adiantarDownload = () => {
       adiantados++;
     };
-    await dia.jornada.iniciarDia();
+    // a stop to work: the opening schedules the question the close must take away
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
     await dia.m.trilha.marcarRota(41, 1);
+    await dia.jornada.iniciarDia();
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(true);
     await dia.jornada.encerrarDia();
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(false);
     expect(dia.jornada.estado()).toMatchObject({ estado: 'fora', inicio: null, pausaEm: null, erro: null });
     expect(await dia.m.trilha.coletaAberta()).toBe(false);
     expect(await dia.m.trilha.rotaAberta()).toBeNull();
