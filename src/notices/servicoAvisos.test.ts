@@ -138,6 +138,19 @@ describe('registration', () => {
     expect(registros()).toHaveLength(1);
   });
 
+  test('while the session is active it listens; going to the background registers nothing, coming back does', async () => {
+    await pronto();
+    await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
+    expect(avisos.estado().ouvindo).toBe(true);
+    const antes = registros().length;
+    dia.ciclo.mudar('fundo');
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(registros()).toHaveLength(antes);
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => registros().length === antes + 1, 'o registro na volta');
+  });
+
   test('without a token from the platform nothing is sent', async () => {
     await pronto();
     await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
