@@ -646,15 +646,17 @@ describe("the reminder's buttons", () => {
     ],
   };
 
-  test.each<[string, string, string[] | null, { estado: string; pedido: string | null }]>([
-    ['"Estou em pausa" with no stop under way pauses at once', 'pausa', [], { estado: 'em_pausa', pedido: null }],
-    ['"Estou em pausa" with a stop under way asks the screen', 'pausa', ['301:iniciar_entrega'], { estado: 'trabalhando', pedido: 'pausa' }],
-    ['"Estou em pausa" without a cached route asks the screen', 'pausa', null, { estado: 'trabalhando', pedido: 'pausa' }],
-    ['"Encerrar o dia" when every stop has an outcome closes at once', 'encerrar', ['301:confirmar', '302:nao_entregue'], { estado: 'fora', pedido: null }],
-    ['"Encerrar o dia" with a stop still open asks the screen', 'encerrar', ['301:confirmar'], { estado: 'trabalhando', pedido: 'encerrar' }],
-    ['"Continuo trabalhando" changes nothing', 'trabalhando', [], { estado: 'trabalhando', pedido: null }],
-    ['a tap on the body changes nothing', 'corpo', [], { estado: 'trabalhando', pedido: null }],
-  ])('%s', async (_caso, botao, tocadas, esperado) => {
+  // the last member names the notification answered when it is not the question
+  test.each<[string, string, string[] | null, { estado: string; pedido: string | null }, string | null]>([
+    ['"Estou em pausa" with no stop under way pauses at once', 'pausa', [], { estado: 'em_pausa', pedido: null }, null],
+    ['a "pausa" answer to a notification that is not the question changes nothing', 'pausa', [], { estado: 'trabalhando', pedido: null }, 'aviso-da-loja'],
+    ['"Estou em pausa" with a stop under way asks the screen', 'pausa', ['301:iniciar_entrega'], { estado: 'trabalhando', pedido: 'pausa' }, null],
+    ['"Estou em pausa" without a cached route asks the screen', 'pausa', null, { estado: 'trabalhando', pedido: 'pausa' }, null],
+    ['"Encerrar o dia" when every stop has an outcome closes at once', 'encerrar', ['301:confirmar', '302:nao_entregue'], { estado: 'fora', pedido: null }, null],
+    ['"Encerrar o dia" with a stop still open asks the screen', 'encerrar', ['301:confirmar'], { estado: 'trabalhando', pedido: 'encerrar' }, null],
+    ['"Continuo trabalhando" changes nothing', 'trabalhando', [], { estado: 'trabalhando', pedido: null }, null],
+    ['a tap on the body changes nothing', 'corpo', [], { estado: 'trabalhando', pedido: null }, null],
+  ])('%s', async (_caso, botao, tocadas, esperado, outra) => {
     await pronto();
     await dia.jornada.iniciarDia();
     if (tocadas) await dia.m.cache.guardar(rota, dia.relogio.agora());
@@ -664,7 +666,7 @@ describe("the reminder's buttons", () => {
       await dia.m.fila.enfileirar(tipo, { loja: 1, codigo: Number(codigo), corpo: {} });
     }
     await perguntaMostrada();
-    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    const identificador = outra ?? dia.m.lembrete.IDENTIFICADOR;
     dia.notificacoes.responder({
       acao: botao === 'corpo' ? null : botao,
       notificacao: { identificador, titulo: null, corpo: null, dados: null, dadosRemotos: null },
