@@ -9,6 +9,7 @@ import { abrirBancoNaPasta } from '@/platform/node/banco';
 import { GpsSimulado, type Percurso } from '@/platform/node/gpsSimulado';
 
 import { abrirContexto, novoAparelho, type Aparelho } from './contextos';
+import type { Pontos } from './segurar';
 
 export interface Frente {
   coleta: typeof import('@/trail/coleta');
@@ -28,7 +29,14 @@ export interface AparelhoComGps {
 }
 
 export function aparelhoComGps(
-  o: { inicio?: number | string; percurso?: Percurso; posicoesPorEntrega?: number; extras?: Partial<Plataforma> } = {},
+  o: {
+    inicio?: number | string;
+    percurso?: Percurso;
+    posicoesPorEntrega?: number;
+    extras?: Partial<Plataforma>;
+    /** Points that hold the headless contexts' calls (`test/segurar.ts`). */
+    pontosDoFundo?: Pontos;
+  } = {},
 ): AparelhoComGps {
   const aparelho = novoAparelho(o.inicio);
   const bateria = new BateriaSimulada();
@@ -39,15 +47,19 @@ export function aparelhoComGps(
     abrirFundo: (servicos) => {
       const abertos: Banco[] = [];
       const abrir = abrirBancoNaPasta(aparelho.pasta);
-      abrirContexto(aparelho, () => require('@/trail/tarefa'), {
-        bateria,
-        ...o.extras,
-        ...servicos,
-        abrirBanco: (nome, opcoes) => {
-          const banco = abrir(nome, opcoes);
-          abertos.push(banco);
-          return banco;
-        },
+      abrirContexto(aparelho, () => require('@/trail/tarefa'), (base) => {
+        const doFundo: Partial<Plataforma> = {
+          ...base,
+          bateria,
+          ...o.extras,
+          ...servicos,
+          abrirBanco: (nome, opcoes) => {
+            const banco = abrir(nome, opcoes);
+            abertos.push(banco);
+            return banco;
+          },
+        };
+        return o.pontosDoFundo ? o.pontosDoFundo.envolver(doFundo) : doFundo;
       });
       return () => {
         for (const banco of abertos) void banco.fechar().catch(() => {});

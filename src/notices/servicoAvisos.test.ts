@@ -118,6 +118,51 @@ describe('registration', () => {
     expect(dia.loja.dispositivos().map((d) => d.tokenPush)).toEqual(['fcm-2']);
   });
 
+  test('a registration answered after the service stopped publishes no token, and one queued behind it is never sent', async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.notificacoes.token = 'fcm-1';
+    await dia.parear();
+    const primeiro = pontos.http('/app/dispositivo', { momento: 'resposta', metodo: 'POST' });
+    avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+    avisos.iniciar();
+    await primeiro.chegou;
+    // a new token waits behind the registration on the wire
+    dia.notificacoes.mudarToken('fcm-2');
+    avisos.parar();
+    primeiro.soltar();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(avisos.estado()).toEqual({ ouvindo: false, tokenRegistrado: null });
+    expect(dia.loja.dispositivos().map((d) => d.tokenPush)).toEqual(['fcm-1']);
+    expect(registros()).toHaveLength(1);
+  });
+
+  test('while the session is active it listens; going to the background registers nothing, coming back does', async () => {
+    await pronto();
+    await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
+    expect(avisos.estado().ouvindo).toBe(true);
+    const antes = registros().length;
+    dia.ciclo.mudar('fundo');
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(registros()).toHaveLength(antes);
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => registros().length === antes + 1, 'o registro na volta');
+  });
+
+  test('without a token from the platform nothing is sent', async () => {
+    await pronto();
+    await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
+    const antes = registros().length;
+    dia.notificacoes.token = '';
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(registros()).toHaveLength(antes);
+  });
+
   test('without the permission nothing is sent; once granted, the return to the app registers', async () => {
     await pronto({ permissao: 'indefinida' });
     expect(registros()).toEqual([]);
@@ -253,6 +298,38 @@ describe("the store's notices", () => {
     await dia.assentarRede();
     // only the route service's own fetch of the new session
     expect(buscas() - inicio).toBe(1);
+  });
+
+  test('a service stopped before it read the tap that opened the app leaves that tap to its next start', async () => {
+    dia = await diaNaLoja();
+    dia.notificacoes.token = 'fcm-1';
+    dia.notificacoes.responder({ acao: null, notificacao: aviso('n-8', { tipo: 'entrega_nova' }) });
+    await dia.parear();
+    dia.ligarServicos();
+    await dia.ate(() => !dia.rota.estado().carregando, 'a rota do dia');
+    await dia.assentarRede();
+    const antes = buscas();
+    avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+    // stopped in the same turn: the platform's answer comes after
+    avisos.iniciar();
+    avisos.parar();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(buscas()).toBe(antes);
+    avisos.iniciar();
+    await dia.ate(() => buscas() === antes + 1, 'a recarga do toque que abriu o app');
+  });
+
+  test('once stopped it follows the session no more: a new pairing registers nothing', async () => {
+    await pronto();
+    await dia.ate(() => avisos.estado().tokenRegistrado === 'fcm-1', 'o registro');
+    avisos.parar();
+    const antes = registros().length;
+    await dia.parear();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(registros()).toHaveLength(antes);
+    expect(avisos.estado()).toEqual({ ouvindo: false, tokenRegistrado: null });
   });
 
   test("the phone paired again for another courier: registered for him, and the earlier courier's notices reload nothing", async () => {

@@ -38,7 +38,7 @@ function montar(aparelho: Aparelho = novoAparelho(), pontos?: Pontos) {
       const mod = require('./servicoSincronizacao') as ModServico;
       return { servico: mod.criarServicoSincronizacao(sessao), fila: require('./fila') as ModFila };
     },
-    pontos ? (base) => pontos.envolver({ ...base, ciclo, haptica }) : { ciclo, haptica },
+    (base) => (pontos ? pontos.envolver({ ...base, ciclo, haptica }) : { ...base, ciclo, haptica }),
   );
   servico.iniciar();
   // the stop of these tests is on the route the route service showed
@@ -74,6 +74,9 @@ describe('recording a stop outcome', () => {
     await t.servico.registrar('nao_entregue', { ...CONFIRMAR, corpo: { motivo: 'ausente' } });
     await t.avancar(3000);
     expect(await t.servico.desfazer()).toBe(true);
+    // shown as soon as the undo resolves
+    expect(t.servico.estado()).toMatchObject({ pendentes: 0, feitasHoje: [], desfazivel: null });
+    expect(t.servico.estado().tocadas.size).toBe(0);
     await t.avancar(20_000);
     expect([recebidas(), t.servico.estado().pendentes, t.servico.estado().feitasHoje]).toEqual([[], 0, []]);
     expect(t.servico.estado().tocadas.size).toBe(0);
@@ -93,20 +96,49 @@ describe('recording a stop outcome', () => {
     expect(t.haptica.sinais).toEqual(['aviso', 'erro']);
   });
 
-  test('a skip followed 3 s later by a start of another stop: undo moves to the start, the skip leaves with it', async () => {
+  test('a skip followed 3 s later by a start of another stop: undo moves to the start for its own 6 s, the skip leaves with it', async () => {
     const t = montar();
     await t.servico.registrar('pular', { ...CONFIRMAR, codigo: 1 });
     await t.avancar(3000);
     await t.servico.registrar('iniciar_entrega', { ...CONFIRMAR, codigo: 2 });
+    expect(t.servico.estado().desfazivel?.codigo).toBe(2);
+    // the skip's window would have ended here; the start's goes on
+    await t.avancar(4000);
     expect(t.servico.estado().desfazivel?.codigo).toBe(2);
     await t.avancar(100);
     await chegaram(2);
     expect(recebidas()).toEqual(['pular', 'iniciar_entrega']);
   });
 
-  test('an arrival leaves at once, with no undo and no vibration', async () => {
+  test('a recorded action resolves only once the touched stops show it', async () => {
+    const pontos = criarPontos();
+    const t = montar(novoAparelho(), pontos);
+    await t.avancar(100);
+    const leitura = pontos.banco(/json_each/, { momento: 'depois' });
+    let resolvida = false;
+    const registro = t.servico.registrar('pular', CONFIRMAR).then(() => (resolvida = true));
+    await leitura.chegou;
+    await t.avancar(0);
+    expect(resolvida).toBe(false);
+    leitura.soltar();
+    await registro;
+    expect(t.servico.estado().tocadas.get('7-301')).toBe('pular');
+  });
+
+  test('an arrival leaves at once, with no undo and no vibration, and shows before the store answers', async () => {
     const t = montar();
+    // the activation's own dispatch has gone: only the arrival's can send it now
+    await t.avancar(100);
+    let soltar!: () => void;
+    const segura = new Promise<void>((r) => (soltar = r));
+    servidor.responder(async (p) => {
+      await segura;
+      return responderTodas(p.corpo, 'aceita');
+    });
     await t.servico.registrar('chegar', CONFIRMAR);
+    expect(t.servico.estado()).toMatchObject({ pendentes: 1 });
+    expect(t.servico.estado().tocadas.get('7-301')).toBe('chegar');
+    soltar();
     await t.avancar(100);
     await chegaram(1);
     expect([recebidas(), t.servico.estado().desfazivel, t.haptica.sinais]).toEqual([['chegar'], null, []]);
@@ -305,6 +337,74 @@ describe('the cadence of dispatches', () => {
     expect(t.ciclo.ouvindo()).toBe(0);
   });
 
+  test('an action queued before the session became active leaves at the activation, not at the first tick', async () => {
+    const aparelho = novoAparelho();
+    const fila = abrirContexto(aparelho, () => require('./fila') as ModFila);
+    await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    const t = montar(aparelho);
+    await chegaram(1);
+    expect(recebidas()).toEqual(['iniciar_dia']);
+    expect(t.aparelho.relogio.agora()).toBe(aparelho.relogio.agora());
+  });
+
+  test('the dispatch in flight is shown as such, and one that cannot read the queue counts as no network', async () => {
+    const pontos = criarPontos();
+    const t = montar(novoAparelho(), pontos);
+    await t.avancar(100);
+    await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    let soltar!: () => void;
+    const segura = new Promise<void>((r) => (soltar = r));
+    servidor.responder(async (p) => {
+      await segura;
+      return responderTodas(p.corpo, 'aceita');
+    });
+    const despacho = t.servico.sincronizarAgora();
+    await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
+    expect(t.servico.estado().sincronizando).toBe(true);
+    soltar();
+    await despacho;
+    expect(t.servico.estado()).toMatchObject({ sincronizando: false, semRede: false, pendentes: 0 });
+
+    // the queue cannot be read: the 15-s retry takes over, as without network
+    await t.fila.enfileirar('retomar', { loja: 0, corpo: {} });
+    const leitura = pontos.banco(/FROM fila/);
+    const falho = t.servico.sincronizarAgora();
+    await leitura.chegou;
+    leitura.falhar(new Error('disk I/O error'));
+    await falho;
+    expect(t.servico.estado()).toMatchObject({ sincronizando: false, semRede: true });
+    await t.avancar(15_000);
+    await chegaram(2);
+    expect(recebidas()).toEqual(['pausar', 'retomar']);
+  });
+
+  test('stopped, it dispatches no more and follows the session no more', async () => {
+    const t = montar();
+    await t.avancar(100);
+    t.servico.parar();
+    await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    await t.avancar(60_000);
+    t.sessao.publicar({ estado: 'ativa', numero: 2 });
+    await t.avancar(60_000);
+    t.ciclo.mudar('fundo');
+    t.ciclo.mudar('ativo');
+    await t.avancar(100);
+    expect(recebidas()).toEqual([]);
+    expect(t.ciclo.ouvindo()).toBe(0);
+  });
+
+  test('started twice, it runs one activation: one listener of the foreground, one periodic timer', async () => {
+    const t = montar();
+    await t.avancar(100);
+    t.servico.iniciar();
+    await t.avancar(100);
+    expect(t.ciclo.ouvindo()).toBe(1);
+    await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
+    await t.avancar(60_000);
+    await chegaram(1);
+    expect(servidor.pedidos).toHaveLength(1);
+  });
+
   test('an action queued while a dispatch is on the wire leaves right after it, not at the next tick', async () => {
     const t = montar();
     await t.avancar(100);
@@ -391,6 +491,24 @@ describe('the cadence of dispatches', () => {
     await envio;
     await t.avancar(120_000);
     expect([servidor.pedidos.length, await t.fila.quantasPendentes()]).toEqual([1, 250]);
+  });
+
+  test.each<[string, (t: ReturnType<typeof montar>) => Promise<void>]>([
+    ['a route shown', (t) => t.servico.acompanharParadas([{ loja: 7, codigo: 302 }])],
+    ['a dispatch', (t) => t.servico.sincronizarAgora()],
+  ])('a read of the touched stops made before a skip, landing after it: the skip stays on screen (%s)', async (_caso, lerAntes) => {
+    const pontos = criarPontos();
+    const t = montar(novoAparelho(), pontos);
+    await t.avancar(100);
+    // the earlier read has run and is held before its caller sees it
+    const velha = pontos.banco(/json_each/, { momento: 'depois' });
+    const antes = lerAntes(t);
+    await velha.chegou;
+    await t.servico.registrar('pular', CONFIRMAR);
+    expect(t.servico.estado().tocadas.get('7-301')).toBe('pular');
+    velha.soltar();
+    await antes;
+    expect(t.servico.estado().tocadas.get('7-301')).toBe('pular');
   });
 
   test('two dispatches asked at once share one request', async () => {

@@ -12,7 +12,9 @@ import { useSessao, type Sessao } from '@/session/ProvedorSessao';
 
 import { criarPontos, type Pontos } from '../../test/segurar';
 import { abrirTela, pausarPelaFolha, ROTAS_DO_PROGRAMA, type Tela } from '../../test/telas';
-import { rotaDoCaminho } from './navegacao';
+import type { NavigationState } from 'expo-router/react-navigation';
+
+import { navegacaoDaEntrada, rotaDoCaminho } from './navegacao';
 
 // A ceiling for a loaded machine, not a measure: every wait below is for an event or the fake clock.
 jest.setTimeout(60_000);
@@ -34,6 +36,67 @@ describe('rotaDoCaminho', () => {
     ['/nenhuma', undefined, null],
   ])('%s %j', (caminho, parametros, esperado) => {
     expect(rotaDoCaminho(caminho, NOMES, parametros)).toEqual(esperado);
+  });
+});
+
+describe('navegacaoDaEntrada: what a screen may move, by where its entry stands', () => {
+  type Lugar = 'mostrada' | 'coberta' | 'na-base' | 'fora-da-pilha';
+  /** The stack and focus of the screen "esta" in each place (bottom first). */
+  const LUGARES: Record<Lugar, { pilha: string[]; focada: boolean }> = {
+    mostrada: { pilha: ['rota-1', 'esta'], focada: true },
+    coberta: { pilha: ['rota-1', 'esta', 'ajustes-1'], focada: false },
+    'na-base': { pilha: ['esta'], focada: true },
+    // a navigator that still calls the screen focused does not bring its entry back
+    'fora-da-pilha': { pilha: ['parear-1'], focada: true },
+  };
+  const MOVIMENTOS: Record<string, (n: ReturnType<typeof navegacaoDaEntrada>) => void> = {
+    empurrar: (n) => n.empurrar('/fim-de-rota'),
+    substituir: (n) => n.substituir('/entrega/1/301'),
+    voltar: (n) => n.voltar(),
+    voltarParaARota: (n) => n.voltarParaARota(),
+    recomecar: (n) => n.recomecar('/parear'),
+  };
+
+  test.each<[keyof typeof MOVIMENTOS, Lugar, string]>([
+    ['empurrar', 'mostrada', 'PUSH fim-de-rota'],
+    ['empurrar', 'coberta', 'nothing'],
+    ['empurrar', 'fora-da-pilha', 'nothing'],
+    ['substituir', 'mostrada', 'REPLACE entrega/[loja]/[codigo]'],
+    ['substituir', 'coberta', 'REPLACE entrega/[loja]/[codigo]'],
+    ['substituir', 'fora-da-pilha', 'nothing'],
+    ['voltar', 'mostrada', 'POP'],
+    ['voltar', 'na-base', 'REPLACE rota'],
+    ['voltar', 'coberta', 'nothing'],
+    ['voltar', 'fora-da-pilha', 'nothing'],
+    ['voltarParaARota', 'mostrada', 'POP_TO rota'],
+    ['voltarParaARota', 'coberta', 'nothing'],
+    ['voltarParaARota', 'fora-da-pilha', 'nothing'],
+    ['recomecar', 'mostrada', 'RESET parear'],
+    ['recomecar', 'coberta', 'RESET parear'],
+    ['recomecar', 'fora-da-pilha', 'nothing'],
+  ])('%s from a screen %s: %s', (movimento, lugar, esperado) => {
+    const { pilha, focada } = LUGARES[lugar];
+    const despachadas: { type: string; payload?: { name?: string; routes?: { name: string }[] }; source?: string; target?: string }[] = [];
+    const navegador = {
+      getState: () =>
+        ({
+          key: 'pilha',
+          index: pilha.length - 1,
+          routeNames: [...NOMES, 'ajustes'],
+          routes: pilha.map((key) => ({ key, name: key === 'esta' ? 'rota' : key.replace(/-\d+$/, '') })),
+        }) as unknown as NavigationState,
+      isFocused: () => focada,
+      dispatch: (acao: object) => void despachadas.push(acao as (typeof despachadas)[number]),
+    };
+    MOVIMENTOS[movimento]!(navegacaoDaEntrada(navegador, 'esta'));
+    const vistas = despachadas.map((a) => {
+      const nome = a.payload?.name ?? a.payload?.routes?.[0]?.name;
+      // every move is aimed at this stack, and names this screen as its source (a reset has none)
+      expect(a.target).toBe('pilha');
+      if (a.type !== 'RESET') expect(a.source).toBe('esta');
+      return nome ? `${a.type} ${nome}` : a.type;
+    });
+    expect(vistas).toEqual(esperado === 'nothing' ? [] : [esperado]);
   });
 });
 

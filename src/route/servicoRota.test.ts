@@ -1,7 +1,7 @@
 import { instante } from '@/platform/relogio';
 
 import { diaNaLoja, MINUTO, T0, type Dia } from '../../test/diaNaLoja';
-import { criarPontos, type Pontos } from '../../test/segurar';
+import { criarPontos, type Pontos, type Retencao } from '../../test/segurar';
 
 let dia: Dia;
 afterEach(() => dia.fechar());
@@ -67,6 +67,118 @@ describe('activation', () => {
     await dia.ate(() => !dia.rota.estado().carregando, 'o fim do carregamento');
   });
 
+  test('a kept route whose stop was touched is shown only once the touched stops cover it', async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    await dia.parear();
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
+    // skipped before the app was last closed: the kept route must not offer it as the stop of the turn
+    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    const leitura = pontos.banco(/json_each/);
+    // the store's answer waits, so only the kept route can be shown
+    const busca = pontos.http('/app/rota');
+    dia.ligarServicos();
+    expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,777]')]);
+    await dia.assentarRede();
+    expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false });
+    leitura.soltar();
+    await dia.ate(() => dia.rota.estado().lida, 'a rota guardada');
+    expect(codigos()).toEqual([777]);
+    expect(dia.sincronizacao.estado().tocadas.get('1-777')).toBe('pular');
+    await busca.chegou;
+    busca.soltar();
+  });
+
+  test("a fetch that lands while the kept route's touches are read is not taken back by the older kept route", async () => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    await dia.parear();
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
+    // a skip done today: its count starts a fetch of its own while the activation reads
+    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    const leitura = pontos.banco(/json_each/);
+    dia.ligarServicos();
+    expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,777]')]);
+    await dia.ate(() => codigos()?.[0] === 301, 'a rota da loja');
+    const seguinte = pontos.http('/app/rota');
+    leitura.soltar();
+    await seguinte.chegou;
+    expect(codigos()).toEqual([301]);
+    seguinte.soltar();
+    await dia.ate(() => !dia.rota.estado().carregando, 'o fim do carregamento');
+    expect(codigos()).toEqual([301]);
+  });
+
+  test.each<[string, (p: Pontos) => Retencao]>([
+    ['the kept route read', (p) => p.banco(/^SELECT corpo, atualizada_em FROM rota/, { momento: 'depois' })],
+    ["the kept route's touched stops read", (p) => p.banco(/json_each/)],
+    ["the store's route on the wire", (p) => p.http('/app/rota')],
+    ["the store's parameters on the wire", (p) => p.http('/app/parametros')],
+    ["the store's company records on the wire", (p) => p.http('/app/empresa')],
+  ])('an activation stopped at %s publishes nothing once it lands', async (_caso, segurar) => {
+    const pontos = criarPontos();
+    dia = await diaNaLoja({ pontos });
+    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    await dia.parear();
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
+    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    const retida = segurar(pontos);
+    dia.ligarServicos();
+    await retida.chegou;
+    dia.rota.parar();
+    const parado = dia.rota.estado();
+    expect(parado).toMatchObject({ rota: null, lida: false, carregando: true, empresas: [] });
+    retida.soltar();
+    await dia.assentarRede();
+    expect(dia.rota.estado()).toEqual(parado);
+  });
+
+  test('with the store unreachable, the parameters and company records kept on the phone are there before the route is', async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    dia.loja.definirParametros({ monitoramento: { porLoja: [{ loja: 1, apenasEmRota: true }] } });
+    await dia.rota.recarregar();
+    await dia.ate(() => dia.rota.estado().parametros.monitoramento.porLoja.length === 1, 'os parâmetros da loja');
+    const { parametros, empresas } = dia.rota.estado();
+    dia.rota.parar();
+    dia.loja.falhar('*', 'cair', { vezes: Infinity });
+    const busca = pontos.http('/app/rota', { momento: 'pedido' });
+    dia.rota.iniciar();
+    await busca.chegou;
+    expect(dia.rota.estado()).toMatchObject({ parametros, empresas, carregando: true });
+    busca.soltar();
+    await dia.ate(() => !dia.rota.estado().carregando, 'o fim do carregamento');
+    await dia.assentarRede();
+    expect(dia.rota.estado()).toMatchObject({ parametros, empresas });
+  });
+
+  test('started twice, it runs one activation: no second fetch, one refresh per period, one per outcome', async () => {
+    await pronto();
+    const busca = buscas();
+    dia.rota.iniciar();
+    await dia.assentarRede();
+    expect(buscas()).toBe(busca);
+    await dia.relogio.avancar(20_000);
+    await dia.ate(() => buscas() > busca, 'a busca do período');
+    await dia.assentarRede();
+    expect(buscas()).toBe(busca + 1);
+    await dia.sincronizacao.registrar('pular', { loja: 1, codigo: 301, corpo: {} });
+    await dia.ate(() => buscas() > busca + 1, 'a busca do desfecho');
+    await dia.assentarRede();
+    expect(buscas()).toBe(busca + 2);
+  });
+
+  test('once stopped it follows the session no more: a new pairing starts nothing', async () => {
+    await pronto();
+    dia.rota.parar();
+    const busca = buscas();
+    await dia.parear();
+    await dia.assentarRede();
+    expect(buscas()).toBe(busca);
+    expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false });
+  });
+
   test('a session that ends takes its route off the service', async () => {
     await pronto();
     await dia.sessao.sair();
@@ -122,6 +234,121 @@ describe('a fetch', () => {
   });
 });
 
+/**
+ * Starts a fetch of the store's new route (stop 302) and holds it at the read of its stops'
+ * touches: the answer is held first, so the dispatch before it reads its own touches freely.
+ */
+async function ateAsTocadasDaNova(pontos: Pontos): Promise<Retencao> {
+  const resposta = pontos.http('/app/rota');
+  void dia.rota.recarregar();
+  await resposta.chegou;
+  const leitura = pontos.banco(/json_each/);
+  resposta.soltar();
+  expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,302]')]);
+  return leitura;
+}
+
+describe('a service stopped while a fetch is under way', () => {
+  const naResposta = async (p: Pontos) => {
+    const r = p.http('/app/rota');
+    void dia.rota.recarregar();
+    await r.chegou;
+    return r;
+  };
+  // the last figure: route requests that still reach the store, those already on their way
+  test.each<[string, (p: Pontos) => Promise<Retencao>, number]>([
+    [
+      'the dispatch before it still on the wire',
+      async (p) => {
+        await dia.m.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+        const r = p.http('/app/sincronizar');
+        void dia.rota.recarregar();
+        await r.chegou;
+        return r;
+      },
+      0,
+    ],
+    ['the answer still on the wire', naResposta, 0],
+    ['a refusal still on the wire', (p) => (dia.loja.falhar('rota', 'status', { status: 500 }), naResposta(p)), 0],
+    ['a body that is not JSON still on the wire', (p) => (dia.loja.falhar('rota', 'naoJson'), naResposta(p)), 0],
+    [
+      'a request about to leave, whose connection then drops',
+      async (p) => {
+        dia.loja.falhar('rota', 'cair');
+        const r = p.http('/app/rota', { momento: 'pedido' });
+        void dia.rota.recarregar();
+        await r.chegou;
+        return r;
+      },
+      1,
+    ],
+    ['the touched stops still being read', ateAsTocadasDaNova, 0],
+    [
+      'the route still being stored',
+      async (p) => {
+        const r = p.banco(/INSERT OR REPLACE INTO rota/);
+        void dia.rota.recarregar();
+        await r.chegou;
+        return r;
+      },
+      0,
+    ],
+  ])('%s: publishes nothing once it lands, neither route nor message', async (_caso, segurar, aindaSaem) => {
+    const pontos = criarPontos();
+    await pronto({ pontos, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
+    const retida = await segurar(pontos);
+    dia.rota.parar();
+    expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false, atualizadaEm: null });
+    const busca = buscas();
+    retida.soltar();
+    await dia.assentarRede();
+    expect(dia.rota.estado()).toMatchObject({ rota: null, lida: false, atualizadaEm: null, erro: null });
+    // nor does it go on to ask the store for the route
+    expect(buscas()).toBe(busca + aindaSaem);
+  });
+
+  test("a logout while the new route's touched stops are read: the route lands neither on the service nor in the wiped cache", async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+    dia.loja.criarRota({ nrsaida: 42, paradas: [{ codigo: 302, cliente: 'Bruno' }] });
+    const leitura = await ateAsTocadasDaNova(pontos);
+    await dia.sessao.sair();
+    expect(await dia.m.cache.ler()).toBeNull();
+    leitura.soltar();
+    await dia.assentarRede();
+    expect([codigos(), await dia.m.cache.ler()]).toEqual([null, null]);
+  });
+});
+
+describe('a fetch of an earlier activation ending during the next one', () => {
+  test('does not free the running fetch: a trigger then waits for it instead of running beside it', async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    const antes = buscas();
+    const respostas = pontos.http('/app/rota', { vezes: 2 });
+    void dia.rota.recarregar();
+    await respostas.chegou;
+    // a trigger that waits for the first fetch
+    void dia.rota.recarregar();
+    // stopped and started again: the new activation's own fetch is held behind the first
+    dia.rota.parar();
+    dia.rota.iniciar();
+    await dia.ate(() => buscas() === antes + 2, 'a busca da nova ativação');
+    // triggers during the new activation's fetch wait for it
+    void dia.rota.recarregar();
+    void dia.rota.recarregar();
+    // the first fetch ends: neither its end nor the trigger that waited for it starts one beside the running fetch
+    respostas.soltar();
+    await dia.assentarRede();
+    expect(buscas()).toBe(antes + 2);
+    respostas.soltar();
+    await dia.ate(() => buscas() === antes + 3, 'a busca que esperou');
+    await dia.assentarRede();
+    expect(buscas()).toBe(antes + 3);
+  });
+});
+
 describe('refresh triggers', () => {
   test.each<[string, (d: Dia) => Promise<unknown> | unknown, number]>([
     ['the app returns to the foreground', (d) => (d.ciclo.mudar('fundo'), d.ciclo.mudar('ativo')), 1],
@@ -131,6 +358,16 @@ describe('refresh triggers', () => {
     ['a skip is recorded', (d) => d.sincronizacao.registrar('pular', { loja: 1, codigo: 301, corpo: {} }), 1],
     ['the stop is started', (d) => d.sincronizacao.registrar('iniciar_entrega', { loja: 1, codigo: 301, corpo: {} }), 0],
     ['the day is opened', (d) => d.jornada.iniciarDia(), 1],
+    [
+      'the day is opened, paused, resumed and closed',
+      async (d) => {
+        await d.jornada.iniciarDia();
+        await d.jornada.pausar();
+        await d.jornada.retomar();
+        await d.jornada.encerrarDia();
+      },
+      1,
+    ],
   ])('%s', async (_caso, gatilho, esperadas) => {
     await pronto();
     const busca = buscas();
@@ -223,6 +460,8 @@ describe('a refresh publishes what changed', () => {
     const leitura = pontos.banco(/json_each/);
     resposta.soltar();
     expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,302]')]);
+    // whatever else the fetch would do meanwhile (the cache write) has had its turns
+    await dia.assentarRede();
     expect(dia.rota.estado().rota?.entregas.map((p) => p.codigo)).toEqual([301]);
     leitura.soltar();
     await recarga;

@@ -150,7 +150,8 @@ export function criarServicoRota(deps: DependenciasRota): ServicoRota {
     if (guardada) {
       await deps.sincronizacao.acompanharParadas(guardada.rota.entregas);
       if (!daVez(minha)) return;
-      publicador.publicar({ rota: guardada.rota, atualizadaEm: guardada.atualizadaEm, lida: true });
+      // a fetch that landed during the read brought a newer route than the kept one
+      if (!publicador.estado().lida) publicador.publicar({ rota: guardada.rota, atualizadaEm: guardada.atualizadaEm, lida: true });
     } else {
       publicador.publicar({ lida: true });
     }

@@ -107,6 +107,45 @@ describe('opening the day', () => {
     }
   });
 
+  test('each attempt to open clears the reasons the one before gave', async () => {
+    await pronto();
+    const portao = dia.atualizacao.antesDeIniciarODia;
+    dia.atualizacao.antesDeIniciarODia = async () => ({ podeIniciar: false, motivo: 'A versão 2.0 do app não foi instalada.' });
+    expect(await dia.jornada.iniciarDia()).toBe(false);
+    dia.atualizacao.antesDeIniciarODia = portao;
+    dia.loja.definirHorario({ inicio: '06:00', fim: '07:00' });
+    expect(await dia.jornada.iniciarDia()).toBe(false);
+    expect(dia.jornada.estado()).toMatchObject({ erro: null, foraDoHorario: 'Seu horário hoje é das 06:00 às 07:00. Fale com o gestor.' });
+    dia.loja.definirHorario({ inicio: '08:00', fim: '18:00' });
+    expect(await dia.jornada.iniciarDia()).toBe(true);
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', erro: null, foraDoHorario: null });
+  });
+
+  test.each<[string, (d: Dia) => Promise<unknown>]>([
+    ['the opening', async (d) => d.jornada.iniciarDia()],
+    ['the resume', async (d) => (await d.jornada.iniciarDia(), await d.jornada.pausar(), await d.jornada.retomar())],
+  ])('%s arms the stopped reminder', async (_caso, abrir) => {
+    await pronto();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await abrir(dia);
+    expect(dia.notificacoes.registro.agendadas.get(dia.m.lembrete.IDENTIFICADOR)?.dispararEm).toBe(dia.relogio.agora() + 30 * MINUTO);
+  });
+
+  test.each<[string, (d: Dia) => Promise<unknown>, (d: Dia) => Promise<unknown>, string]>([
+    // what is refused first, then the change that goes through
+    ['a pause', (d) => d.jornada.retomar(), (d) => d.jornada.pausar(), 'em_pausa'],
+    ['a resume', async (d) => (await d.jornada.pausar(), await d.jornada.pausar()), (d) => d.jornada.retomar(), 'trabalhando'],
+    ['a close', (d) => d.jornada.retomar(), (d) => d.jornada.encerrarDia(), 'fora'],
+  ])('%s that goes through clears the message of a refused change', async (_caso, recusada, mudar, estado) => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await recusada(dia);
+    expect(dia.jornada.estado().erro).not.toBeNull();
+    await mudar(dia);
+    expect(dia.jornada.estado()).toMatchObject({ estado, erro: null });
+  });
+
   test('a refused transition shows its message and changes nothing', async () => {
     await pronto();
     await dia.jornada.pausar();
@@ -162,7 +201,10 @@ describe('pause, resume and close', () => {
     expect(await dia.m.trilha.coletaAberta()).toBe(true);
   });
 
-  test('a pause whose updates keep running is flagged until the resume', async () => {
+  test.each<[string, (d: Dia) => Promise<unknown>, string]>([
+    ['the resume', (d) => d.jornada.retomar(), 'trabalhando'],
+    ['the close of the day', (d) => d.jornada.encerrarDia(), 'fora'],
+  ])('a pause whose updates keep running is flagged until %s', async (_caso, depois, estado) => {
     await pronto();
     await dia.jornada.iniciarDia();
     dia.gps.ignorarParada = true;
@@ -173,8 +215,8 @@ describe('pause, resume and close', () => {
       erro: 'A pausa foi registrada, mas o aparelho não parou de enviar a localização.',
     });
     dia.gps.ignorarParada = false;
-    expect(await dia.jornada.retomar()).toBe(true);
-    expect(dia.jornada.estado()).toMatchObject({ estado: 'trabalhando', pausaSemEfeito: false, erro: null });
+    await depois(dia);
+    expect(dia.jornada.estado()).toMatchObject({ estado, pausaSemEfeito: false, erro: null });
   });
 
   test('a postponement of the reminder made while the pause closes collection leaves no question scheduled in the pause', async () => {
@@ -220,6 +262,30 @@ describe('pause, resume and close', () => {
     expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(false);
   });
 
+  test('a pause whose collection switch fails to close still leaves no question scheduled, and says the pause had no effect', async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await dia.m.lembrete.adiarLembrete();
+    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
+    const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
+    const pausando = dia.jornada.pausar();
+    await fechando.chegou;
+    fechando.falhar(new Error('disk I/O error'));
+    await pausando;
+    expect(dia.jornada.estado()).toMatchObject({
+      estado: 'em_pausa',
+      pausaSemEfeito: true,
+      erro: 'A pausa foi registrada, mas o aparelho não parou de enviar a localização.',
+    });
+    expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(false);
+    await dia.relogio.avancar(31 * MINUTO);
+    expect(dia.notificacoes.registro.bandeja.has(identificador)).toBe(false);
+  });
+
   test('a pause whose platform stop never returns holds the close of the day back 30 s at most', async () => {
     await pronto();
     await dia.jornada.iniciarDia();
@@ -241,9 +307,13 @@ describe('pause, resume and close', () => {
     dia.atualizacao.adiantarDownload = () => {
       adiantados++;
     };
-    await dia.jornada.iniciarDia();
+    // a stop to work: the opening schedules the question the close must take away
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
     await dia.m.trilha.marcarRota(41, 1);
+    await dia.jornada.iniciarDia();
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(true);
     await dia.jornada.encerrarDia();
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(false);
     expect(dia.jornada.estado()).toMatchObject({ estado: 'fora', inicio: null, pausaEm: null, erro: null });
     expect(await dia.m.trilha.coletaAberta()).toBe(false);
     expect(await dia.m.trilha.rotaAberta()).toBeNull();
@@ -256,19 +326,24 @@ describe('pause, resume and close', () => {
 
 describe("the server's view of the day", () => {
   test.each<[string, 'trabalhando' | 'em_pausa', { estado: string; pausaEm: boolean; coleta: boolean }]>([
-    ['the store has the day open: the phone follows and collects', 'trabalhando', { estado: 'trabalhando', pausaEm: false, coleta: true }],
-    ['the store has the courier on a pause: the phone follows and does not collect', 'em_pausa', { estado: 'em_pausa', pausaEm: true, coleta: false }],
+    ['the store has the day open: the phone follows, collects and asks when he stands still', 'trabalhando', { estado: 'trabalhando', pausaEm: false, coleta: true }],
+    ['the store has the courier on a pause: the phone follows, and neither collects nor asks', 'em_pausa', { estado: 'em_pausa', pausaEm: true, coleta: false }],
   ])('on activation, %s', async (_caso, noPainel, esperado) => {
     dia = await diaNaLoja();
     const inicio = instante(T0 - 2 * HORA);
     const pausa = instante(T0 - 10 * MINUTO);
     dia.painel(noPainel, inicio, noPainel === 'em_pausa' ? pausa : null);
     await dia.parear();
+    // a route with a stop to work, and collection left on from before: only the store's view decides
+    await dia.m.trilha.marcarRota(41, 1);
+    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, T0);
+    await dia.m.trilha.abrirColeta(T0);
     dia.ligarServicos();
     await dia.ate(() => dia.jornada.estado().estado === esperado.estado, 'o estado da loja');
     await dia.assentarRede();
     expect(dia.jornada.estado()).toMatchObject({ inicio, pausaEm: esperado.pausaEm ? pausa : null });
     expect(await dia.m.trilha.coletaAberta()).toBe(esperado.coleta);
+    expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(esperado.coleta);
     // the store already holds this state: nothing is reported back
     expect(await naFila()).toEqual([]);
   });
@@ -307,6 +382,126 @@ describe("the server's view of the day", () => {
     dia.ciclo.mudar('ativo');
     await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado pela loja');
     expect(await dia.m.trilha.coletaAberta()).toBe(false);
+  });
+
+  test.each<[string, 'fora' | 'em_pausa', (d: Dia) => Promise<unknown>]>([
+    ['the close the store made, then the courier opens the day again', 'fora', (d) => d.jornada.iniciarDia()],
+    ['the pause the store holds, then the courier resumes', 'em_pausa', (d) => d.jornada.retomar()],
+  ])("on activation, %s: the change waits for the adopted state's effects", async (_caso, noPainel, mudar) => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    dia.desligarServicos();
+    dia.painel(noPainel, instante(T0 - HORA), noPainel === 'em_pausa' ? instante(T0 - MINUTO) : null);
+    const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
+    dia.ligarServicos();
+    await fechando.chegou;
+    const mudando = mudar(dia);
+    await dia.assentarRede();
+    fechando.soltar();
+    await mudando;
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+  });
+
+  test("back in the foreground, a close of the store's not adopted for a shift action still queued leaves the day's collection on", async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    // offline, the courier pauses and resumes; meanwhile the store closes the day on its panel
+    dia.loja.falhar('sincronizar', 'cair', { vezes: Infinity });
+    await dia.jornada.pausar();
+    await dia.jornada.retomar();
+    dia.painel('fora');
+    const perguntas = dia.trocas('jornada').length;
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.trocas('jornada').length > perguntas, 'a vista da loja');
+    await dia.assentarRede();
+    expect(dia.jornada.estado().estado).toBe('trabalhando');
+    expect(await dia.m.trilha.coletaAberta()).toBe(true);
+    expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(true);
+  });
+
+  test('back in the foreground, a close the store made on a working day stops collection', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    dia.painel('fora');
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.jornada.estado().estado === 'fora', 'o dia fechado pela loja');
+    await dia.ate(async () => !(await dia.m.trilha.coletaAberta()), 'a coleta fechada');
+    expect(await dia.gps.localizacao.atualizacoesAtivas(dia.m.tarefa.TAREFA)).toBe(false);
+  });
+
+  test("the day kept on the phone is shown at activation, before the store's view arrives", async () => {
+    const pontos = criarPontos();
+    await pronto({ pontos });
+    await dia.jornada.iniciarDia();
+    dia.desligarServicos();
+    const vista = pontos.http('/app/jornada');
+    const jornada = dia.m.servicoJornada.criarServicoJornada({ sessao: dia.sessao, sincronizacao: dia.sincronizacao, atualizacao: dia.atualizacao });
+    jornada.iniciar();
+    await vista.chegou;
+    expect(jornada.estado()).toMatchObject({ estado: 'trabalhando' });
+    vista.soltar();
+    jornada.parar();
+  });
+
+  test('back in the foreground, a change of the day written beside the service is shown', async () => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    // as the other context would: straight to the shift record
+    await dia.m.jornada.pausar();
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.ate(() => dia.jornada.estado().estado === 'em_pausa', 'o dia guardado');
+  });
+
+  test.each<[string, (d: Dia) => void, number]>([
+    ['going to the background asks the store nothing', (d) => d.ciclo.mudar('fundo'), 0],
+    [
+      'started twice, a return to the foreground asks it once',
+      (d) => {
+        d.jornada.iniciar();
+        d.ciclo.mudar('fundo');
+        d.ciclo.mudar('ativo');
+      },
+      1,
+    ],
+  ])('with the day open, %s', async (_caso, gatilho, esperadas) => {
+    await pronto();
+    await dia.jornada.iniciarDia();
+    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await dia.assentarRede();
+    const perguntas = dia.trocas('jornada').length;
+    gatilho(dia);
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.trocas('jornada').length - perguntas).toBe(esperadas);
+  });
+
+  test('once stopped it follows the session no more: a new pairing asks the store nothing', async () => {
+    await pronto();
+    dia.jornada.parar();
+    const perguntas = dia.trocas('jornada').length;
+    await dia.parear();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.trocas('jornada')).toHaveLength(perguntas);
+  });
+
+  test('back in the foreground with the day closed on the phone, the store is not asked', async () => {
+    await pronto();
+    const perguntas = dia.trocas('jornada').length;
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.trocas('jornada')).toHaveLength(perguntas);
   });
 
   test("the activation's answer that left before the courier opened the day does not close it, though the opening was already sent", async () => {
@@ -471,15 +666,17 @@ describe("the reminder's buttons", () => {
     ],
   };
 
-  test.each<[string, string, string[] | null, { estado: string; pedido: string | null }]>([
-    ['"Estou em pausa" with no stop under way pauses at once', 'pausa', [], { estado: 'em_pausa', pedido: null }],
-    ['"Estou em pausa" with a stop under way asks the screen', 'pausa', ['301:iniciar_entrega'], { estado: 'trabalhando', pedido: 'pausa' }],
-    ['"Estou em pausa" without a cached route asks the screen', 'pausa', null, { estado: 'trabalhando', pedido: 'pausa' }],
-    ['"Encerrar o dia" when every stop has an outcome closes at once', 'encerrar', ['301:confirmar', '302:nao_entregue'], { estado: 'fora', pedido: null }],
-    ['"Encerrar o dia" with a stop still open asks the screen', 'encerrar', ['301:confirmar'], { estado: 'trabalhando', pedido: 'encerrar' }],
-    ['"Continuo trabalhando" changes nothing', 'trabalhando', [], { estado: 'trabalhando', pedido: null }],
-    ['a tap on the body changes nothing', 'corpo', [], { estado: 'trabalhando', pedido: null }],
-  ])('%s', async (_caso, botao, tocadas, esperado) => {
+  // the last member names the notification answered when it is not the question
+  test.each<[string, string, string[] | null, { estado: string; pedido: string | null }, string | null]>([
+    ['"Estou em pausa" with no stop under way pauses at once', 'pausa', [], { estado: 'em_pausa', pedido: null }, null],
+    ['a "pausa" answer to a notification that is not the question changes nothing', 'pausa', [], { estado: 'trabalhando', pedido: null }, 'aviso-da-loja'],
+    ['"Estou em pausa" with a stop under way asks the screen', 'pausa', ['301:iniciar_entrega'], { estado: 'trabalhando', pedido: 'pausa' }, null],
+    ['"Estou em pausa" without a cached route asks the screen', 'pausa', null, { estado: 'trabalhando', pedido: 'pausa' }, null],
+    ['"Encerrar o dia" when every stop has an outcome closes at once', 'encerrar', ['301:confirmar', '302:nao_entregue'], { estado: 'fora', pedido: null }, null],
+    ['"Encerrar o dia" with a stop still open asks the screen', 'encerrar', ['301:confirmar'], { estado: 'trabalhando', pedido: 'encerrar' }, null],
+    ['"Continuo trabalhando" changes nothing', 'trabalhando', [], { estado: 'trabalhando', pedido: null }, null],
+    ['a tap on the body changes nothing', 'corpo', [], { estado: 'trabalhando', pedido: null }, null],
+  ])('%s', async (_caso, botao, tocadas, esperado, outra) => {
     await pronto();
     await dia.jornada.iniciarDia();
     if (tocadas) await dia.m.cache.guardar(rota, dia.relogio.agora());
@@ -489,7 +686,7 @@ describe("the reminder's buttons", () => {
       await dia.m.fila.enfileirar(tipo, { loja: 1, codigo: Number(codigo), corpo: {} });
     }
     await perguntaMostrada();
-    const identificador = dia.m.lembrete.IDENTIFICADOR;
+    const identificador = outra ?? dia.m.lembrete.IDENTIFICADOR;
     dia.notificacoes.responder({
       acao: botao === 'corpo' ? null : botao,
       notificacao: { identificador, titulo: null, corpo: null, dados: null, dadosRemotos: null },

@@ -132,11 +132,12 @@ describe('refusals', () => {
   test.each<[string, (tel: AparelhoComGps) => void, string]>([
     ['background location not granted', (tel) => void (tel.gps.permissaoSegundoPlano = 'indefinida'), SEM_PERMISSAO],
     ['location services off', (tel) => void (tel.gps.ligado = false), GPS_DESLIGADO],
-  ])('%s: the message, and neither route nor collection is set', async (_caso, preparar, mensagem) => {
+  ])('%s: the message, neither route nor collection is set, and no update is started', async (_caso, preparar, mensagem) => {
     const tel = telefone();
     preparar(tel);
     expect(await tel.frente.coleta.iniciarRastreamento(41, 7)).toBe(mensagem);
     expect(await tel.frente.coleta.iniciarColeta()).toBe(mensagem);
+    expect(await tel.frente.coleta.religarColeta()).toBe(mensagem);
     expect(await estadoDaTrilha(tel)).toEqual({ coleta: false, rota: null, rodando: false });
     expect(tel.gps.chamadas).toEqual([]);
   });

@@ -4,6 +4,7 @@ import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 import { ate } from '../../test/esperar';
+import { criarPontos, type Pontos } from '../../test/segurar';
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 
 type Trilha = typeof import('./trilha');
@@ -14,13 +15,20 @@ const servidor = usarServidorDeTeste();
 
 const T0 = Date.parse('2026-12-23T12:00:00.000Z');
 
-async function telefoneCom(pendentes: number): Promise<{ aparelho: Aparelho; trilha: Trilha; envio: Envio; diario: Diario; chamar: FuncaoDeChamada }> {
+async function telefoneCom(
+  pendentes: number,
+  pontosDeRetencao?: Pontos,
+): Promise<{ aparelho: Aparelho; trilha: Trilha; envio: Envio; diario: Diario; chamar: FuncaoDeChamada }> {
   const aparelho = novoAparelho(T0);
-  const modulos = abrirContexto(aparelho, () => ({
-    trilha: require('./trilha') as Trilha,
-    envio: require('./envioDaTrilha') as Envio,
-    diario: require('./diario') as Diario,
-  }));
+  const modulos = abrirContexto(
+    aparelho,
+    () => ({
+      trilha: require('./trilha') as Trilha,
+      envio: require('./envioDaTrilha') as Envio,
+      diario: require('./diario') as Diario,
+    }),
+    (base) => (pontosDeRetencao ? pontosDeRetencao.envolver(base) : base),
+  );
   for (let i = 0; i < pendentes; i++) {
     await modulos.trilha.guardarPonto({
       lat: -23.5 + i / 1e4,
@@ -116,6 +124,26 @@ describe('despacharTrilha', () => {
     servidor.pedidos.length = 0;
     expect(await envio.despacharTrilha(chamar)).toEqual({ enviados: 0, aceitos: 0, descartados: 0, foraDaJanela: 0, semRede: false, motivo: null });
     expect(servidor.pedidos).toHaveLength(0);
+  });
+
+  // A run of the background task ends when the upload resolves, and its context may die then:
+  // points still to be deleted would go to the store again from the next run.
+  test.each<[string, Resposta]>([
+    ['taken by the store', json(200, { aceitos: 2, recusados: 0, foraDaJanela: 0 })],
+    ['refused for good', json(422, { erro: 'ponto_invalido' })],
+  ])('points %s: the upload resolves only once they are deleted', async (_caso, resposta) => {
+    const pontos = criarPontos();
+    const { trilha, envio, chamar } = await telefoneCom(2, pontos);
+    servidor.responder(() => resposta);
+    const apagando = pontos.banco(/^DELETE FROM pontos/);
+    let resolvido = false;
+    const envioEmCurso = envio.despacharTrilha(chamar).then(() => (resolvido = true));
+    await apagando.chegou;
+    await ate(async () => (await trilha.quantosPontos()) === 2, 'os pontos ainda guardados');
+    expect(resolvido).toBe(false);
+    apagando.soltar();
+    await envioEmCurso;
+    expect(await trilha.quantosPontos()).toBe(0);
   });
 
   test('points stored while the request is out are not deleted by its answer', async () => {

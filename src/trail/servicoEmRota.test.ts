@@ -139,6 +139,46 @@ describe('the check', () => {
   });
 });
 
+describe('when the trail leaves', () => {
+  const ponto = (ms: number) => ({ lat: -23.55, lng: -46.63, capturadoEm: instante(ms), nrsaida: null, precisao: 5, velocidade: 0, rumo: null, bateria: 80 });
+
+  test('not when the app goes to the background: only a return, the tick or a finish sends it', async () => {
+    await pronto();
+    await dia.m.trilha.guardarPonto(ponto(T0 - MINUTO));
+    dia.ciclo.mudar('fundo');
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.loja.posicoes()).toEqual([]);
+  });
+
+  test('with the finish of the route: its last points are at the store when the finish resolves', async () => {
+    await pronto();
+    await dia.emRota.iniciar([{ loja: 1, nrsaida: 41 }]);
+    await dia.assentarRede();
+    await dia.m.trilha.guardarPonto(ponto(T0 - MINUTO));
+    await dia.emRota.finalizar();
+    expect(dia.loja.posicoes().map((p) => p.capturadoEm)).toEqual([instante(T0 - MINUTO)]);
+  });
+});
+
+describe('a supervisor stopped during its check', () => {
+  test('uploads nothing once the check it was running ends', async () => {
+    const pontos = criarPontos();
+    await pronto(pontos);
+    await dia.m.trilha.guardarPonto({ lat: -23.55, lng: -46.63, capturadoEm: instante(T0 - MINUTO), nrsaida: null, precisao: 5, velocidade: 0, rumo: null, bateria: 80 });
+    const contagem = pontos.banco(/^SELECT COUNT\(\*\) AS n FROM pontos/);
+    dia.ciclo.mudar('fundo');
+    dia.ciclo.mudar('ativo');
+    await contagem.chegou;
+    dia.emRota.desligar();
+    contagem.soltar();
+    await dia.relogio.avancar(0);
+    await dia.assentarRede();
+    expect(dia.loja.posicoes()).toEqual([]);
+    expect(await dia.m.trilha.quantosPontos()).toBe(1);
+  });
+});
+
 describe('starting the route', () => {
   beforeEach(async () => {
     await pronto();

@@ -8,6 +8,7 @@ import type { Posicao } from '@/platform/servicos';
 
 import { usarServidorDeTeste, type PedidoRecebido, type Resposta } from '../../test/servidorDeTeste';
 import { abrirContexto } from '../../test/contextos';
+import { criarPontos, type Pontos } from '../../test/segurar';
 import { aparelhoComGps, type AparelhoComGps } from '../../test/trilhaEmFundo';
 
 const TAREFA = 'zuvi-trilha-em-rota';
@@ -41,8 +42,8 @@ interface Cenario extends AparelhoComGps {
   pedidos(caminho: string): PedidoRecebido[];
 }
 
-async function cenario(o: { coleta?: boolean; rota?: number | null; sessao?: boolean } = {}): Promise<Cenario> {
-  const tel = aparelhoComGps({ inicio: T0 });
+async function cenario(o: { coleta?: boolean; rota?: number | null; sessao?: boolean; pontos?: Pontos } = {}): Promise<Cenario> {
+  const tel = aparelhoComGps({ inicio: T0, ...(o.pontos ? { pontosDoFundo: o.pontos } : {}) });
   const { frente, aparelho } = tel;
   if (o.sessao ?? true) await frente.sessao.gravarSessao({ servidor: servidor.base, acesso: TOKEN, renovacao: 'ren-1' });
   if (o.rota) await frente.trilha.marcarRota(o.rota, 7);
@@ -193,6 +194,43 @@ describe('work spaced by reservations', () => {
     expect(JSON.stringify([c.aparelho.log, c.frente.diario.linhas(1000)])).not.toContain(TOKEN);
   });
 
+  test.each<[string, (c: Cenario, pontos: Pontos) => Promise<() => Promise<void>>]>([
+    [
+      "the slot's upload still on the wire",
+      async (c, pontos) => {
+        const envio = pontos.http('/app/posicoes');
+        const primeira = c.entregar({});
+        await envio.chegou;
+        return async () => {
+          envio.soltar();
+          await primeira;
+        };
+      },
+    ],
+    [
+      "the slot's upload refused, its points kept",
+      async (c) => {
+        servidor.responder(() => json(503, {}));
+        await c.entregar({});
+        servidor.responder(responderComoALoja);
+        return async () => {};
+      },
+    ],
+  ])('%s: a run 1 s later, with points waiting, leaves them to the next slot', async (_caso, primeiroEnvio) => {
+    const pontos = criarPontos();
+    const c = await cenario({ rota: 41, pontos });
+    const terminar = await primeiroEnvio(c, pontos);
+    expect(await c.frente.trilha.quantosPontos()).toBe(1);
+    await c.aparelho.relogio.avancar(1000);
+    await c.entregar({});
+    await terminar();
+    expect(c.pedidos('/app/posicoes')).toHaveLength(1);
+    // the next slot takes what is left
+    await c.aparelho.relogio.avancar(2000);
+    await c.entregar({});
+    expect(await c.frente.trilha.quantosPontos()).toBe(0);
+  });
+
   test('with no session stored the upload reads as a 401: points kept, nothing on the wire', async () => {
     const c = await cenario({ rota: 41, sessao: false });
     await c.entregar({});
@@ -207,6 +245,17 @@ describe('work spaced by reservations', () => {
     servidor.responder(() => 'derrubar');
     await c.entregar({});
     expect(c.marcos()).toContainEqual({ marco: 'nao-subiu', detalhe: '1 ponto(s) ficaram na fila · sem rede' });
+  });
+
+  test('a run with an empty queue takes no dispatch slot: an action queued 3 s later leaves at the next run', async () => {
+    const c = await cenario({ rota: 41 });
+    await c.entregar({});
+    expect(c.pedidos('/app/sincronizar')).toHaveLength(0);
+    await c.frente.fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: 41, corpo: {} });
+    await c.aparelho.relogio.avancar(3000);
+    await c.entregar({});
+    expect(c.marcos()).toContainEqual({ marco: 'acoes-em-fundo', detalhe: '1 na fila: 1 enviada(s), 0 recusada(s), restam 0' });
+    expect(c.marcos().filter((m) => m.marco === 'acoes-em-fundo')).toHaveLength(1);
   });
 
   test('queued actions leave at most once per 30 s from the task, the rest of the time they wait', async () => {

@@ -47,6 +47,8 @@ async function voltarAoApp(): Promise<void> {
 describe('when the day counts as closed', () => {
   test.each<[string, (d: Dia) => Promise<unknown>]>([
     ['the day is open', (d) => d.jornada.iniciarDia()],
+    // collection off and no route: only the shift record says the day is open
+    ['the day is paused', async (d) => (await d.jornada.iniciarDia(), await d.jornada.pausar())],
     ['a route is open in the trail store', (d) => d.m.trilha.marcarRota(41, 1)],
     ['location updates still run after the day closed', (d) => d.m.coleta.iniciarColeta()],
     [
@@ -187,6 +189,13 @@ describe('the watcher', () => {
     expect(procuras()).toBe(1);
     await dia.relogio.avancar(5 * SEGUNDO);
     await dia.ate(() => procuras() === 2, 'a procura depois da volta');
+
+    // leaving the app puts no search off: only a return does
+    await dia.relogio.avancar(30 * MINUTO);
+    dia.ciclo.mudar('fundo');
+    await dia.relogio.avancar(MINUTO);
+    await dia.assentarRede();
+    expect(procuras()).toBe(2);
   });
 
   test('the day closing forces a search 15 s later; the day changing again before it cancels it', async () => {
@@ -204,6 +213,9 @@ describe('the watcher', () => {
 
     // a minute after the last search: forced past the spacing
     await dia.jornada.encerrarDia();
+    // the shift service says something else meanwhile (a refused pause): the day did not change
+    await dia.jornada.pausar();
+    expect(dia.jornada.estado()).toMatchObject({ estado: 'fora', erro: 'O dia não está aberto.' });
     await dia.relogio.avancar(15 * SEGUNDO - 1);
     expect(procuras()).toBe(1);
     await dia.relogio.avancar(1);

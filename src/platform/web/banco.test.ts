@@ -98,6 +98,21 @@ test('a write nobody waits for returns while the worker is busy, and lands in it
   expect(r.linhas).toEqual([{ v: 'nota' }]);
 });
 
+test('a file opened by an async call and one opened by a sync call get the same settings: full sync, the busy time-out', async () => {
+  const r = await naPagina<unknown[]>(
+    `async (zuvi) => {
+      const assincrono = zuvi.plataforma.abrirBanco('teste-ajustes-async.db');
+      const sincrono = zuvi.plataforma.abrirBanco('teste-ajustes-sync.db');
+      const doSincrono = [sincrono.todasSync('PRAGMA synchronous')[0], sincrono.todasSync('PRAGMA busy_timeout')[0]];
+      const doAssincrono = [await assincrono.primeira('PRAGMA synchronous'), await assincrono.primeira('PRAGMA busy_timeout')];
+      await Promise.all([assincrono.fechar(), sincrono.fechar()]);
+      return [doAssincrono, doSincrono];
+    }`,
+  );
+  const ajustes = [{ synchronous: 2 }, { timeout: 5000 }];
+  expect(r).toEqual([ajustes, ajustes]);
+});
+
 test('six files each inside a transaction at once all commit', async () => {
   const nomes = ['fila', 'trilha', 'diario', 'lembrete', 'rota', 'sexto'].map((n) => `pool-${n}.db`);
   const contagens = await naPagina<number[]>(
@@ -394,6 +409,34 @@ describe("a file's last handle closed, and the file opened again", () => {
       }`,
     );
     expect(r).toEqual({ depoisDoFim: 1, sincrona: 1, semEsperar: 2, ultima: 2 });
+    expect(p.erros).toEqual([]);
+  });
+
+  // The diary's path after a refused call: its handle is closed, and the next note opens the
+  // file again at once, its sync call coming while the close is still under way.
+  test('a sync call on a file opened again while its close is under way is refused, and the file then works for good', async () => {
+    const r = await naPagina<{ recusada: string | null; n: number; depois: number[]; reaberta: number }>(
+      `async (zuvi) => {
+        const abrir = () => zuvi.plataforma.abrirBanco('teste-reabre-sync.db');
+        const a = abrir();
+        await a.executar('CREATE TABLE IF NOT EXISTS t (v INTEGER); DELETE FROM t');
+        await a.rodar('INSERT INTO t (v) VALUES (1)');
+        const fechando = a.fechar();
+        const b = abrir();
+        let recusada = null;
+        try { b.rodarSync('INSERT INTO t (v) VALUES (2)'); } catch (e) { recusada = e.message; }
+        await fechando;
+        const n = (await b.primeira('SELECT COUNT(*) AS n FROM t')).n;
+        b.rodarSync('INSERT INTO t (v) VALUES (3)');
+        const depois = b.todasSync('SELECT v FROM t ORDER BY v').map((l) => l.v);
+        await b.fechar();
+        const c = abrir();
+        const reaberta = c.todasSync('SELECT COUNT(*) AS n FROM t')[0].n;
+        await c.fechar();
+        return { recusada, n, depois, reaberta };
+      }`,
+    );
+    expect(r).toEqual({ recusada: expect.stringMatching(/ainda abrindo/), n: 1, depois: [1, 3], reaberta: 2 });
     expect(p.erros).toEqual([]);
   });
 
