@@ -370,7 +370,7 @@ describe('opening the file', () => {
       await banco.fechar();
     }
     const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
-    expect(indices(db)).toEqual(['ix_concluidas_parada', 'ix_concluidas_quando', 'ix_concluidas_sequencia']);
+    expect(indices(db)).toEqual(['ix_concluidas_parada', 'ix_concluidas_quando', 'ix_concluidas_sequencia', 'ix_concluidas_tipo']);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_fila_vez'").pluck().all()).toEqual(['ix_fila_vez']);
     db.close();
   });

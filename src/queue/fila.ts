@@ -89,6 +89,9 @@ const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
  * The history is never pruned, so its reads go through indexes: the day's window by the very
  * expression it filters on, the touched stops by stop. They need the migrated columns.
  *
+ * The shift's mark (the newest answered shift action, read as each question about the day
+ * leaves) finds its few rows by kind.
+ *
  * The walk of what may leave (`ELEGIVEIS`) reads only the index of its order: every column it
  * looks at is in it. The migrated columns lie after the body in the row, so a walk over the
  * rows themselves would read every photo proof's overflow pages on each batch just to find the
@@ -100,6 +103,7 @@ CREATE INDEX IF NOT EXISTS ix_concluidas_parada ON concluidas(loja, codigo);
 CREATE INDEX IF NOT EXISTS ix_fila_sequencia ON fila(ordem);
 CREATE INDEX IF NOT EXISTS ix_concluidas_sequencia ON concluidas(ordem);
 CREATE INDEX IF NOT EXISTS ix_fila_vez ON fila(COALESCE(ordem, 0), criado_em, ordem, tipo, codigo, decorrido_em, chave);
+CREATE INDEX IF NOT EXISTS ix_concluidas_tipo ON concluidas(tipo);
 `;
 
 /** The marks an older file kept on its rows, into the table of their own (run with the migrations, once). */
@@ -111,11 +115,11 @@ SELECT t.name AS tabela, c.name AS nome FROM sqlite_master t, pragma_table_info(
   WHERE t.type = 'table' AND t.name IN ('concluidas', 'fila')
 UNION ALL
 SELECT 'indice', name FROM sqlite_master WHERE type = 'index'
-   AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia', 'ix_fila_vez')
+   AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia', 'ix_fila_vez', 'ix_concluidas_tipo')
 UNION ALL
 SELECT 'versao', user_version FROM pragma_user_version`;
 
-const INDICES_ESPERADOS = ['ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia', 'ix_fila_vez'];
+const INDICES_ESPERADOS = ['ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia', 'ix_fila_vez', 'ix_concluidas_tipo'];
 
 /** Marks of the file's shape that the columns and indexes do not show: 1, the marks carried over to `no_fio`. */
 const VERSAO = 1;
