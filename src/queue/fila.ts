@@ -375,9 +375,14 @@ export async function chavesParaEnvio(decorridoAgora: number = decorrido(), limi
 
 /** One queued action by key, or null when it has left the queue meanwhile. */
 export async function lerAcao(chave: string): Promise<AcaoNaFila | null> {
+  return (await lerAcaoGuardada(chave))?.acao ?? null;
+}
+
+/** The same, with its body's text as stored: the dispatcher lays it on the wire as it is. */
+export async function lerAcaoGuardada(chave: string): Promise<{ acao: AcaoNaFila; corpo: string } | null> {
   const banco = await bancoDaFila();
   const linha = await banco.primeira<LinhaFila>('SELECT * FROM fila WHERE chave = ?', chave);
-  return linha ? paraAcao(linha) : null;
+  return linha ? { acao: paraAcao(linha), corpo: linha.corpo } : null;
 }
 
 export async function quantasPendentes(): Promise<number> {
