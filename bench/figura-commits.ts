@@ -75,8 +75,8 @@ export default async function figura(): Promise<Figura[]> {
     await entregar(); // the first battery note, the first reminder and the opens
     const porArquivo = new Map(ARQUIVOS.map((a) => [a, 0]));
     for (let i = 0; i < ENTREGAS; i++) {
+      // the slot left free: each delivery, 9 s after the last, wins the upload that follows it
       await relogio.avancar(9000);
-      await fundo.tomarVagaDoEnvio();
       for (const a of ARQUIVOS) zerarJournal(path.join(pasta, a));
       await entregar();
       for (const a of ARQUIVOS) porArquivo.set(a, porArquivo.get(a)! + commitsNoJournal(path.join(pasta, a)));

@@ -1,6 +1,7 @@
 // Storing trail points on the background path, timed where the app stores them: the task's
 // handler run once per delivery of three fixes a second apart (as the location service hands
-// them over on a route), with the upload slot taken so that no request leaves, against bare
+// them over on a route), with the upload slot taken before each delivery so that no request
+// leaves (each delivery, 9 s after the last, would otherwise win it), against bare
 // prepared inserts of the same rows, one transaction per delivery (the one commit a delivery
 // must make), on the same engine with the file settings the app's connections get: the price of
 // everything the handler does around storing, as a ratio.
@@ -73,6 +74,7 @@ export default async function figura(): Promise<Figura[]> {
       let ms = 0;
       for (const fixos of lotes) {
         await relogio.avancar(fixos[fixos.length - 1]!.em - relogio.agora());
+        await fundo.tomarVagaDoEnvio();
         const inicio = performance.now();
         await rodarTarefa({ posicoes: fixos.map((p) => ({ ...p, precisao: 6, velocidade: 4.2, rumo: 90 })) });
         ms += performance.now() - inicio;

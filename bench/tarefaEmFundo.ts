@@ -1,7 +1,8 @@
 // The background context of a phone on a route, for the figures that measure its task: a folder
-// of its own, the fake clock, the GPS as the task hears it, the queue and trail emptied (an
-// earlier figure of the same runner may have left its own: its modules stay loaded), a route
-// marked and collection open.
+// of its own, the fake clock, the GPS as the task hears it, the notifications the stopped
+// reminder schedules (without them its postponement fails half way on every run, which no
+// phone does), the queue and trail emptied (an earlier figure of the same runner may have left
+// its own: its modules stay loaded), a route marked and collection open.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,7 @@ import { instalarPlataforma } from '@/platform';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { plataformaNode } from '@/platform/node';
 import { GpsSimulado } from '@/platform/node/gpsSimulado';
+import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 import { RelogioFalso } from '@/platform/node/relogio';
 import { instante } from '@/platform/relogio';
 
@@ -22,7 +24,7 @@ export async function prepararTarefaEmFundo(prefixo: string) {
   try {
     const relogio = new RelogioFalso('2026-12-23T12:00:00.000Z');
     const gps = new GpsSimulado({ relogio });
-    instalarPlataforma({ ...plataformaNode({ pasta, relogio }), ...gps.servicos('fundo'), bateria: new BateriaSimulada() });
+    instalarPlataforma({ ...plataformaNode({ pasta, relogio }), ...gps.servicos('fundo'), bateria: new BateriaSimulada(), notificacoes: criarNotificacoesNode(relogio) });
     const trilha = await import('@/trail/trilha');
     const { rodarTarefa } = await import('@/trail/tarefa');
     const fila = await import('@/queue/fila');

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { commitsNoJournal, zerarJournal } from '@/platform/node/commits';
@@ -80,6 +81,40 @@ describe('closing a batch', () => {
     expect(despacho.paraTeste.corpoDoPedido(lote)).toBe(JSON.stringify({ acoes: pendentes.slice(0, lote.length).map(despacho.noFio) }));
     expect(lote.every((n) => Object.keys(n.acao.corpo).length === 0)).toBe(true);
     expect(simples.length).toBeGreaterThan(0);
+  });
+});
+
+describe('an action laid on the wire from its stored text', () => {
+  // Each row: the body's text as a row may hold it; the text on the wire must be the plain
+  // serialisation of the action read back, whichever way it is built.
+  test.each<[string, string]>([
+    ['a photo proof as the queue writes it', JSON.stringify({ responsavel: 'Ana', foto: 'data:image/jpeg;base64,' + 'A'.repeat(5000), __parada: { cliente: 'Ana', endereco: 'Rua A, 1' } })],
+    ['an empty body', JSON.stringify({ __parada: null })],
+    ['nulls, nesting, escapes and other scripts', JSON.stringify({ a: null, b: [1, { c: 'd"e\\' }], é: 'ção \u2028 \ud83d\ude00', __parada: null })],
+    ['a body that sets a fixed member', JSON.stringify({ ocorridoEm: '2026-12-23T01:00:00.000Z', origem: 'aparelho', __parada: null })],
+    ['a body with index keys, which go first', JSON.stringify({ x: 1, 7: 'sete', __parada: null })],
+    ['an older version: no stop', JSON.stringify({ hora: '10:00' })],
+    ['an older version: spaces', '{ "hora": "10:00", "__parada": null }'],
+    ['a space before it all', ' {"hora":"10:00","__parada":null}'],
+    ['a stop only inside a member', JSON.stringify({ x: { __parada: null } })],
+    ['a key that ends like the stop', '{"a\\"__parada":null}'],
+    ['the stop not last', JSON.stringify({ __parada: null, hora: '10:00' })],
+    ['not an object', '[1,2]'],
+    ['not JSON', '{"hora":'],
+    ['not JSON, ending like the stop', 'x,"__parada":null}'],
+    ['broken inside, ending like the stop', '{"a":,"__parada":null}'],
+    ['the stop twice', '{"__parada":null,"__parada":null}'],
+  ])('%s', async (_caso, corpo) => {
+    const aparelho = novoAparelho();
+    const { fila, despacho } = abrir(aparelho);
+    await fila.bancoDaFila();
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'));
+    db.prepare("INSERT INTO fila (chave, tipo, loja, codigo, nrsaida, corpo, criado_em) VALUES ('k', 'confirmar', 7, 301, 12, ?, '2026-12-23T11:00:00.000Z')").run(corpo);
+    db.close();
+    const guardada = (await fila.lerAcaoGuardada('k'))!;
+    const texto = despacho.textoNoFio(guardada.acao, guardada.corpo);
+    expect(texto).toBe(JSON.stringify(despacho.noFio(guardada.acao)));
+    expect(() => JSON.parse(texto)).not.toThrow();
   });
 });
 

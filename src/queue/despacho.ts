@@ -15,7 +15,7 @@ import { CABECALHO_JSON, ROTAS } from '@/session/contrato';
 
 import {
   chavesParaEnvio,
-  lerAcao,
+  lerAcaoGuardada,
   liquidarLote,
   marcarEnviadas,
   quantasPendentes,
@@ -45,6 +45,31 @@ export function noFio(acao: AcaoNaFila): AcaoNoFio {
     ocorridoEm: acao.criadoEm,
     ...acao.corpo,
   };
+}
+
+// Members the wire puts before the body, and keys an engine orders before all others (array
+// indexes): a body holding any of them does not keep its own order on the wire.
+const FIXOS_NO_FIO = new Set(['tipo', 'chave', 'loja', 'codigo', 'nrsaida', 'ocorridoEm']);
+const INDICE = /^\d+$/;
+
+/**
+ * The action's text on the wire, `JSON.stringify(noFio(acao))`, built from its body's stored
+ * text (`guardado`) when that is the text the queue writes (the body's members, then the stop
+ * last): a photo proof then goes out as it was stored instead of being serialised again. Any
+ * other text (an older version's, a body whose members would move) takes the plain way.
+ */
+export function textoNoFio(acao: AcaoNaFila, guardado: string): string {
+  const cauda = `"__parada":${JSON.stringify(acao.parada)}}`;
+  if (!guardado.startsWith('{') || !guardado.endsWith(cauda)) return JSON.stringify(noFio(acao));
+  const antes = guardado.slice(0, guardado.length - cauda.length);
+  if (antes !== '{' && !antes.endsWith(',')) return JSON.stringify(noFio(acao));
+  const chaves = Object.keys(acao.corpo);
+  // members in the text but none read: a text that did not parse (read as an empty body), or
+  // one that repeats the stop
+  if (antes !== '{' && chaves.length === 0) return JSON.stringify(noFio(acao));
+  if (chaves.some((k) => FIXOS_NO_FIO.has(k) || INDICE.test(k))) return JSON.stringify(noFio(acao));
+  const fixos = JSON.stringify(noFio({ ...acao, corpo: {} }));
+  return antes === '{' ? fixos : `${fixos.slice(0, -1)},${antes.slice(1, -1)}}`;
 }
 
 export function tamanhoNoFio(acao: AcaoNaFila): number {
@@ -89,9 +114,10 @@ async function loteDaFila(agoraMs?: number): Promise<NoLote[]> {
   let soma = 0;
   for (const chave of await chavesParaEnvio(agoraMs, ACOES_POR_LOTE)) {
     if (lote.length >= ACOES_POR_LOTE) break;
-    const lida = await lerAcao(chave);
-    if (!lida) continue; // undone or settled by the other context meanwhile
-    const texto = JSON.stringify(noFio(lida));
+    const guardada = await lerAcaoGuardada(chave);
+    if (!guardada) continue; // undone or settled by the other context meanwhile
+    const lida = guardada.acao;
+    const texto = textoNoFio(lida, guardada.corpo);
     if (!cabeNoLote(lote.length, soma, texto.length, ACOES_POR_LOTE, TAMANHO_DO_LOTE)) break;
     lote.push({ acao: { ...lida, corpo: {} }, texto });
     soma += texto.length;

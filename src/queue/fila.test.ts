@@ -370,7 +370,8 @@ describe('opening the file', () => {
       await banco.fechar();
     }
     const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
-    expect(indices(db)).toEqual(['ix_concluidas_parada', 'ix_concluidas_quando', 'ix_concluidas_sequencia']);
+    expect(indices(db)).toEqual(['ix_concluidas_parada', 'ix_concluidas_quando', 'ix_concluidas_sequencia', 'ix_concluidas_tipo']);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'ix_fila_vez'").pluck().all()).toEqual(['ix_fila_vez']);
     db.close();
   });
 
@@ -513,5 +514,30 @@ describe('reading the history costs what today needs', () => {
       expect(plano.filter((d) => /^SCAN c(oncluidas)?\b/.test(d))).toEqual([]);
     }
     db.close();
+  });
+
+  test('the walk of what may leave reads only its index, never the rows with their photo proofs', async () => {
+    const aparelho = novoAparelho();
+    const enviadas: [string, ValorSql[]][] = [];
+    const fila = abrirContexto(aparelho, () => require('./fila') as Fila, (base) => ({
+      ...base,
+      abrirBanco: (nome, opcoes) => {
+        const banco = base.abrirBanco!(nome, opcoes);
+        return { ...banco, todas: (sql, ...p) => (enviadas.push([sql, p]), banco.todas(sql, ...p)) } as Banco;
+      },
+    }));
+    await fila.bancoDaFila();
+    enviadas.length = 0;
+    await fila.chavesParaEnvio(undefined, 200);
+    expect(enviadas).toHaveLength(1);
+    const [[sql, p]] = enviadas as [[string, ValorSql[]]];
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
+    const plano = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...p) as { detail: string }[]).map((l) => l.detail);
+    db.close();
+    const naFila = plano.filter((d) => /^(SCAN|SEARCH) fila\b/.test(d));
+    expect(naFila.length).toBeGreaterThan(0);
+    // the columns of the order and the grace lie after the body in the row: reading the row
+    // for them walks every overflow page of a photo
+    expect(naFila.filter((d) => !/USING COVERING INDEX/.test(d))).toEqual([]);
   });
 });

@@ -88,12 +88,22 @@ const MIGRACOES: [tabela: string, coluna: string, tipo: string][] = [
 /**
  * The history is never pruned, so its reads go through indexes: the day's window by the very
  * expression it filters on, the touched stops by stop. They need the migrated columns.
+ *
+ * The shift's mark (the newest answered shift action, read as each question about the day
+ * leaves) finds its few rows by kind.
+ *
+ * The walk of what may leave (`ELEGIVEIS`) reads only the index of its order: every column it
+ * looks at is in it. The migrated columns lie after the body in the row, so a walk over the
+ * rows themselves would read every photo proof's overflow pages on each batch just to find the
+ * order and the grace.
  */
 const INDICES = `
 CREATE INDEX IF NOT EXISTS ix_concluidas_quando ON concluidas(COALESCE(ocorrido_em, enviado_em));
 CREATE INDEX IF NOT EXISTS ix_concluidas_parada ON concluidas(loja, codigo);
 CREATE INDEX IF NOT EXISTS ix_fila_sequencia ON fila(ordem);
 CREATE INDEX IF NOT EXISTS ix_concluidas_sequencia ON concluidas(ordem);
+CREATE INDEX IF NOT EXISTS ix_fila_vez ON fila(COALESCE(ordem, 0), criado_em, ordem, tipo, codigo, decorrido_em, chave);
+CREATE INDEX IF NOT EXISTS ix_concluidas_tipo ON concluidas(tipo);
 `;
 
 /** The marks an older file kept on its rows, into the table of their own (run with the migrations, once). */
@@ -105,11 +115,11 @@ SELECT t.name AS tabela, c.name AS nome FROM sqlite_master t, pragma_table_info(
   WHERE t.type = 'table' AND t.name IN ('concluidas', 'fila')
 UNION ALL
 SELECT 'indice', name FROM sqlite_master WHERE type = 'index'
-   AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia')
+   AND name IN ('ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia', 'ix_fila_vez', 'ix_concluidas_tipo')
 UNION ALL
 SELECT 'versao', user_version FROM pragma_user_version`;
 
-const INDICES_ESPERADOS = ['ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia'];
+const INDICES_ESPERADOS = ['ix_concluidas_quando', 'ix_concluidas_parada', 'ix_fila_sequencia', 'ix_concluidas_sequencia', 'ix_fila_vez', 'ix_concluidas_tipo'];
 
 /** Marks of the file's shape that the columns and indexes do not show: 1, the marks carried over to `no_fio`. */
 const VERSAO = 1;
@@ -365,9 +375,14 @@ export async function chavesParaEnvio(decorridoAgora: number = decorrido(), limi
 
 /** One queued action by key, or null when it has left the queue meanwhile. */
 export async function lerAcao(chave: string): Promise<AcaoNaFila | null> {
+  return (await lerAcaoGuardada(chave))?.acao ?? null;
+}
+
+/** The same, with its body's text as stored: the dispatcher lays it on the wire as it is. */
+export async function lerAcaoGuardada(chave: string): Promise<{ acao: AcaoNaFila; corpo: string } | null> {
   const banco = await bancoDaFila();
   const linha = await banco.primeira<LinhaFila>('SELECT * FROM fila WHERE chave = ?', chave);
-  return linha ? paraAcao(linha) : null;
+  return linha ? { acao: paraAcao(linha), corpo: linha.corpo } : null;
 }
 
 export async function quantasPendentes(): Promise<number> {

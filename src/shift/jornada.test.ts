@@ -1,4 +1,8 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
 import type { Plataforma } from '@/platform';
+import type { Banco, ValorSql } from '@/platform/banco';
 import type { RespostaHttp } from '@/platform/http';
 import { instante } from '@/platform/relogio';
 import type { FuncaoDeChamada } from '@/session/contrato';
@@ -274,6 +278,32 @@ describe('adotar a visão do servidor', () => {
     await jaEnviado(m);
     if (quando === 'depois') marca = await m.jornada.marcaDaJornada();
     expect((await m.jornada.adotar(m.jornada.FORA, marca!)).estado).toBe(esperado);
+  });
+
+  test('a marca da jornada acha suas linhas pelo tipo, sem passar pelo histórico inteiro', async () => {
+    const aparelho = novoAparelho(T0);
+    const lidas: [string, ValorSql[]][] = [];
+    const m = abrirContexto(
+      aparelho,
+      () => ({ jornada: require('./jornada') as Modulos['jornada'], fila: require('@/queue/fila') as Modulos['fila'] }),
+      (base) => ({
+        ...base,
+        abrirBanco: (nome, opcoes) => {
+          const banco = base.abrirBanco!(nome, opcoes);
+          return { ...banco, primeira: (sql, ...p) => (lidas.push([sql, p]), banco.primeira(sql, ...p)) } as Banco;
+        },
+      }),
+    );
+    await m.fila.bancoDaFila();
+    lidas.length = 0;
+    await m.jornada.marcaDaJornada();
+    const [[sql, p]] = lidas as [[string, ValorSql[]]];
+    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
+    const plano = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...p) as { detail: string }[]).map((l) => l.detail);
+    db.close();
+    // it runs as each question about the day leaves, over a history that is never pruned
+    expect(plano).toContainEqual(expect.stringMatching(/^SEARCH concluidas USING COVERING INDEX ix_concluidas_tipo/));
+    expect(plano.filter((d) => /^SCAN concluidas\b/.test(d) || d === 'SEARCH concluidas')).toEqual([]);
   });
 
   const INICIO = '2026-09-05T07:00:00.000Z';
