@@ -1,7 +1,8 @@
 // The page's database in a real Chromium page: every promise of the app's database interface,
 // and each fault of the page's engine met (a long result of a sync call, a sync call behind a
 // long one, many files in a transaction at once, two openers of one file, a sync call at start, data after a reload,
-// a second tab).
+// a second tab). The page's pool holds 24 files, journals included, for the whole file of tests:
+// a test that needs no fresh file takes one an earlier test made.
 import { abrirPaginaNaMesa, esperarPlataforma, naPaginaDe, PAGINA_SEM_TELA, type PaginaNaMesa } from '../../../test/navegador';
 
 jest.setTimeout(120_000);
@@ -54,7 +55,7 @@ test('a sync read waits for the engine to finish a long read of another opener, 
 test('sync calls share one pair of buffers with the worker instead of allocating a megabyte each', async () => {
   const novos = await naPagina<number>(
     `(zuvi) => {
-      const db = zuvi.plataforma.abrirBanco('teste-buffer.db');
+      const db = zuvi.plataforma.abrirBanco('teste-longo.db');
       db.todasSync('SELECT 1');
       const Original = SharedArrayBuffer;
       let n = 0;
@@ -79,7 +80,7 @@ test('a write nobody waits for returns while the worker is busy, and lands in it
   const r = await naPagina<{ escrita: number; leitura: number; linhas: { v: string }[] }>(
     `async (zuvi) => {
       const a = zuvi.plataforma.abrirBanco('teste-sem-esperar.db');
-      const b = zuvi.plataforma.abrirBanco('teste-ocupado.db');
+      const b = zuvi.plataforma.abrirBanco('teste-longo.db');
       await a.executar('CREATE TABLE IF NOT EXISTS t (v TEXT); DELETE FROM t');
       await b.executar('SELECT 1');
       const inicio = performance.now();
@@ -101,7 +102,7 @@ test('a write nobody waits for returns while the worker is busy, and lands in it
 test('a file opened by an async call and one opened by a sync call get the same settings: full sync, the busy time-out', async () => {
   const r = await naPagina<unknown[]>(
     `async (zuvi) => {
-      const assincrono = zuvi.plataforma.abrirBanco('teste-ajustes-async.db');
+      const assincrono = zuvi.plataforma.abrirBanco('teste-sem-esperar.db');
       const sincrono = zuvi.plataforma.abrirBanco('teste-ajustes-sync.db');
       const doSincrono = [sincrono.todasSync('PRAGMA synchronous')[0], sincrono.todasSync('PRAGMA busy_timeout')[0]];
       const doAssincrono = [await assincrono.primeira('PRAGMA synchronous'), await assincrono.primeira('PRAGMA busy_timeout')];
