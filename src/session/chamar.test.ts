@@ -105,6 +105,11 @@ async function pareado(aparelho = novoAparelho()) {
   return { aparelho, ctx, sessao };
 }
 
+/** A renewal of the other context, stored for the pairing on the phone. */
+async function renovadaAlhures(ctx: Contexto, acesso: string, renovacao: string, geracao: number) {
+  return ctx.sessao.gravarTokens((await ctx.sessao.pareamentoGuardado())!, acesso, renovacao, geracao);
+}
+
 const pedidosDe = (caminho: string) => servidor.pedidos.filter((p) => p.caminho.startsWith(caminho)).length;
 
 describe('the call reaches only the paired server', () => {
@@ -194,7 +199,7 @@ describe('the screens renew once and repeat', () => {
   test('a 401 with newer tokens already stored: repeated with them, no renewal', async () => {
     const { ctx, sessao } = await pareado();
     tokens.acesso = 'A9';
-    await ctx.sessao.gravarTokens('A9', 'R9', 9);
+    await renovadaAlhures(ctx, 'A9', 'R9', 9);
     const tela = telaDe(ctx, sessao);
     expect((await tela.chamar('/app/eu')).status).toBe(200);
     expect([pedidosDe('/app/refresh'), tela.atual()?.acesso]).toEqual([0, 'A9']);
@@ -226,7 +231,7 @@ describe('the screens renew once and repeat', () => {
       // The background task renews between the screens' read and their request.
       tokens.segurar = async () => {
         tokens.acesso = 'A5';
-        await ctx.sessao.gravarTokens('A5', 'R5', 5);
+        await renovadaAlhures(ctx, 'A5', 'R5', 5);
       };
     }
     const resposta = await tela.chamar('/app/eu');
@@ -288,7 +293,7 @@ describe('the screens renew once and repeat', () => {
     // While the server rotates to generation 2, another renewal stores generation 9.
     tokens.segurar = async () => {
       tokens.acesso = 'A9';
-      await ctx.sessao.gravarTokens('A9', 'R9', 9);
+      await renovadaAlhures(ctx, 'A9', 'R9', 9);
     };
     const tela = telaDe(ctx, sessao);
     expect((await tela.chamar('/app/eu')).status).toBe(200);
@@ -356,20 +361,19 @@ describe('a renewal that ends after its session', () => {
   });
 });
 
-describe('a logout or a pairing between a renewal\'s mark check and its token write', () => {
-  // The renewal checked the mark and holds at its write of the access token; the other
-  // context logs out (or pairs another courier) to the end; then the write lands. This can
-  // happen only to a renewal that could not have the writers' turn (here its context cannot
-  // open the turn's file): its re-check after the write is then what guards the store.
-  test.each(DEPOIS_DA_SESSAO)('%s renewal, %s: what it wrote is erased and the call fails', async (_nome, _evento, quem, evento) => {
-    const { aparelho, outro, dados } = await renovarAlemDaSessao(quem, evento, (pontos) => pontos.armazem('zuvi.acesso'), { semVez: true });
-    expect(dados).toBe(tokens.acesso);
-    // the next start finds no session of the courier who left, and no token of his in another's record
-    const guardada = await outro.sessao.lerSessao();
-    if (evento === 'sair') expect(guardada).toBeNull();
-    const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
-    for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
-    expect(pedidosDe('/app/eu')).toBe(1);
+describe('a renewal that cannot have the writers\' turn', () => {
+  // Its context cannot open the turn's file: the renewed pair is not stored (a write without the
+  // turn could land over another pairing or after a logout); the caller gets the 401 and the
+  // stored session stays for the next try.
+  test.each(['tela', 'fundo'] as const)('%s: nothing written, the 401 given, the session kept', async (quem) => {
+    const aparelho = novoAparelho();
+    const { sessao } = await pareado(aparelho);
+    const renovando = abrir(aparelho, undefined, { semVez: true });
+    tokens.acesso = 'expirado';
+    const tela = telaDe(renovando, sessao);
+    const resposta = quem === 'tela' ? await tela.chamar('/app/eu') : await renovando.chamar.chamarDeFundo('/app/eu');
+    expect(resposta?.status).toBe(401);
+    expect([pedidosDe('/app/refresh'), tela.invalidacoes(), await abrir(aparelho).sessao.lerSessao()]).toEqual([1, 0, sessao]);
   });
 });
 
@@ -394,8 +398,7 @@ describe('a new pairing or a logout while a renewal writes its tokens', () => {
     const outro = abrir(aparelho);
     const marca = await outro.sessao.pareamentoGuardado();
     tokens.acesso = 'expirado';
-    // both token writes, then (a context that did not die) anything it would erase
-    const toques = pontos.armazem(/^zuvi\.(acesso|renovacao)$/, { vezes: 4 });
+    const toques = pontos.armazem('zuvi.sessao');
     const tela = telaDe(renovando, sessao);
     const chamada = (quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu')).catch((e: unknown) => e);
     await toques.chegou;
@@ -404,18 +407,14 @@ describe('a new pairing or a logout while a renewal writes its tokens', () => {
     await voltas(50);
     // the other side waits for the renewal's write to end
     expect(await outro.sessao.pareamentoGuardado()).toBe(marca);
-    for (let i = 0; i < 2; i++) {
-      await toques.chegou;
-      toques.soltar();
-    }
+    toques.soltar();
     await terminar(outroLado, 'a escrita do outro contexto');
     await terminar(chamada, 'a chamada que renovou');
     const guardada = await outro.sessao.lerSessaoDoPareamento();
-    if (evento === 'sair') expect(guardada).toMatchObject({ sessao: null, pareamento: null, firme: true });
-    else expect(guardada).toMatchObject({ sessao: nova, firme: true });
+    expect(guardada).toEqual(evento === 'sair' ? { sessao: null, pareamento: null } : { sessao: nova, pareamento: expect.any(String) });
     // no token of the renewed pair anywhere: not as a session of the courier who left, not mixed into another's record
     const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
-    for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
+    expect(await armazem.ler('zuvi.sessao')).not.toMatch(new RegExp(`${tokens.acesso}|${tokens.renovacao}`));
   });
 });
 
@@ -507,5 +506,72 @@ describe('renewal races between the screens and the background task', () => {
     // The background caller never waits: when it lost, it may give the 401 and try later.
     if (vencedor === 'fundo') expect(deFundo?.status).toBe(200);
     else expect([200, 401]).toContain(deFundo?.status);
+  });
+});
+
+describe('a background call while the screens pair with another store', () => {
+  // The pairing's write of the new record is held; the background task calls meanwhile, and
+  // again once the pairing is stored. Each store sees only its own courier's bearer.
+  test("the earlier courier's token never reaches the new store", async () => {
+    const aparelho = novoAparelho();
+    await pareado(aparelho);
+    outraOrigem.pedidos.length = 0;
+    outraOrigem.responder(() => ({ status: 200, corpo: '{}' }));
+    const pontos = criarPontos();
+    const telas = abrir(aparelho, pontos);
+    const fundo = abrir(aparelho);
+    const escrita = pontos.armazem(/^zuvi\.(sessao|acesso)$/);
+    const pareamento = telas.sessao.gravarSessao({ servidor: outraOrigem.base, acesso: 'B1', renovacao: 'BR1' }, { geracao: 1 });
+    await escrita.chegou;
+    await fundo.chamar.chamarDeFundo('/app/eu');
+    escrita.soltar();
+    await pareamento;
+    await fundo.chamar.chamarDeFundo('/app/eu');
+    expect(servidor.pedidos.map((p) => p.cabecalhos.authorization)).toEqual(['Bearer A1']);
+    expect(outraOrigem.pedidos.map((p) => p.cabecalhos.authorization)).toEqual(['Bearer B1']);
+  });
+});
+
+describe('a pairing while the background renewal holds the writers\' turn', () => {
+  // The renewal's write of the record is held past the busy time-out of the turn; the screens
+  // store a new pairing meanwhile. The pairing waits for the turn: the renewal's late write
+  // lands before it, never over it, and the new pair is what the phone keeps.
+  test('the pairing waits, and the new pair stays', async () => {
+    const aparelho = novoAparelho();
+    await pareado(aparelho);
+    const pontos = criarPontos();
+    const fundo = abrir(aparelho, pontos);
+    const telas = abrir(aparelho);
+    tokens.acesso = 'expirado';
+    const escrita = pontos.armazem(/^zuvi\.(sessao|acesso)$/);
+    const chamada = fundo.chamar.chamarDeFundo('/app/eu').catch((e: unknown) => e);
+    await escrita.chegou;
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    let gravou = false;
+    const pareamento = telas.sessao.gravarSessao(nova, { geracao: 0 }).then(() => (gravou = true));
+    await new Promise((r) => setTimeout(r, 5500));
+    expect(gravou).toBe(false);
+    escrita.soltar();
+    await terminar(pareamento, 'o pareamento');
+    await terminar(chamada, 'a chamada de fundo');
+    expect(await telas.sessao.lerSessao()).toEqual(nova);
+  }, 20_000);
+});
+
+describe('a refused renewal while another pairing is stored', () => {
+  // The screens' renewal is refused; before they look for a renewal of the background task,
+  // another courier's pairing is stored. Its tokens are not a renewal of the screens' session.
+  test("the screens do not adopt the other pairing's tokens", async () => {
+    const aparelho = novoAparelho();
+    const { ctx, sessao } = await pareado(aparelho);
+    const outro = abrir(aparelho);
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    tokens.acesso = 'expirado';
+    tokens.forcar = [400];
+    tokens.segurar = () => outro.sessao.gravarSessao(nova, { geracao: 0 });
+    const tela = telaDe(ctx, sessao);
+    await expect(tela.chamar('/app/eu')).rejects.toThrow(ctx.chamar.ERRO_SESSAO_MUDOU);
+    expect(tela.atual()).toEqual(sessao);
+    expect([tela.invalidacoes(), await outro.sessao.lerSessao()]).toEqual([0, nova]);
   });
 });
