@@ -8,18 +8,20 @@ import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 
 import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { terminarAvancando } from '../../test/esperar';
 import { criarPontos, type Pontos } from '../../test/segurar';
 
 type ModServico = typeof import('./servicoSessao');
 
-/** A location service that only tells whether updates run, and records their stop. */
+/** A location service that only tells whether updates run, and records their stop; `presa`: the stop never returns. */
 function localizacaoQueGrava() {
-  const registro = { ativas: true, paradas: 0 };
+  const registro = { ativas: true, paradas: 0, presa: false };
   const localizacao = {
     atualizacoesAtivas: async () => registro.ativas,
     pararAtualizacoes: async () => {
-      registro.ativas = false;
       registro.paradas++;
+      if (registro.presa) await new Promise<never>(() => {});
+      registro.ativas = false;
     },
   } as unknown as Localizacao;
   return { registro, localizacao };
@@ -52,6 +54,7 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
       const { apagarHeranca } = require('./heranca') as typeof import('./heranca');
       const escolhida = opcoes.apagarHeranca;
       return {
+        MSG_FALHA_NA_LIMPEZA: servicoSessao.MSG_FALHA_NA_LIMPEZA,
         servico: servicoSessao.criarServicoSessao({ apagarHeranca: escolhida ? () => escolhida(apagarHeranca) : apagarHeranca }),
         pareamento: require('./pareamento') as typeof import('./pareamento'),
         fila: require('@/queue/fila') as typeof import('@/queue/fila'),
@@ -64,6 +67,7 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
         empresa: require('@/route/empresa') as typeof import('@/route/empresa'),
         parametros: require('@/route/parametros') as typeof import('@/route/parametros'),
         sessao: require('./sessao') as typeof import('./sessao'),
+        reinicio: require('@/updates/reinicioSegurado') as typeof import('@/updates/reinicioSegurado'),
       };
     },
     opcoes.pontos ? (base) => opcoes.pontos!.envolver({ ...base, ...extras }) : extras,
@@ -123,6 +127,22 @@ describe('pairing', () => {
     expect(resposta).toEqual(mensagem ?? expect.any(String));
     if (codigo === 'gasto') expect(resposta).not.toBe('Código inválido. Peça outro ao gestor.');
     expect(app.servico.estado().estado).toBe('sem-sessao');
+  });
+
+  test('a record that cannot be stored: retry without a new code, and the retry sends no request', async () => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    const escrita = pontos.armazem('zuvi.sessao');
+    const pareamento = app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await escrita.chegou;
+    escrita.falhar(new Error('keystore travado'));
+    expect(await pareamento).toBe(app.MSG_FALHA_NA_LIMPEZA);
+    expect(app.servico.estado().estado).toBe('sem-sessao');
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
+    expect([loja.registro().length, app.servico.estado().estado]).toEqual([pedidos, 'ativa']);
+    expect(await app.sessao.lerSessao()).toMatchObject({ servidor: loja.endereco });
   });
 
   test('a plain http address outside the local network is refused before any request', async () => {
@@ -392,5 +412,25 @@ describe('logout', () => {
     const chamadas = loja.registro().map((l) => `${l.metodo} ${l.caminho.replace(/[0-9a-f-]{36}$/, '{id}')}`);
     expect(chamadas).toEqual(expect.arrayContaining(['DELETE /app/dispositivo/{id}', 'POST /app/logout']));
     expect(loja.sessoes().every((s) => !s.ativa)).toBe(true);
+  });
+
+  // The platform's stop of the location updates may never return. The logout and a pairing
+  // with another owner wait for it a bounded time: the phone is wiped, the state leaves
+  // "ativa", and the hold on over-the-air restarts is released.
+  test.each([
+    ['a logout', 'sair'],
+    ['a pairing with another owner', 'parear'],
+  ] as const)('%s whose platform stop never returns still ends, wiped and with the restart hold released', async (_nome, evento) => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    Object.assign(app.rastreio, { ativas: true, presa: true, paradas: 0 });
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const fim: Promise<unknown> = evento === 'sair' ? app.servico.sair() : app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo);
+    expect(await terminarAvancando(fim, aparelho.relogio, 1000, 'o fim com a parada presa')).toBeFalsy();
+    expect([app.rastreio.paradas, linhas(aparelho, 'zuvi-fila.db', 'fila'), await app.reinicio.reinicioSegurado()]).toEqual([1, 0, null]);
+    expect(app.servico.estado().estado).toBe(evento === 'sair' ? 'sem-sessao' : 'ativa');
+    expect(await app.sessao.lerSessao()).toEqual(evento === 'sair' ? null : expect.objectContaining({ servidor: loja.endereco }));
   });
 });
