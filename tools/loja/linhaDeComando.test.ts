@@ -87,6 +87,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     mesa: 'tools/mesa/mesa.ts',
     bench: 'bench/index.ts',
     web: 'tools/mesa/construir.ts',
+    mutantes: 'tools/mutantes/mutantes.ts',
   };
 
   test.each([
@@ -100,6 +101,8 @@ describe('each command refuses a bad option in one line above its help', () => {
     ['mesa', ['--novo=sim'], '--novo não leva valor.'],
     ['bench', ['figura-fila'], 'argumento inesperado: figura-fila (as opções começam com --).'],
     ['web', ['--forcar'], 'opção desconhecida: --forcar.'],
+    ['mutantes', ['--concorrencia', 'duas'], '--concorrencia precisa de um inteiro não negativo, veio "duas".'],
+    ['mutantes', ['src/session/nada.ts'], 'src/session/nada.ts: arquivo não encontrado.'],
   ])('%s %j', async (comando, args, erro) => {
     const r = await rodar(ARQUIVOS[comando]!, args);
     expect(r.codigo).toBe(2);
@@ -109,7 +112,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     expect(r.erros).not.toMatch(/^\s+at /m);
   });
 
-  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web'])('%s --help prints its help and exits 0', async (comando) => {
+  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web', 'mutantes'])('%s --help prints its help and exits 0', async (comando) => {
     const r = await rodar(ARQUIVOS[comando]!, ['--help']);
     expect([r.codigo, r.erros]).toEqual([0, '']);
     expect(r.saida).toMatch(new RegExp(`^Uso: npm run ${comando}\\b[^]*\\n  --help +mostra esta ajuda\\n$`));
