@@ -317,6 +317,17 @@ describe('the background caller', () => {
     tokens.forcar = [400];
     expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(401);
     expect((await ctx.sessao.lerSessao())?.acesso).toBe('A2');
+    // each renewal takes its mark of being on the wire away when it ends
+    expect(await ctx.sessao.renovacaoEmCurso()).toBeNull();
+  });
+
+  test("a renewal's end leaves the mark of a later renewal in place", async () => {
+    const { aparelho, ctx } = await pareado();
+    tokens.acesso = 'expirado';
+    const outra = '2031-01-01T00:00:00.000Z';
+    tokens.segurar = () => ctx.sessao.marcarRenovacaoEmCurso(outra);
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(200);
+    expect(await abrir(aparelho).sessao.renovacaoEmCurso()).toBe(outra);
   });
 });
 

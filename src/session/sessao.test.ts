@@ -58,12 +58,15 @@ describe('the session record', () => {
     expect((await s.lerSessaoDoPareamento()).pareamento !== null).toBe(existe);
   });
 
-  test('a record that does not read is no session, and the keys of an earlier install are not read in its place', async () => {
-    const s = abrir();
-    await chavesAntigas(s, { servidor: OUTRA.servidor, acesso: 'B1', renovacao: 'BR1' });
-    await s.armazem.gravar(REGISTRO, '{"servidor": "https://loja.exem');
-    expect([await s.lerSessao(), await s.ultimoServidor(), await s.donoDoAparelho()]).toEqual([null, null, null]);
-  });
+  test.each([['{"servidor": "https://loja.exem'], ['null'], ['7'], ['"texto"']])(
+    'a record that does not read (%s) is no session, and the keys of an earlier install are not read in its place',
+    async (guardado) => {
+      const s = abrir();
+      await chavesAntigas(s, { servidor: OUTRA.servidor, acesso: 'B1', renovacao: 'BR1' });
+      await s.armazem.gravar(REGISTRO, guardado);
+      expect([await s.lerSessao(), await s.ultimoServidor(), await s.donoDoAparelho()]).toEqual([null, null, null]);
+    },
+  );
 
   test('each pairing has its own mark; generation 0 and no owner when none is given', async () => {
     const s = abrir();
@@ -81,7 +84,8 @@ describe('the session record', () => {
     ['a newer generation is written', 7, 8, 'A2'],
     ['no generation: tokens written, generation kept', 7, undefined, 'A2'],
     ['an older generation is refused', 7, 3, 'A1'],
-    ['a stored generation that is no number never refuses', 'lixo', 2, 'A2'],
+    ['a stored generation that is no number never refuses', 'lixo', 0, 'A2'],
+    ['a generation that is no finite number: tokens written, generation kept', 7, NaN, 'A2'],
   ])('generation rule: %s', async (_nome, guardada, geracao, acesso) => {
     const s = abrir();
     await s.gravarSessao(SESSAO);
@@ -91,7 +95,7 @@ describe('the session record', () => {
     // the refused write answers with the pair stored, which the renewal then uses
     expect(await s.gravarTokens(marca, 'A2', 'R2', geracao)).toEqual(esperada);
     expect(await s.lerSessaoDoPareamento()).toEqual({ sessao: esperada, pareamento: marca });
-    const escrita = acesso === 'A2' && geracao !== undefined;
+    const escrita = acesso === 'A2' && Number.isFinite(geracao);
     expect((await registro(s)).geracao).toBe(escrita ? geracao : guardada === 'lixo' ? null : guardada);
   });
 
@@ -151,12 +155,17 @@ describe('the move from the separate keys of an earlier install', () => {
     ['a paired phone', PAR_ANTIGO, SESSAO],
     ['a phone logged out', { servidor: SESSAO.servidor, geracao: '5', dono: 'inst-1:42' }, null],
     ['half a pair', { servidor: SESSAO.servidor, acesso: 'A1', dono: 'inst-1:42' }, null],
+    ['a refresh token alone', { servidor: SESSAO.servidor, renovacao: 'R1', dono: 'inst-1:42' }, null],
+    ['tokens without a server', { servidor: '', acesso: 'A1', renovacao: 'R1', dono: 'inst-1:42' }, null],
   ])('%s: moved into one record, the old keys erased', async (_nome, antigas, sessao) => {
     const s = abrir();
     await chavesAntigas(s, antigas);
-    expect([await s.lerSessao(), await s.ultimoServidor(), await s.donoDoAparelho()]).toEqual([sessao, SESSAO.servidor, 'inst-1:42']);
+    const servidor = antigas.servidor || null;
+    expect([await s.lerSessao(), await s.ultimoServidor(), await s.donoDoAparelho()]).toEqual([sessao, servidor, 'inst-1:42']);
     expect(await antigasQueRestam(s)).toEqual([]);
-    expect(await registro(s)).toMatchObject({ servidor: SESSAO.servidor, dono: 'inst-1:42' });
+    // half of a pair is no session, and is not kept as one
+    expect(await registro(s)).toMatchObject({ servidor, dono: 'inst-1:42', acesso: sessao && 'A1', renovacao: sessao && 'R1' });
+    expect((await registro(s)).pareamento !== null).toBe(sessao !== null);
     if (sessao) {
       // the generation moved with it: a renewal of generation 5 is refused
       const marca = (await s.pareamentoGuardado())!;
@@ -164,10 +173,17 @@ describe('the move from the separate keys of an earlier install', () => {
     }
   });
 
-  test('a fresh install has nothing to move and stores nothing', async () => {
+  test('a fresh install has nothing to move, and a logout there stores nothing', async () => {
     const s = abrir();
     expect([await s.lerSessao(), await s.ultimoServidor()]).toEqual([null, null]);
+    await s.esquecerSessao();
     expect(await s.armazem.ler(REGISTRO)).toBeNull();
+  });
+
+  test('empty or blank values of the old keys are none', async () => {
+    const s = abrir();
+    await chavesAntigas(s, { servidor: SESSAO.servidor, geracao: '  ', dono: '' });
+    expect([await s.ultimoServidor(), await s.donoDoAparelho(), (await registro(s)).geracao]).toEqual([SESSAO.servidor, null, null]);
   });
 
   test('both contexts moving at once: one record, one mark', async () => {
@@ -229,34 +245,61 @@ describe('the move from the separate keys of an earlier install', () => {
  * The turn's file, whose transactions fail as the test says: `ocupada` times refused busy
  * before the body runs, `aoFim` thrown after the body ran (the lock's end failing).
  */
-function vezQueFalha(aparelho: Aparelho, o: { ocupada?: number; abrir?: boolean; aoFim?: boolean }) {
+function vezQueFalha(aparelho: Aparelho, o: { ocupada?: number; erro?: Error; abrir?: boolean; criar?: number; aoFim?: boolean }) {
   let recusas = o.ocupada ?? 0;
+  let criacoes = o.criar ?? 0;
+  const ocupada = () => o.erro ?? Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
   return abrir(aparelho, (base) => ({
     ...base,
     abrirBanco: ((nome, opcoes) => {
       if (nome !== 'zuvi-sessao.db') return base.abrirBanco!(nome, opcoes);
       if (o.abrir === false) throw new Error('arquivo indisponível');
       const banco = base.abrirBanco!(nome, opcoes);
+      const executar: Banco['executar'] = async (script) => {
+        if (criacoes > 0) {
+          criacoes--;
+          throw ocupada();
+        }
+        return banco.executar(script);
+      };
       const transacao: Banco['transacao'] = async (corpo) => {
         if (recusas > 0) {
           recusas--;
-          throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+          throw ocupada();
         }
         const valor = await banco.transacao(corpo);
         if (o.aoFim) throw new Error('disk I/O error');
         return valor;
       };
-      return { ...banco, transacao };
+      return { ...banco, executar, transacao };
     }) as AbrirBanco,
   }));
 }
 
 describe("the writers' turn", () => {
-  test('refused busy, it is asked for again until had; the body runs once', async () => {
-    const s = vezQueFalha(novoAparelho(), { ocupada: 3 });
+  // The engines say busy in their own ways: better-sqlite3 by its code, expo-sqlite in its message.
+  test.each([
+    ['busy by its code', { code: 'SQLITE_BUSY' }, 'x'],
+    ['locked by its code', { code: 'SQLITE_LOCKED' }, 'x'],
+    ['busy in the message only', {}, 'Call to function NativeStatement.runAsync has been rejected: database is locked'],
+    ['the busy code in the message only', {}, 'Error code 5: SQLITE_BUSY'],
+  ])('refused %s, it is asked for again until had; the body runs once', async (_nome, campos, mensagem) => {
+    const s = vezQueFalha(novoAparelho(), { ocupada: 3, erro: Object.assign(new Error(mensagem), campos) });
     let vezes = 0;
     expect(await s.vez.naVezDaSessao(async () => ++vezes)).toBe(1);
     expect(vezes).toBe(1);
+  });
+
+  test('refused for another reason: thrown, the body never runs', async () => {
+    const s = vezQueFalha(novoAparelho(), { ocupada: 1, erro: Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }) });
+    let vezes = 0;
+    await expect(s.vez.naVezDaSessao(async () => ++vezes)).rejects.toThrow('disk I/O error');
+    expect(vezes).toBe(0);
+  });
+
+  test('a file busy while it is first prepared is opened again', async () => {
+    const s = vezQueFalha(novoAparelho(), { criar: 2 });
+    expect(await s.vez.naVezDaSessao(async () => 'feito')).toBe('feito');
   });
 
   test('a file that does not open: the body never runs, and no pairing or logout writes', async () => {
@@ -272,18 +315,19 @@ describe("the writers' turn", () => {
   });
 
   test.each([
-    ['a body that throws: its error, not run again', false, true],
-    ['the lock failing after the body: its value stands, not run again', true, false],
-  ])('%s', async (_nome, aoFim, lanca) => {
+    ['a body that throws: its error, not run again', false, new Error('corpo falhou')],
+    ['a body that throws what reads as busy: its error, not run again', false, Object.assign(new Error('corpo falhou'), { code: 'SQLITE_BUSY' })],
+    ['the lock failing after the body: its value stands, not run again', true, null],
+  ])('%s', async (_nome, aoFim, erro) => {
     const s = vezQueFalha(novoAparelho(), { aoFim });
     let vezes = 0;
     const corpo = async () => {
       vezes++;
-      if (lanca) throw new Error('corpo falhou');
+      if (erro) throw erro;
       return 'feito';
     };
     const resultado = await s.vez.naVezDaSessao(corpo).catch((e: Error) => e.message);
-    expect([resultado, vezes]).toEqual([lanca ? 'corpo falhou' : 'feito', 1]);
+    expect([resultado, vezes]).toEqual([erro ? 'corpo falhou' : 'feito', 1]);
   });
 
   test('the other context holding the turn past the busy time-out: a pairing waits for it and then writes', async () => {
