@@ -247,6 +247,8 @@ describe('the screens renew once and repeat', () => {
     ['30 February', '2026-02-30T10:00:00.000Z', false],
     ['a local time without offset', '2026-03-02T07:00:00', false],
     ['a bare number', '12', false],
+    ['a mark older than the wait', '2026-03-02T09:59:30.000Z', false],
+    ['a mark exactly as old as the wait', '2026-03-02T09:59:40.000Z', false],
   ])('refused renewal with a mark of %s', async (_nome, marca, espera) => {
     const aparelho = novoAparelho('2026-03-02T10:00:10.000Z');
     const esperas: number[] = [];
@@ -362,6 +364,25 @@ async function renovarAlemDaSessao(quem: 'fundo' | 'tela', evento: 'sair' | 'par
   await expect(chamada).rejects.toThrow(renovando.chamar.ERRO_SESSAO_MUDOU);
   return { aparelho, outro, tela, nova, dados };
 }
+
+describe('a renewal answered 2xx with a body that does not read', () => {
+  test.each([
+    ['not JSON', '<html>'],
+    ['null', 'null'],
+    ['no tokens', '{}'],
+    ['an access token that is no text', '{"accessToken": 5, "refreshToken": "R9"}'],
+    ['a refresh token that is no text', '{"accessToken": "A9", "refreshToken": 5}'],
+    ['an empty access token', '{"accessToken": "", "refreshToken": "R9"}'],
+    ['an empty refresh token', '{"accessToken": "A9", "refreshToken": ""}'],
+  ])('%s: nothing stored, the session kept, the 401 given', async (_nome, corpo) => {
+    const { ctx, sessao } = await pareado();
+    servidor.responder((p) => (p.caminho === '/app/refresh' ? { status: 200, corpo } : { status: 401, corpo: '{}' }));
+    const tela = telaDe(ctx, sessao);
+    expect(await tela.renovar()).toBe('sem-rede');
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(401);
+    expect([tela.atual(), tela.invalidacoes(), await ctx.sessao.lerSessao()]).toEqual([sessao, 0, sessao]);
+  });
+});
 
 describe('a renewal that ends after its session', () => {
   // The renewal's answer is held at the phone; a logout or a new pairing runs meanwhile.
@@ -581,7 +602,8 @@ describe('a refused renewal while another pairing is stored', () => {
     tokens.forcar = [400];
     tokens.segurar = () => outro.sessao.gravarSessao(nova, { geracao: 0 });
     const tela = telaDe(ctx, sessao);
-    await expect(tela.chamar('/app/eu')).rejects.toThrow(ctx.chamar.ERRO_SESSAO_MUDOU);
+    // not dropped either: the verdict is about a session no longer stored
+    expect(await tela.renovar()).toBe('sem-rede');
     expect(tela.atual()).toEqual(sessao);
     expect([tela.invalidacoes(), await outro.sessao.lerSessao()]).toEqual([0, nova]);
   });

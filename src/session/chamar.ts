@@ -90,9 +90,7 @@ async function guardarRenovada(resposta: RespostaHttp, pareamento: string | null
   if (!corpo || typeof corpo.accessToken !== 'string' || typeof corpo.refreshToken !== 'string' || !corpo.accessToken || !corpo.refreshToken) {
     throw new Error('Resposta de renovação ilegível.');
   }
-  if (pareamento === null) return null;
-  const geracao = typeof corpo.geracao === 'number' ? corpo.geracao : undefined;
-  return gravarTokens(pareamento, corpo.accessToken, corpo.refreshToken, geracao);
+  return gravarTokens(pareamento, corpo.accessToken, corpo.refreshToken, corpo.geracao);
 }
 
 function status5xxOuTemporario(status: number): boolean {

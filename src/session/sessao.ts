@@ -186,11 +186,12 @@ export function gravarSessao(sessao: Sessao, opcoes: { geracao?: number; dono?: 
 
 /**
  * Stores a renewal's new pair into the record of the pairing `pareamento`, unless a renewal
- * of the same or a newer generation is already stored there. Gives the session now stored
- * for that pairing (the new pair, or the stored one when refused), or null when the pairing
- * is no longer stored (a logout, another pairing): then nothing is written.
+ * of the same or a newer generation is already stored there (a generation that is no finite
+ * number is none: the stored one stays). Gives the session now stored for that pairing (the
+ * new pair, or the stored one when refused), or null when that pairing is not stored (a
+ * logout, another pairing, or none when it began): then nothing is written.
  */
-export function gravarTokens(pareamento: string, acesso: string, renovacao: string, geracao?: number): Promise<Sessao | null> {
+export function gravarTokens(pareamento: string | null, acesso: string, renovacao: string, geracao?: unknown): Promise<Sessao | null> {
   // known before the store is asked: an error of this very write may quote them
   lembrarSegredos(acesso, renovacao);
   const numero = typeof geracao === 'number' && Number.isFinite(geracao);
@@ -198,7 +199,7 @@ export function gravarTokens(pareamento: string, acesso: string, renovacao: stri
     const r = await registroNaVez();
     const guardada = sessaoDe(r);
     if (!guardada || r!.pareamento !== pareamento) return null;
-    if (numero && r!.geracao !== null && r!.geracao >= geracao) return guardada;
+    if (numero && r!.geracao !== null && r!.geracao >= (geracao as number)) return guardada;
     await guardar({ ...r!, acesso, renovacao, ...(numero ? { geracao } : {}) });
     return { servidor: guardada.servidor, acesso, renovacao };
   });
