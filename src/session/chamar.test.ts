@@ -303,6 +303,42 @@ describe('the screens renew once and repeat', () => {
   });
 });
 
+describe("the screens' renewal outcome", () => {
+  test.each([
+    ['newer tokens already stored: adopted, no request', 'guardada', 'ok', 0],
+    ['rotated by the store', 'girada', 'ok', 1],
+    ['503', 503, 'sem-rede', 1],
+    ['refused, nothing rotated elsewhere', 400, 'invalida', 1],
+    ['the store unreachable', 'caida', 'sem-rede', 1],
+    ['no session held', 'nenhuma', 'invalida', 0],
+  ] as const)('%s: %s', async (_nome, caso, desfecho, pedidos) => {
+    const { ctx, sessao } = await pareado();
+    if (caso === 'guardada') await renovadaAlhures(ctx, 'A9', 'R9', 9);
+    if (typeof caso === 'number') tokens.forcar = [caso];
+    if (caso === 'caida') servidor.responder(() => 'derrubar');
+    const tela = telaDe(ctx, caso === 'nenhuma' ? null : sessao);
+    expect(await tela.renovar()).toBe(desfecho);
+    expect(pedidosDe('/app/refresh')).toBe(pedidos);
+    if (caso !== 'girada') return;
+    // the renewal that ended is not the next one's: that one asks the store again
+    expect([await tela.renovar(), pedidosDe('/app/refresh')]).toEqual(['ok', 2]);
+  });
+
+  test('a session replaced in memory while the stored one was read: nothing adopted', async () => {
+    const { ctx, sessao } = await pareado();
+    await renovadaAlhures(ctx, 'A9', 'R9', 9);
+    let leituras = 0;
+    const adotadas: unknown[] = [];
+    const chamador = ctx.chamar.criarChamador({
+      // the first look sees the session the renewal began from, the next ones another
+      atual: () => (leituras++ === 0 ? sessao : { ...sessao }),
+      adotar: (s) => void adotadas.push(s),
+      invalidar: async () => {},
+    });
+    expect([await chamador.renovar(), adotadas]).toEqual(['sem-rede', []]);
+  });
+});
+
 describe('the background caller', () => {
   test('no stored session: null and no request', async () => {
     const ctx = abrir(novoAparelho());
@@ -321,6 +357,34 @@ describe('the background caller', () => {
     expect((await ctx.sessao.lerSessao())?.acesso).toBe('A2');
     // each renewal takes its mark of being on the wire away when it ends
     expect(await ctx.sessao.renovacaoEmCurso()).toBeNull();
+  });
+
+  test('a 401 after the screens renewed meanwhile: repeated with the stored token, no renewal', async () => {
+    const { ctx } = await pareado();
+    tokens.acesso = 'A5';
+    servidor.responder(async (p) => {
+      if (p.caminho === '/app/eu' && p.cabecalhos.authorization === 'Bearer A1') await renovadaAlhures(ctx, 'A5', 'R5', 5);
+      return tokens.responder(p);
+    });
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(200);
+    expect([pedidosDe('/app/refresh'), servidor.pedidos.map((p) => p.cabecalhos.authorization)]).toEqual([0, ['Bearer A1', 'Bearer A5']]);
+  });
+
+  test.each([
+    ['nothing renewed elsewhere: the 401 given, not sent again', false, 401, 1],
+    ['the screens renewed meanwhile: sent again with their tokens', true, 200, 2],
+  ])('a refused renewal, %s', async (_nome, renovadaNaTela, status, envios) => {
+    const { ctx } = await pareado();
+    tokens.acesso = 'expirado';
+    tokens.forcar = [400];
+    if (renovadaNaTela) {
+      tokens.segurar = async () => {
+        tokens.acesso = 'A7';
+        await renovadaAlhures(ctx, 'A7', 'R7', 7);
+      };
+    }
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(status);
+    expect(pedidosDe('/app/eu')).toBe(envios);
   });
 
   test("a renewal's end leaves the mark of a later renewal in place", async () => {

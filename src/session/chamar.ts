@@ -261,18 +261,17 @@ export async function chamarDeFundo(caminho: string, pedido: PedidoHttp = {}): P
   const t = TEMPO_LIMITE_DE_FUNDO_MS;
   const resposta = await enviarComSessao(sessao, caminho, pedido, t);
   if (resposta.status !== 401) return resposta;
-  /** The stored session when it is still of the request's pairing; throws when it is not. */
-  const daMesma = async (): Promise<Sessao | null> => {
+  /** The stored session when it is still of the request's pairing (its mark); throws when it is not. */
+  const daMesma = async (): Promise<Sessao> => {
     const agora = await lerSessaoDoPareamento();
-    if (agora.pareamento !== pareamento) throw new Error(ERRO_SESSAO_MUDOU);
+    if (!agora.sessao || agora.pareamento !== pareamento) throw new Error(ERRO_SESSAO_MUDOU);
     return agora.sessao;
   };
   const relida = await daMesma();
-  if (!relida) return resposta;
   if (relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido, t);
   const renovada = await renovar(sessao, pareamento);
   if (renovada) return enviarComSessao(renovada, caminho, pedido, t);
   const ultima = await daMesma();
-  if (ultima && ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido, t);
+  if (ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido, t);
   return resposta;
 }
