@@ -414,6 +414,20 @@ describe('logout', () => {
     expect(loja.sessoes().every((s) => !s.ativa)).toBe(true);
   });
 
+  test('a logout whose record cannot be written still ends logged out in the app', async () => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const escrita = pontos.armazem('zuvi.sessao');
+    const saida = app.servico.sair();
+    await escrita.chegou;
+    escrita.falhar(new Error('keystore travado'));
+    await saida;
+    expect([app.servico.estado().estado, app.servico.credenciais()]).toEqual(['sem-sessao', null]);
+    await expect(app.servico.chamar('/app/eu')).rejects.toThrow('Sem sessão.');
+  });
+
   // The platform's stop of the location updates may never return. The logout and a pairing
   // with another owner wait for it a bounded time: the phone is wiped, the state leaves
   // "ativa", and the hold on over-the-air restarts is released.
