@@ -249,21 +249,27 @@ describe('the screens renew once and repeat', () => {
     ['a bare number', '12', false],
     ['a mark older than the wait', '2026-03-02T09:59:30.000Z', false],
     ['a mark exactly as old as the wait', '2026-03-02T09:59:40.000Z', false],
+    // renewals that keep marking and never store: the screens' wait still has its end
+    ['a mark kept fresh for good', 'sempre', true],
   ])('refused renewal with a mark of %s', async (_nome, marca, espera) => {
     const aparelho = novoAparelho('2026-03-02T10:00:10.000Z');
     const esperas: number[] = [];
+    let renovarMarca = () => {};
     const relogio = {
       agora: () => aparelho.relogio.agora(),
       aCada: (ms: number, fn: () => void) => aparelho.relogio.aCada(ms, fn),
       depois: (ms: number, fn: () => void) => {
         esperas.push(ms);
+        renovarMarca();
         return aparelho.relogio.depois(ms, fn);
       },
     };
     const ctx = abrirContexto(aparelho, () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }), { relogio });
     const sessao = { servidor: servidor.base, acesso: 'A1', renovacao: 'R1' };
     await ctx.sessao.gravarSessao(sessao, { geracao: 1 });
-    await ctx.sessao.marcarRenovacaoEmCurso(marca);
+    const agora = () => new Date(aparelho.relogio.agora()).toISOString();
+    if (marca === 'sempre') renovarMarca = () => void ctx.sessao.marcarRenovacaoEmCurso(agora());
+    await ctx.sessao.marcarRenovacaoEmCurso(marca === 'sempre' ? agora() : marca);
     tokens.acesso = 'expirado';
     tokens.forcar = [400];
     const tela = telaDe(ctx, sessao);
@@ -310,14 +316,26 @@ describe("the screens' renewal outcome", () => {
     ['503', 503, 'sem-rede', 1],
     ['refused, nothing rotated elsewhere', 400, 'invalida', 1],
     ['the store unreachable', 'caida', 'sem-rede', 1],
+    ['refused after the background task stored new tokens', 'girada-fora', 'ok', 1],
+    ['answered after another pairing was stored', 'pareada', 'sem-rede', 1],
     ['no session held', 'nenhuma', 'invalida', 0],
   ] as const)('%s: %s', async (_nome, caso, desfecho, pedidos) => {
     const { ctx, sessao } = await pareado();
     if (caso === 'guardada') await renovadaAlhures(ctx, 'A9', 'R9', 9);
     if (typeof caso === 'number') tokens.forcar = [caso];
     if (caso === 'caida') servidor.responder(() => 'derrubar');
+    if (caso === 'girada-fora') {
+      tokens.forcar = [400];
+      tokens.segurar = async () => {
+        await renovadaAlhures(ctx, 'A5', 'R5', 5);
+      };
+    }
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    if (caso === 'pareada') tokens.segurar = () => ctx.sessao.gravarSessao(nova);
     const tela = telaDe(ctx, caso === 'nenhuma' ? null : sessao);
     expect(await tela.renovar()).toBe(desfecho);
+    // memory moves only to a pair of the session it held
+    expect(tela.atual()).toEqual(desfecho === 'ok' ? expect.objectContaining({ servidor: servidor.base }) : caso === 'nenhuma' ? null : sessao);
     expect(pedidosDe('/app/refresh')).toBe(pedidos);
     if (caso !== 'girada') return;
     // the renewal that ended is not the next one's: that one asks the store again

@@ -32,6 +32,8 @@ interface OpcoesApp {
   /** Drops the owner's members from the pairing answer, as a store that does not send them. */
   semDono?: boolean;
   pontos?: Pontos;
+  /** Changes the pairing answer's body, as a store that answers 2xx with something else. */
+  corpoDoPareamento?: (corpo: Record<string, unknown>) => unknown;
 }
 
 function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
@@ -42,6 +44,11 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
     notificacoes: criarNotificacoesNode(aparelho.relogio),
     http: async (url: string, pedido?: PedidoHttp) => {
       const resposta = await http(url, pedido);
+      if (opcoes.corpoDoPareamento && url.endsWith('/app/parear') && resposta.ok) {
+        const corpo = JSON.parse(await resposta.text()) as Record<string, unknown>;
+        const novo = opcoes.corpoDoPareamento(corpo);
+        return { ...resposta, text: async () => (typeof novo === 'string' ? novo : JSON.stringify(novo)) };
+      }
       if (!opcoes.semDono || !url.endsWith('/app/parear')) return resposta;
       const { instalacaoId: _i, usuarioId: _u, ...resto } = JSON.parse(await resposta.text()) as Record<string, unknown>;
       return { ...resposta, text: async () => JSON.stringify(resto) };
@@ -127,6 +134,33 @@ describe('pairing', () => {
     expect(resposta).toEqual(mensagem ?? expect.any(String));
     if (codigo === 'gasto') expect(resposta).not.toBe('Código inválido. Peça outro ao gestor.');
     expect(app.servico.estado().estado).toBe('sem-sessao');
+  });
+
+  test.each([
+    ['not JSON', () => '<html>'],
+    ['no access token', ({ accessToken: _a, ...resto }: Record<string, unknown>) => resto],
+    ['an empty access token', (c: Record<string, unknown>) => ({ ...c, accessToken: '' })],
+    ['a refresh token that is no text', (c: Record<string, unknown>) => ({ ...c, refreshToken: 7 })],
+    ['an empty refresh token', (c: Record<string, unknown>) => ({ ...c, refreshToken: '' })],
+    ['an access token that is no text', (c: Record<string, unknown>) => ({ ...c, accessToken: 7 })],
+  ])('a 2xx pairing answer with %s: the no-contact message and no session', async (_nome, corpoDoPareamento) => {
+    const app = abrirApp(aparelho, { corpoDoPareamento });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBe('Não foi possível falar com a loja. Confira o wi-fi ou os dados.');
+    expect([app.servico.estado().estado, await app.sessao.lerSessao()]).toEqual(['sem-sessao', null]);
+  });
+
+  test.each([
+    ['a number', 5, 5],
+    ['absent', undefined, 0],
+    ['a text', '5', 0],
+    ['no finite number', null, 0],
+  ])('the generation of a pairing answer as %s: stored as the generation it means', async (_nome, geracao, guardada) => {
+    const app = abrirApp(aparelho, { corpoDoPareamento: (c) => ({ ...c, geracao }) });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
+    expect(JSON.parse((await armazem.ler('zuvi.sessao'))!).geracao).toBe(guardada);
   });
 
   test('a record that cannot be stored: retry without a new code, and the retry sends no request', async () => {
