@@ -34,15 +34,15 @@ describe('the two runs of one mutation test', () => {
     expect(m!.status).toBe('Survived');
   });
 
-  test("the living mutants' ranges, in Stryker's columns counted from 1, each once", () => {
+  test("the living mutants' ranges, in the columns Stryker's ranges count from 0, each once", () => {
     const vivos = [mutante('Survived'), mutante('NoCoverage'), mutante('Killed', 9), mutante('Survived', 5, { arquivo: 'src/queue/fila.ts' })];
-    expect(trechosVivos(vivos)).toEqual(['src/session/sessao.ts:3:5-3:13', 'src/queue/fila.ts:5:5-5:13']);
+    expect(trechosVivos(vivos)).toEqual(['src/session/sessao.ts:3:3-3:11', 'src/queue/fila.ts:5:3-5:11']);
   });
 
   test('the report names each survivor and counts what no test reaches against the file', () => {
     const texto = relatorio([mutante('Killed'), mutante('Timeout', 4), mutante('Survived', 7), mutante('NoCoverage', 8), mutante('Ignored', 9)]);
-    expect(texto).toContain('src/session/sessao.ts:7:5  ConditionalExpression  → true');
-    expect(texto).toContain('src/session/sessao.ts:8:5  ConditionalExpression (sem teste)  → true');
+    expect(texto).toContain('src/session/sessao.ts:7:4  ConditionalExpression  → true');
+    expect(texto).toContain('src/session/sessao.ts:8:4  ConditionalExpression (sem teste)  → true');
     expect(texto).toContain('src/session/sessao.ts: 2/4 mortos (50.0 %), 1 sobreviventes, 1 sem teste que alcance');
   });
 });

@@ -122,10 +122,10 @@ export function juntar(primeira: Mutante[], segunda: Mutante[]): Mutante[] {
 
 /** The ranges of the living mutants, as Stryker takes them in `mutate` ("file:l:c-l:c"). */
 export function trechosVivos(mutantes: Mutante[]): string[] {
-  // Stryker's columns in a range start at 1, its report's at 0
+  // its results count columns from 1, a range in `mutate` from 0
   const trechos = mutantes
     .filter(vivo)
-    .map((m) => `${path.relative(RAIZ, m.fileName).split(path.sep).join('/')}:${m.location.start.line}:${m.location.start.column + 1}-${m.location.end.line}:${m.location.end.column + 1}`);
+    .map((m) => `${path.relative(RAIZ, m.fileName).split(path.sep).join('/')}:${m.location.start.line}:${m.location.start.column - 1}-${m.location.end.line}:${m.location.end.column - 1}`);
   return [...new Set(trechos)];
 }
 
@@ -152,7 +152,7 @@ export function relatorio(mutantes: Mutante[]): string {
     const taxa = contados ? ((100 * mortos) / contados).toFixed(1) : '-';
     linhas.push(`${arquivo}: ${mortos}/${contados} mortos (${taxa} %), ${vivos.length - semCobertura} sobreviventes, ${semCobertura} sem teste que alcance`);
     for (const m of vivos.sort((a, b) => a.location.start.line - b.location.start.line || a.location.start.column - b.location.start.column)) {
-      const onde = `${arquivo}:${m.location.start.line}:${m.location.start.column + 1}`;
+      const onde = `${arquivo}:${m.location.start.line}:${m.location.start.column}`;
       const troca = (m.replacement ?? '').replace(/\s+/g, ' ').slice(0, 100);
       sobreviventes.push(`${onde}  ${m.mutatorName}${m.status === 'NoCoverage' ? ' (sem teste)' : ''}  → ${troca}`);
     }
@@ -216,7 +216,9 @@ async function principal(): Promise<void> {
     const vivos = trechosVivos(mutantes);
     if (!vivos.length) break;
     console.log(`\nOs testes das telas sobre os ${mutantes.filter(vivo).length} mutantes que a lógica deixou vivos.`);
-    mutantes = juntar(mutantes, await rodada(projeto, vivos, seus, concorrencia));
+    const segunda = await rodada(projeto, vivos, seus, concorrencia);
+    console.log(`Os testes das telas mataram ${segunda.filter((m) => MORTOS.has(m.status)).length} deles.`);
+    mutantes = juntar(mutantes, segunda);
   }
   process.stdout.write(`\n${relatorio(mutantes)}`);
 }
