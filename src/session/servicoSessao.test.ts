@@ -482,3 +482,19 @@ describe('logout', () => {
     expect(await app.sessao.lerSessao()).toEqual(evento === 'sair' ? null : expect.objectContaining({ servidor: loja.endereco }));
   });
 });
+
+describe('the owner of the phone\'s data, from a pairing answer', () => {
+  test.each([
+    ['installation and user', { instalacaoId: ' inst-1 ', usuarioId: 42 }, 'inst-1:42'],
+    ['a user given as text', { instalacaoId: 'inst-1', usuarioId: 'u7' }, 'inst-1:u7'],
+    ['a user 0', { instalacaoId: 'inst-1', usuarioId: 0 }, 'inst-1:0'],
+    ['an installation of blanks', { instalacaoId: '   ', usuarioId: 42 }, null],
+    ['an installation that is no text', { instalacaoId: 5, usuarioId: 42 }, null],
+    ['no user', { instalacaoId: 'inst-1' }, null],
+    ['a null user', { instalacaoId: 'inst-1', usuarioId: null }, null],
+    ['a user that is an object', { instalacaoId: 'inst-1', usuarioId: { id: 42 } }, null],
+  ])('%s', (_nome, resposta, dono) => {
+    const { donoDe } = abrirContexto(novoAparelho(), () => require('./servicoSessao') as ModServico);
+    expect(donoDe(resposta)).toBe(dono);
+  });
+});
