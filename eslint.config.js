@@ -21,9 +21,7 @@ const modulosDoNode = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'ios/', '.stryker-tmp/'] },
-  // the mutation run's jest configuration, plain CommonJS read by jest itself
-  { files: ['tools/mutantes/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'ios/'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/expo/**', 'src/platform/node/**', 'src/platform/web/**', 'src/**/*.test.{ts,tsx}'],
