@@ -2,10 +2,11 @@
 // (the one the rendered screens use), on the fake clock, with the simulated GPS waking the
 // real background task in headless contexts of its own, and the store double on loopback.
 // `montar` renders a screen inside the program's services, nested as the root nests them.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Stack } from 'expo-router';
 import { type MockContextConfig, renderRouter } from 'expo-router/testing-library';
 import type { ReactElement, ReactNode } from 'react';
+import { setTimeout as esperarDeVerdade } from 'node:timers/promises';
 
 import RotaAjustes from '@/app/ajustes';
 import RotaDiagnostico from '@/app/diagnostico';
@@ -17,6 +18,7 @@ import RotaPreparar from '@/app/preparar';
 import TelaRota from '@/app/rota';
 
 import { instalarPlataforma, type Plataforma } from '@/platform';
+import type { Http } from '@/platform/http';
 import { BateriaSimulada } from '@/platform/node/bateria';
 import { BolhaSimulada } from '@/platform/node/bolha';
 import type { CameraNode } from '@/platform/node/camera';
@@ -78,6 +80,24 @@ export interface OpcoesTela {
   envolver?: (base: Partial<Plataforma>) => Partial<Plataforma>;
 }
 
+/** The phone's requests still waiting for the store, so a test's end can let them answer. */
+function contarPedidos(http: Http) {
+  let emCurso = 0;
+  const contado: Http = async (url, pedido) => {
+    emCurso += 1;
+    try {
+      return await http(url, pedido);
+    } finally {
+      emCurso -= 1;
+    }
+  };
+  return { contado, emCurso: () => emCurso };
+}
+
+/** How long a test's end waits for the store's answers, in real time: a loaded machine is slow,
+ *  and a call a test leaves held must not stall the next test. */
+const ESPERA_DOS_PEDIDOS_MS = 2000;
+
 export async function abrirTela(o: OpcoesTela = {}) {
   const aparelho = novoAparelho(o.inicio ?? T0);
   const { relogio } = aparelho;
@@ -87,8 +107,11 @@ export async function abrirTela(o: OpcoesTela = {}) {
   const ciclo = new CicloSimulado();
   const notificacoes = criarNotificacoesNode(relogio);
   const { gps, fecharFundos } = gpsComTarefa(aparelho, o.percurso ?? parado(o.inicio ?? T0), { bateria, notificacoes });
+  const doNode = plataformaNode({ pasta: aparelho.pasta, relogio, log: (l) => aparelho.log.push(l) });
+  const pedidos = contarPedidos(doNode.http as Http);
   const base: Partial<Plataforma> = {
-    ...plataformaNode({ pasta: aparelho.pasta, relogio, log: (l) => aparelho.log.push(l) }),
+    ...doNode,
+    http: pedidos.contado,
     bateria,
     bolha,
     ciclo,
@@ -155,7 +178,17 @@ export async function abrirTela(o: OpcoesTela = {}) {
     /** The store's log of one exchange. */
     trocas: (troca: string) => loja.registro().filter((r) => r.troca === troca),
     async fechar(): Promise<void> {
-      desmontar?.();
+      if (desmontar) {
+        // The screens' requests answer while they are still shown, and what the screens do with
+        // each answer lands inside act: on a slow machine an answer can come after the test's
+        // last wait.
+        await act(async () => {
+          // counted in turns, not on Date: a test may have faked the clock
+          for (let t = 0; pedidos.emCurso() > 0 && t < ESPERA_DOS_PEDIDOS_MS / 5; t += 1) await esperarDeVerdade(5);
+          await esperarDeVerdade(20);
+        });
+        desmontar();
+      }
       await gps.ocioso().catch(() => {});
       fecharFundos();
       await loja.parar();

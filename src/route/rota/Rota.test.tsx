@@ -347,7 +347,7 @@ test('outside working hours the server’s reason shows once, and is cleared', a
 });
 
 test('the courier sheet asks "/app/eu" until one answer comes, then keeps it', async () => {
-  const { t } = await abrir();
+  const { r, t } = await abrir();
   await naTela(doDestaque('Ana'));
   t.loja.falhar('eu', 'status', { status: 500 });
   tocar('Você e o aparelho');
@@ -365,6 +365,8 @@ test('the courier sheet asks "/app/eu" until one answer comes, then keeps it', a
   tocar('Você e o aparelho');
   tocar('Ajustes do aparelho');
   expect(t.trocas('eu')).toHaveLength(2);
+  // the settings open on their own turn; the test ends once they are shown
+  await waitFor(() => expect(r.getPathname()).toBe('/ajustes'));
 });
 
 test.each([
@@ -468,7 +470,8 @@ test('every control of the screen and of the courier sheet has a name and a targ
 
 /** The courier answers a question of the stopped reminder put to him a minute ago. */
 async function lembrete(acao: string): Promise<void> {
-  await desde(tela!.relogio.agora(), 0); // the reminder's file exists
+  // the reminder's file exists; the screens go on meanwhile, inside act
+  await act(() => desde(tela!.relogio.agora(), 0));
   const db = new Database(path.join(tela!.aparelho.pasta, ARQUIVO_LEMBRETE));
   db.prepare('INSERT INTO lembretes (quando) VALUES (?)').run(instante(tela!.relogio.agora() - 60_000));
   db.close();
