@@ -7,12 +7,10 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { abrirNavegador, criarLojaNaHora, deslocamentoDa, esperarPlataforma, novoCelular } from '../../test/navegador';
-import { iniciarControle } from '../loja/controle';
-import { semearDemo } from '../loja/demo';
+import { abrirMesa, abrirNavegador, deslocamentoDa, esperarPlataforma, lojaComTodasAsProvas, novoCelular } from '../../test/navegador';
 import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
-import { construirPagina, iniciarMesa, type Mesa } from './pagina';
+import { type Mesa } from './pagina';
 
 jest.setTimeout(300_000);
 
@@ -70,7 +68,7 @@ const MEDIR_ALVOS = `(() => {
 
 let loja: Loja;
 let mesa: Mesa;
-let controle: { endereco: string; parar: () => Promise<void> };
+let parar: (() => Promise<void>) | undefined;
 let navegador: Awaited<ReturnType<typeof abrirNavegador>>;
 let pagina: Page;
 const achados: Achado[] = [];
@@ -87,24 +85,15 @@ const FUNDO = `(() => {
 })()`;
 
 beforeAll(async () => {
-  await construirPagina();
   axe = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  loja = criarLojaNaHora();
-  semearDemo(loja);
-  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
-  for (const p of (loja.rota().entregas ?? []).slice(3)) loja.removerParada(p.loja, p.codigo);
-  await loja.iniciar();
-  controle = await iniciarControle(loja, 0);
-  mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
+  ({ loja, mesa, parar } = await abrirMesa({ loja: lojaComTodasAsProvas(3) }));
   navegador = await abrirNavegador();
   pagina = await (await novoCelular(navegador, mesa.endereco, undefined, deslocamentoDa(loja))).newPage();
 });
 
 afterAll(async () => {
   await navegador?.close().catch(() => {});
-  await mesa?.parar();
-  await controle?.parar();
-  await loja?.parar();
+  await parar?.();
 });
 
 /** axe over the view now shown, in every palette, and the view's controls measured once. */

@@ -9,13 +9,11 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { abrirNavegador, criarLojaNaHora, deslocamentoDa, esperarPlataforma, novoCelular } from '../../test/navegador';
+import { abrirMesa, abrirNavegador, deslocamentoDa, esperarPlataforma, lojaComTodasAsProvas, novoCelular } from '../../test/navegador';
 import { CHAVE_DA_ESCALA } from '../../src/platform/web/escalaDaFonte';
-import { iniciarControle } from '../loja/controle';
-import { semearDemo } from '../loja/demo';
 import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
-import { construirPagina, iniciarMesa, RAIZ, type Mesa } from './pagina';
+import { construirPagina, RAIZ, type Mesa } from './pagina';
 
 jest.setTimeout(300_000);
 
@@ -165,26 +163,6 @@ afterAll(async () => {
   await navegador?.close().catch(() => {});
 });
 
-/** A fresh store with every proof asked and two stops (one delivered, one not), and its desk. */
-async function lojaNova(): Promise<{ loja: Loja; mesa: Mesa; parar: () => Promise<void> }> {
-  const loja = criarLojaNaHora();
-  semearDemo(loja);
-  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
-  for (const p of (loja.rota().entregas ?? []).slice(2)) loja.removerParada(p.loja, p.codigo);
-  await loja.iniciar();
-  const controle = await iniciarControle(loja, 0);
-  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
-  return {
-    loja,
-    mesa,
-    parar: async () => {
-      await mesa.parar();
-      await controle.parar();
-      await loja.parar();
-    },
-  };
-}
-
 /** Pictures the screen and looks it over; the problems are kept for the verdict. */
 async function olhar(tela: string): Promise<void> {
   await pagina.waitForSelector('[data-testid^="abertura-"]', { state: 'detached', timeout: 10_000 }).catch(() => {});
@@ -194,7 +172,7 @@ async function olhar(tela: string): Promise<void> {
 }
 
 test.each(CASOS)('every screen at $tela.width × $tela.height with the text at $escala: nothing cut, overlapped or off screen, every control reachable', async ({ tela, escala }) => {
-  const { loja, mesa, parar } = await lojaNova();
+  const { loja, mesa, parar } = await abrirMesa({ loja: lojaComTodasAsProvas(2) });
   pasta = path.join(PASTA, `${tela.width}x${tela.height}-${escala}`);
   fs.mkdirSync(pasta, { recursive: true });
   vistas = [];
