@@ -53,6 +53,14 @@ async function pronto(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
   return dia;
 }
 
+/** Paired and on, with the day opened and its opening already at the store. */
+async function diaAberto(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
+  await pronto(o);
+  await dia.jornada.iniciarDia();
+  await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+  return dia;
+}
+
 const aceitasNaLoja = () => dia.loja.acoes().map((a) => a.tipo);
 const naFila = async () => (await dia.m.fila.pendentesParaEnvio()).map((a) => a.tipo);
 
@@ -349,9 +357,7 @@ describe("the server's view of the day", () => {
   });
 
   test('on activation, a day the store closed is closed on the phone with its end-of-day effects', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     dia.desligarServicos();
     dia.painel('fora');
     dia.ligarServicos();
@@ -360,9 +366,7 @@ describe("the server's view of the day", () => {
   });
 
   test('back in the foreground: a day the store closed is adopted, unless a shift action is still queued', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
 
     // offline, the courier pauses; meanwhile the store closes the day on its panel
     dia.loja.falhar('sincronizar', 'cair', { vezes: Infinity });
@@ -389,9 +393,7 @@ describe("the server's view of the day", () => {
     ['the pause the store holds, then the courier resumes', 'em_pausa', (d) => d.jornada.retomar()],
   ])("on activation, %s: the change waits for the adopted state's effects", async (_caso, noPainel, mudar) => {
     const pontos = criarPontos();
-    await pronto({ pontos });
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto({ pontos });
     dia.desligarServicos();
     dia.painel(noPainel, instante(T0 - HORA), noPainel === 'em_pausa' ? instante(T0 - MINUTO) : null);
     const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
@@ -407,9 +409,7 @@ describe("the server's view of the day", () => {
   });
 
   test("back in the foreground, a close of the store's not adopted for a shift action still queued leaves the day's collection on", async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     // offline, the courier pauses and resumes; meanwhile the store closes the day on its panel
     dia.loja.falhar('sincronizar', 'cair', { vezes: Infinity });
     await dia.jornada.pausar();
@@ -426,9 +426,7 @@ describe("the server's view of the day", () => {
   });
 
   test('back in the foreground, a close the store made on a working day stops collection', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     dia.painel('fora');
     dia.ciclo.mudar('fundo');
     dia.ciclo.mudar('ativo');
@@ -473,9 +471,7 @@ describe("the server's view of the day", () => {
       1,
     ],
   ])('with the day open, %s', async (_caso, gatilho, esperadas) => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     await dia.assentarRede();
     const perguntas = dia.trocas('jornada').length;
     gatilho(dia);
@@ -550,9 +546,7 @@ describe("the server's view of the day", () => {
   });
 
   test('back in the foreground the phone does not follow the store into a pause', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     dia.painel('em_pausa', dia.jornada.estado().inicio, instante(dia.relogio.agora()));
     const perguntas = dia.trocas('jornada').length;
     dia.ciclo.mudar('fundo');
