@@ -96,12 +96,12 @@ export function criarLojaNaHora(o: { arquivo?: string; hora?: string | null } = 
 }
 
 /**
- * The demo store at the desk's hour with every proof asked (photo and signature at its first
+ * The demo store (at `HORA_DA_MESA` unless `hora`) with every proof asked (photo and signature at its first
  * shop), down to its first `paradas` stops: a walk over every screen delivers one and not
  * another, and each stop more is a screen more to look at.
  */
-export function lojaComTodasAsProvas(paradas: number): Loja {
-  const loja = criarLojaNaHora();
+export function lojaComTodasAsProvas(paradas: number, o: { hora?: string | null } = {}): Loja {
+  const loja = criarLojaNaHora({ hora: o.hora });
   semearDemo(loja);
   loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
   for (const p of (loja.rota().entregas ?? []).slice(paradas)) loja.removerParada(p.loja, p.codigo);
