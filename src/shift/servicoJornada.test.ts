@@ -61,6 +61,20 @@ async function diaAberto(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> 
   return dia;
 }
 
+/** Route 41 started on the phone with stop 301 still to work (kept at `em`): what the stopped reminder asks about. */
+async function rotaComUmaParada(em = dia.relogio.agora()): Promise<void> {
+  await dia.m.trilha.marcarRota(41, 1);
+  await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, em);
+}
+
+/** The day opened, then a route with a stop to work. */
+async function diaEmRota(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
+  await pronto(o);
+  await dia.jornada.iniciarDia();
+  await rotaComUmaParada();
+  return dia;
+}
+
 const aceitasNaLoja = () => dia.loja.acoes().map((a) => a.tipo);
 const naFila = async () => (await dia.m.fila.pendentesParaEnvio()).map((a) => a.tipo);
 
@@ -134,8 +148,7 @@ describe('opening the day', () => {
     ['the resume', async (d) => (await d.jornada.iniciarDia(), await d.jornada.pausar(), await d.jornada.retomar())],
   ])('%s arms the stopped reminder', async (_caso, abrir) => {
     await pronto();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await rotaComUmaParada();
     await abrir(dia);
     expect(dia.notificacoes.registro.agendadas.get(dia.m.lembrete.IDENTIFICADOR)?.dispararEm).toBe(dia.relogio.agora() + 30 * MINUTO);
   });
@@ -229,10 +242,7 @@ describe('pause, resume and close', () => {
 
   test('a postponement of the reminder made while the pause closes collection leaves no question scheduled in the pause', async () => {
     const pontos = criarPontos();
-    await pronto({ pontos });
-    await dia.jornada.iniciarDia();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await diaEmRota({ pontos });
     // the pause is on its way to closing the switch when a position postpones the reminder
     const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
     const pausando = dia.jornada.pausar();
@@ -247,10 +257,7 @@ describe('pause, resume and close', () => {
   });
 
   test('a pause whose platform stop never returns still cancels the reminder, once the switch is closed', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await diaEmRota();
     await dia.m.lembrete.adiarLembrete();
     const identificador = dia.m.lembrete.IDENTIFICADOR;
     expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
@@ -272,10 +279,7 @@ describe('pause, resume and close', () => {
 
   test('a pause whose collection switch fails to close still leaves no question scheduled, and says the pause had no effect', async () => {
     const pontos = criarPontos();
-    await pronto({ pontos });
-    await dia.jornada.iniciarDia();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await diaEmRota({ pontos });
     await dia.m.lembrete.adiarLembrete();
     const identificador = dia.m.lembrete.IDENTIFICADOR;
     expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
@@ -316,8 +320,7 @@ describe('pause, resume and close', () => {
       adiantados++;
     };
     // a stop to work: the opening schedules the question the close must take away
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
-    await dia.m.trilha.marcarRota(41, 1);
+    await rotaComUmaParada();
     await dia.jornada.iniciarDia();
     expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(true);
     await dia.jornada.encerrarDia();
@@ -343,8 +346,7 @@ describe("the server's view of the day", () => {
     dia.painel(noPainel, inicio, noPainel === 'em_pausa' ? pausa : null);
     await dia.parear();
     // a route with a stop to work, and collection left on from before: only the store's view decides
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, T0);
+    await rotaComUmaParada(T0);
     await dia.m.trilha.abrirColeta(T0);
     dia.ligarServicos();
     await dia.ate(() => dia.jornada.estado().estado === esperado.estado, 'o estado da loja');
