@@ -13,6 +13,7 @@ import { abrirMesa, abrirNavegador, deslocamentoDa, esperarPlataforma, lojaComTo
 import { CHAVE_DA_ESCALA } from '../../src/platform/web/escalaDaFonte';
 import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
+import { entregarComAsProvas, naoEntregar, olharAsTelasPorEndereco } from './passeioDasTelas';
 import { construirPagina, RAIZ, type Mesa } from './pagina';
 
 jest.setTimeout(300_000);
@@ -188,7 +189,7 @@ test.each(CASOS)('every screen at $tela.width × $tela.height with the text at $
 });
 
 async function olharODia(loja: Loja, mesa: Mesa, escala: number): Promise<void> {
-  const { ver, tocar, digitar, assinar } = toquesNa(pagina, 30_000);
+  const { ver, tocar } = toquesNa(pagina, 30_000);
   await pagina.goto(mesa.endereco + '/');
   await esperarPlataforma(pagina);
   expect(await pagina.evaluate('globalThis.zuvi.escalaDaFonte')).toBe(escala);
@@ -209,44 +210,9 @@ async function olharODia(loja: Loja, mesa: Mesa, escala: number): Promise<void> 
   await olhar('rota iniciada');
 
   const [primeira, segunda] = loja.rota().entregas ?? [];
-  await tocar(`Iniciar entrega de ${primeira!.cliente}`, 'iniciar');
-  await ver(/Entregar|Não entreguei/, 'entrega');
-  await olhar('entrega');
-  // a finger that rests a moment on "Entregar", the outside app's strip still up from the start:
-  // the strip goes as the finger lifts, so the window growing back does not move the button
-  // from under it and the tap is not lost
-  await pagina.getByRole('button', { name: 'Entregar' }).filter({ visible: true }).first().click({ delay: 200 });
-  await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, 'prova');
-  if (await pagina.getByText('Continuar mesmo assim').isVisible()) {
-    await olhar('longe do endereço');
-    await tocar('Continuar mesmo assim', 'longe');
-  }
-  await ver('Quem recebeu?', 'prova');
-  await olhar('formulário de confirmação');
-  await digitar('Nome de quem recebeu', 'Porteiro Zé', 'prova');
-  await tocar(/^Anexar foto/i, 'foto');
-  // the camera's sheet slides in: pictured once its button stands still
-  await pagina.getByText('Tirar a foto').filter({ visible: true }).first().click({ trial: true });
-  await olhar('foto');
-  await tocar('Tirar a foto', 'foto');
-  await ver(/KB · toque para ver/, 'foto');
-  await tocar(/^Anexar assinatura/i, 'assinatura');
-  await assinar();
-  await olhar('assinatura');
-  await tocar('Pronto', 'assinatura');
-  await olhar('formulário com as provas');
-  await tocar('Confirmar entrega', 'confirmar');
-  await ver(/Desfazer/, 'entregue');
-  await olhar('entregue, com o desfazer');
+  await entregarComAsProvas(pagina, primeira!.cliente, olhar);
 
-  await tocar(`Iniciar entrega de ${segunda!.cliente}`, 'iniciar');
-  await ver('Não entreguei', 'entrega');
-  await tocar('Não entreguei', 'não entregue');
-  await ver('O que aconteceu?', 'não entregue');
-  await tocar('Cliente ausente', 'motivo');
-  await olhar('formulário de não entregue');
-  await tocar('Voltar para a loja', 'destino');
-  await tocar('Registrar', 'não entregue');
+  await naoEntregar(pagina, segunda!.cliente, olhar);
   await tocar('Finalizar rota', 'finalizar');
   await ver('Finalizar a rota?', 'finalizar');
   await olhar('finalizar a rota?');
@@ -254,16 +220,7 @@ async function olharODia(loja: Loja, mesa: Mesa, escala: number): Promise<void> 
   await ver(/Esta rota|O seu dia/, 'fim de rota');
   await olhar('resumo do fim da rota');
 
-  for (const [caminho, texto, tela] of [
-    ['/ajustes', /Ajustes/, 'ajustes'],
-    ['/diagnostico', /Diagnóstico/, 'diagnóstico'],
-    ['/preparar', /Preparar|permiss/i, 'preparação'],
-  ] as const) {
-    await pagina.goto(mesa.endereco + caminho);
-    await esperarPlataforma(pagina);
-    await ver(texto, tela);
-    await olhar(tela);
-  }
+  await olharAsTelasPorEndereco(pagina, mesa.endereco, olhar);
 
   // The texts the screens hold to their lines (the header's store name and the undo strip on
   // one, a card's reference on two) may end in an ellipsis; nothing else is cut.
