@@ -75,6 +75,14 @@ async function diaEmRota(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> 
   return dia;
 }
 
+/** The app left and back: the shift service asks the store again, and the answer is waited for as `oQue`. */
+async function deVoltaAoApp(oQue: string): Promise<void> {
+  const perguntas = dia.trocas('jornada').length;
+  dia.ciclo.mudar('fundo');
+  dia.ciclo.mudar('ativo');
+  await dia.ate(() => dia.trocas('jornada').length > perguntas, oQue);
+}
+
 const aceitasNaLoja = () => dia.loja.acoes().map((a) => a.tipo);
 const naFila = async () => (await dia.m.fila.pendentesParaEnvio()).map((a) => a.tipo);
 
@@ -417,10 +425,7 @@ describe("the server's view of the day", () => {
     await dia.jornada.pausar();
     await dia.jornada.retomar();
     dia.painel('fora');
-    const perguntas = dia.trocas('jornada').length;
-    dia.ciclo.mudar('fundo');
-    dia.ciclo.mudar('ativo');
-    await dia.ate(() => dia.trocas('jornada').length > perguntas, 'a vista da loja');
+    await deVoltaAoApp('a vista da loja');
     await dia.assentarRede();
     expect(dia.jornada.estado().estado).toBe('trabalhando');
     expect(await dia.m.trilha.coletaAberta()).toBe(true);
@@ -550,10 +555,7 @@ describe("the server's view of the day", () => {
   test('back in the foreground the phone does not follow the store into a pause', async () => {
     await diaAberto();
     dia.painel('em_pausa', dia.jornada.estado().inicio, instante(dia.relogio.agora()));
-    const perguntas = dia.trocas('jornada').length;
-    dia.ciclo.mudar('fundo');
-    dia.ciclo.mudar('ativo');
-    await dia.ate(() => dia.trocas('jornada').length > perguntas, 'a checagem leve');
+    await deVoltaAoApp('a checagem leve');
     await dia.assentarRede();
     expect(dia.jornada.estado().estado).toBe('trabalhando');
   });
