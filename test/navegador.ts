@@ -11,6 +11,7 @@ import path from 'node:path';
 import { chromium as playwright, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { iniciarControle } from '../tools/loja/controle';
+import { semearDemo } from '../tools/loja/demo';
 import { criarLoja, type Loja } from '../tools/loja/servidor';
 import { deslocamentoParaAHora, relogioDeslocado, scriptDoRelogio } from '../tools/mesa/horaDaMesa';
 import { construirPagina, esperarTrava, iniciarMesa, type Mesa } from '../tools/mesa/pagina';
@@ -92,6 +93,19 @@ export const HORA_DA_MESA = '10:00';
 export function criarLojaNaHora(o: { arquivo?: string; hora?: string | null } = {}): Loja {
   const hora = o.hora === undefined ? HORA_DA_MESA : o.hora;
   return criarLoja({ arquivo: o.arquivo ?? ':memory:', ...(hora === null ? {} : { agora: relogioDeslocado(deslocamentoParaAHora(hora)) }) });
+}
+
+/**
+ * The demo store (at `HORA_DA_MESA` unless `hora`) with every proof asked (photo and signature at its first
+ * shop), down to its first `paradas` stops: a walk over every screen delivers one and not
+ * another, and each stop more is a screen more to look at.
+ */
+export function lojaComTodasAsProvas(paradas: number, o: { hora?: string | null } = {}): Loja {
+  const loja = criarLojaNaHora({ hora: o.hora });
+  semearDemo(loja);
+  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
+  for (const p of (loja.rota().entregas ?? []).slice(paradas)) loja.removerParada(p.loja, p.codigo);
+  return loja;
 }
 
 /** How far the store's clock is from the real one: its phones are set to read the same. */

@@ -55,6 +55,23 @@ const aviso = (identificador: string, dados: Record<string, unknown>): Notificac
   dadosRemotos: null,
 });
 
+/**
+ * The app opened by a tap on notice `id`, paired, its other services on and the route of the
+ * day in; the notices service made, not started. The route's fetches so far.
+ */
+async function abertoPeloToque(id: string): Promise<number> {
+  dia = await diaNaLoja();
+  dia.notificacoes.token = 'fcm-1';
+  dia.notificacoes.responder({ acao: null, notificacao: aviso(id, { tipo: 'entrega_nova' }) });
+  await dia.parear();
+  dia.ligarServicos();
+  await dia.ate(() => !dia.rota.estado().carregando, 'a rota do dia');
+  await dia.assentarRede();
+  const feitas = buscas();
+  avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+  return feitas;
+}
+
 describe('the channel', () => {
   test('is prepared without a session, the old one dropped; nothing is registered and notices reload nothing', async () => {
     await pronto({ parear: false });
@@ -276,15 +293,7 @@ describe("the store's notices", () => {
   });
 
   test('the tap that opened the app reloads the route, and not again in a later session', async () => {
-    dia = await diaNaLoja();
-    dia.notificacoes.token = 'fcm-1';
-    dia.notificacoes.responder({ acao: null, notificacao: aviso('n-7', { tipo: 'entrega_nova' }) });
-    await dia.parear();
-    dia.ligarServicos();
-    await dia.ate(() => !dia.rota.estado().carregando, 'a rota do dia');
-    await dia.assentarRede();
-    const antes = buscas();
-    avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+    const antes = await abertoPeloToque('n-7');
     avisos.iniciar();
     await dia.ate(() => buscas() === antes + 1, 'a recarga do toque que abriu o app');
 
@@ -301,15 +310,7 @@ describe("the store's notices", () => {
   });
 
   test('a service stopped before it read the tap that opened the app leaves that tap to its next start', async () => {
-    dia = await diaNaLoja();
-    dia.notificacoes.token = 'fcm-1';
-    dia.notificacoes.responder({ acao: null, notificacao: aviso('n-8', { tipo: 'entrega_nova' }) });
-    await dia.parear();
-    dia.ligarServicos();
-    await dia.ate(() => !dia.rota.estado().carregando, 'a rota do dia');
-    await dia.assentarRede();
-    const antes = buscas();
-    avisos = dia.m.servicoAvisos.criarServicoAvisos({ sessao: dia.sessao, rota: dia.rota });
+    const antes = await abertoPeloToque('n-8');
     // stopped in the same turn: the platform's answer comes after
     avisos.iniciar();
     avisos.parar();

@@ -7,7 +7,7 @@ import type { FuncaoDeChamada } from '@/session/contrato';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
 import { ate } from '../../test/esperar';
-import { criarPontos } from '../../test/segurar';
+import { criarPontos, type Pontos } from '../../test/segurar';
 import { HORA, saltar } from '../../test/saltosDoRelogio';
 import { usarServidorDeTeste, responderTodas, type Resposta } from '../../test/servidorDeTeste';
 
@@ -19,8 +19,13 @@ interface Contexto {
   despacho: Despacho;
 }
 
-function abrir(aparelho: Aparelho): Contexto {
-  return abrirContexto(aparelho, () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }));
+/** The queue and its dispatch in a context of `aparelho`; with `pontos`, its calls may be held. */
+function abrir(aparelho: Aparelho, pontos?: Pontos): Contexto {
+  return abrirContexto(
+    aparelho,
+    () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }),
+    pontos ? (base) => pontos.envolver(base) : {},
+  );
 }
 
 const servidor = usarServidorDeTeste();
@@ -281,11 +286,7 @@ describe('a long stretch without network', () => {
   test('right after no network a dispatch reads no batch and sends nothing; the pause counts elapsed time, whatever the wall clock does', async () => {
     const aparelho = novoAparelho();
     const pontos = criarPontos();
-    const { fila, despacho } = abrirContexto(
-      aparelho,
-      () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }),
-      (base) => pontos.envolver(base),
-    );
+    const { fila, despacho } = abrir(aparelho, pontos);
     const chave = await fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
     servidor.responder(() => 'derrubar');
     expect(await despacho.despachar(chamadaPara(aparelho))).toMatchObject({ semRede: true });
@@ -378,11 +379,7 @@ describe('draining a backlog', () => {
   test('an answer that fails to settle halfway settles none of the batch', async () => {
     const aparelho = novoAparelho();
     const pontos = criarPontos();
-    const { fila, despacho } = abrirContexto(
-      aparelho,
-      () => ({ fila: require('./fila') as Fila, despacho: require('./despacho') as Despacho }),
-      (base) => pontos.envolver(base),
-    );
+    const { fila, despacho } = abrir(aparelho, pontos);
     const chaves = await backlog(fila, aparelho, 3);
     servidor.responder((p) => responderTodas(p.corpo, 'aceita'));
     // the last step of the settling fails, after the rows left the queue for the history

@@ -489,9 +489,12 @@ describe('reading the history costs what today needs', () => {
     db.close();
   });
 
-  test('the day and the route are searched by index, never by a pass over the history', async () => {
+  /**
+   * A queue on a fresh phone whose every read is kept with its parameters, from after the
+   * open's look at the file's tables, and the plan SQLite makes of one of them.
+   */
+  async function filaQueAnotaAsLeituras() {
     const aparelho = novoAparelho();
-    // every statement the store sends, with its parameters
     const enviadas: [string, ValorSql[]][] = [];
     const fila = abrirContexto(aparelho, () => require('./fila') as Fila, (base) => ({
       ...base,
@@ -500,40 +503,38 @@ describe('reading the history costs what today needs', () => {
         return { ...banco, todas: (sql, ...p) => (enviadas.push([sql, p]), banco.todas(sql, ...p)) } as Banco;
       },
     }));
-    // the reads of the history only, not the open's look at the file's tables
     await fila.bancoDaFila();
     enviadas.length = 0;
+    const planoDe = (sql: string, p: ValorSql[]): string[] => {
+      const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
+      try {
+        return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...p) as { detail: string }[]).map((l) => l.detail);
+      } finally {
+        db.close();
+      }
+    };
+    return { fila, enviadas, planoDe };
+  }
+
+  test('the day and the route are searched by index, never by a pass over the history', async () => {
+    const { fila, enviadas, planoDe } = await filaQueAnotaAsLeituras();
     await fila.paradasTocadas(ROTA);
     await fila.feitasHoje();
-    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
     const leituras = enviadas.filter(([sql]) => /concluidas/.test(sql));
     expect(leituras).toHaveLength(2);
     for (const [sql, p] of leituras) {
-      const plano = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...p) as { detail: string }[]).map((l) => l.detail);
+      const plano = planoDe(sql, p);
       expect(plano).toContainEqual(expect.stringMatching(/^SEARCH c(oncluidas)? USING INDEX ix_concluidas_(quando|parada)/));
       expect(plano.filter((d) => /^SCAN c(oncluidas)?\b/.test(d))).toEqual([]);
     }
-    db.close();
   });
 
   test('the walk of what may leave reads only its index, never the rows with their photo proofs', async () => {
-    const aparelho = novoAparelho();
-    const enviadas: [string, ValorSql[]][] = [];
-    const fila = abrirContexto(aparelho, () => require('./fila') as Fila, (base) => ({
-      ...base,
-      abrirBanco: (nome, opcoes) => {
-        const banco = base.abrirBanco!(nome, opcoes);
-        return { ...banco, todas: (sql, ...p) => (enviadas.push([sql, p]), banco.todas(sql, ...p)) } as Banco;
-      },
-    }));
-    await fila.bancoDaFila();
-    enviadas.length = 0;
+    const { fila, enviadas, planoDe } = await filaQueAnotaAsLeituras();
     await fila.chavesParaEnvio(undefined, 200);
     expect(enviadas).toHaveLength(1);
     const [[sql, p]] = enviadas as [[string, ValorSql[]]];
-    const db = new Database(path.join(aparelho.pasta, 'zuvi-fila.db'), { readonly: true });
-    const plano = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...p) as { detail: string }[]).map((l) => l.detail);
-    db.close();
+    const plano = planoDe(sql, p);
     const naFila = plano.filter((d) => /^(SCAN|SEARCH) fila\b/.test(d));
     expect(naFila.length).toBeGreaterThan(0);
     // the columns of the order and the grace lie after the body in the row: reading the row

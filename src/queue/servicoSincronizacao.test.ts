@@ -25,6 +25,17 @@ const recebidas = () =>
 /** Waits for the loopback: the store has received `n` actions (a dispatch the clock started is on its way). */
 const chegaram = (n: number) => ate(() => recebidas().length >= n, `${n} ações na loja`);
 
+/** The store accepts every action, but answers (only its first request, if told) once the result is called. */
+function aceitarAoSoltar(o: { soOPrimeiro?: boolean } = {}): () => void {
+  let soltar!: () => void;
+  const segura = new Promise<void>((r) => (soltar = r));
+  servidor.responder(async (p) => {
+    if (!o.soOPrimeiro || servidor.pedidos.length === 1) await segura;
+    return responderTodas(p.corpo, 'aceita');
+  });
+  return soltar;
+}
+
 function montar(aparelho: Aparelho = novoAparelho(), pontos?: Pontos) {
   const ciclo = new CicloSimulado();
   const haptica = new HapticaSimulada();
@@ -129,12 +140,7 @@ describe('recording a stop outcome', () => {
     const t = montar();
     // the activation's own dispatch has gone: only the arrival's can send it now
     await t.avancar(100);
-    let soltar!: () => void;
-    const segura = new Promise<void>((r) => (soltar = r));
-    servidor.responder(async (p) => {
-      await segura;
-      return responderTodas(p.corpo, 'aceita');
-    });
+    const soltar = aceitarAoSoltar();
     await t.servico.registrar('chegar', CONFIRMAR);
     expect(t.servico.estado()).toMatchObject({ pendentes: 1 });
     expect(t.servico.estado().tocadas.get('7-301')).toBe('chegar');
@@ -352,12 +358,7 @@ describe('the cadence of dispatches', () => {
     const t = montar(novoAparelho(), pontos);
     await t.avancar(100);
     await t.fila.enfileirar('pausar', { loja: 0, corpo: {} });
-    let soltar!: () => void;
-    const segura = new Promise<void>((r) => (soltar = r));
-    servidor.responder(async (p) => {
-      await segura;
-      return responderTodas(p.corpo, 'aceita');
-    });
+    const soltar = aceitarAoSoltar();
     const despacho = t.servico.sincronizarAgora();
     await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
     expect(t.servico.estado().sincronizando).toBe(true);
@@ -408,12 +409,7 @@ describe('the cadence of dispatches', () => {
   test('an action queued while a dispatch is on the wire leaves right after it, not at the next tick', async () => {
     const t = montar();
     await t.avancar(100);
-    let soltar!: () => void;
-    const segura = new Promise<void>((r) => (soltar = r));
-    servidor.responder(async (p) => {
-      if (servidor.pedidos.length === 1) await segura;
-      return responderTodas(p.corpo, 'aceita');
-    });
+    const soltar = aceitarAoSoltar({ soOPrimeiro: true });
     await t.servico.registrar('iniciar_dia', { loja: 0, corpo: {} });
     await ate(() => servidor.pedidos.length > 0, 'o pedido no servidor');
     await t.servico.registrar('iniciar_rota', { loja: 7, nrsaida: 4, corpo: {} });
@@ -478,12 +474,7 @@ describe('the cadence of dispatches', () => {
 
     for (let i = 0; i < 450; i++) await t.fila.enfileirar('iniciar_rota', { loja: 7, nrsaida: i, corpo: {} });
     servidor.pedidos.length = 0;
-    let soltar!: () => void;
-    const segura = new Promise<void>((r) => (soltar = r));
-    servidor.responder(async (p) => {
-      await segura;
-      return responderTodas(p.corpo, 'aceita');
-    });
+    const soltar = aceitarAoSoltar();
     const envio = t.servico.sincronizarAgora();
     await ate(() => servidor.pedidos.length > 0, 'o primeiro lote no servidor');
     t.sessao.publicar({ estado: 'sem-sessao' });

@@ -20,6 +20,18 @@ async function pronto(o: { pontos?: Pontos; paradas?: { codigo: number; cliente:
   return dia;
 }
 
+/**
+ * A paired phone, services still off, whose kept route holds stop 777 and whose queue a skip of
+ * it; the store's dispatch (Ana, 301) released when `rotaNaLoja`.
+ */
+async function pareadoComPuloNaRotaGuardada(pontos: Pontos, o: { rotaNaLoja?: boolean } = {}): Promise<void> {
+  dia = await diaNaLoja({ pontos });
+  if (o.rotaNaLoja) dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
+  await dia.parear();
+  await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
+  await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+}
+
 describe('activation', () => {
   test('fetches the route, keeps it in the cache, and brings the parameters and company records', async () => {
     await pronto();
@@ -69,11 +81,8 @@ describe('activation', () => {
 
   test('a kept route whose stop was touched is shown only once the touched stops cover it', async () => {
     const pontos = criarPontos();
-    dia = await diaNaLoja({ pontos });
-    await dia.parear();
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
-    // skipped before the app was last closed: the kept route must not offer it as the stop of the turn
-    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    // stop 777 skipped before the app was last closed: the kept route must not offer it as the stop of the turn
+    await pareadoComPuloNaRotaGuardada(pontos);
     const leitura = pontos.banco(/json_each/);
     // the store's answer waits, so only the kept route can be shown
     const busca = pontos.http('/app/rota');
@@ -91,12 +100,8 @@ describe('activation', () => {
 
   test("a fetch that lands while the kept route's touches are read is not taken back by the older kept route", async () => {
     const pontos = criarPontos();
-    dia = await diaNaLoja({ pontos });
-    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
-    await dia.parear();
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
-    // a skip done today: its count starts a fetch of its own while the activation reads
-    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    // the skip is today's: its count starts a fetch of its own while the activation reads
+    await pareadoComPuloNaRotaGuardada(pontos, { rotaNaLoja: true });
     const leitura = pontos.banco(/json_each/);
     dia.ligarServicos();
     expect((await leitura.chegou).dados).toEqual([expect.stringContaining('[1,777]')]);
@@ -118,11 +123,7 @@ describe('activation', () => {
     ["the store's company records on the wire", (p) => p.http('/app/empresa')],
   ])('an activation stopped at %s publishes nothing once it lands', async (_caso, segurar) => {
     const pontos = criarPontos();
-    dia = await diaNaLoja({ pontos });
-    dia.loja.criarRota({ nrsaida: 41, paradas: [{ codigo: 301, cliente: 'Ana' }] });
-    await dia.parear();
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 777, status: 'EmRota' }] }, T0 - MINUTO);
-    await dia.m.fila.enfileirar('pular', { loja: 1, codigo: 777, corpo: {} });
+    await pareadoComPuloNaRotaGuardada(pontos, { rotaNaLoja: true });
     const retida = segurar(pontos);
     dia.ligarServicos();
     await retida.chegou;

@@ -279,6 +279,15 @@ export function ehTipoDeAviso(tipo: unknown): tipo is TipoDeAviso {
   return typeof tipo === 'string' && (TIPOS_DE_AVISO as readonly string[]).includes(tipo);
 }
 
+/** A push as the messaging service carries it, one per phone and notice: data as text values only. */
+export interface Push {
+  id: string;
+  token: string;
+  titulo: string;
+  corpo: string;
+  dados: Record<string, string>;
+}
+
 // --- courier record ------------------------------------------------------------------
 
 export interface RespostaEu {

@@ -53,6 +53,36 @@ async function pronto(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
   return dia;
 }
 
+/** Paired and on, with the day opened and its opening already at the store. */
+async function diaAberto(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
+  await pronto(o);
+  await dia.jornada.iniciarDia();
+  await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+  return dia;
+}
+
+/** Route 41 started on the phone with stop 301 still to work (kept at `em`): what the stopped reminder asks about. */
+async function rotaComUmaParada(em = dia.relogio.agora()): Promise<void> {
+  await dia.m.trilha.marcarRota(41, 1);
+  await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, em);
+}
+
+/** The day opened, then a route with a stop to work. */
+async function diaEmRota(o: Parameters<typeof diaNaLoja>[0] = {}): Promise<Dia> {
+  await pronto(o);
+  await dia.jornada.iniciarDia();
+  await rotaComUmaParada();
+  return dia;
+}
+
+/** The app left and back: the shift service asks the store again, and the answer is waited for as `oQue`. */
+async function deVoltaAoApp(oQue: string): Promise<void> {
+  const perguntas = dia.trocas('jornada').length;
+  dia.ciclo.mudar('fundo');
+  dia.ciclo.mudar('ativo');
+  await dia.ate(() => dia.trocas('jornada').length > perguntas, oQue);
+}
+
 const aceitasNaLoja = () => dia.loja.acoes().map((a) => a.tipo);
 const naFila = async () => (await dia.m.fila.pendentesParaEnvio()).map((a) => a.tipo);
 
@@ -126,8 +156,7 @@ describe('opening the day', () => {
     ['the resume', async (d) => (await d.jornada.iniciarDia(), await d.jornada.pausar(), await d.jornada.retomar())],
   ])('%s arms the stopped reminder', async (_caso, abrir) => {
     await pronto();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await rotaComUmaParada();
     await abrir(dia);
     expect(dia.notificacoes.registro.agendadas.get(dia.m.lembrete.IDENTIFICADOR)?.dispararEm).toBe(dia.relogio.agora() + 30 * MINUTO);
   });
@@ -221,10 +250,7 @@ describe('pause, resume and close', () => {
 
   test('a postponement of the reminder made while the pause closes collection leaves no question scheduled in the pause', async () => {
     const pontos = criarPontos();
-    await pronto({ pontos });
-    await dia.jornada.iniciarDia();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await diaEmRota({ pontos });
     // the pause is on its way to closing the switch when a position postpones the reminder
     const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
     const pausando = dia.jornada.pausar();
@@ -239,10 +265,7 @@ describe('pause, resume and close', () => {
   });
 
   test('a pause whose platform stop never returns still cancels the reminder, once the switch is closed', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await diaEmRota();
     await dia.m.lembrete.adiarLembrete();
     const identificador = dia.m.lembrete.IDENTIFICADOR;
     expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
@@ -264,10 +287,7 @@ describe('pause, resume and close', () => {
 
   test('a pause whose collection switch fails to close still leaves no question scheduled, and says the pause had no effect', async () => {
     const pontos = criarPontos();
-    await pronto({ pontos });
-    await dia.jornada.iniciarDia();
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
+    await diaEmRota({ pontos });
     await dia.m.lembrete.adiarLembrete();
     const identificador = dia.m.lembrete.IDENTIFICADOR;
     expect(dia.notificacoes.registro.agendadas.has(identificador)).toBe(true);
@@ -308,8 +328,7 @@ describe('pause, resume and close', () => {
       adiantados++;
     };
     // a stop to work: the opening schedules the question the close must take away
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, dia.relogio.agora());
-    await dia.m.trilha.marcarRota(41, 1);
+    await rotaComUmaParada();
     await dia.jornada.iniciarDia();
     expect(dia.notificacoes.registro.agendadas.has(dia.m.lembrete.IDENTIFICADOR)).toBe(true);
     await dia.jornada.encerrarDia();
@@ -335,8 +354,7 @@ describe("the server's view of the day", () => {
     dia.painel(noPainel, inicio, noPainel === 'em_pausa' ? pausa : null);
     await dia.parear();
     // a route with a stop to work, and collection left on from before: only the store's view decides
-    await dia.m.trilha.marcarRota(41, 1);
-    await dia.m.cache.guardar({ entregas: [{ loja: 1, codigo: 301, nrsaida: 41, ordem: 0, status: 'EmRota' }] }, T0);
+    await rotaComUmaParada(T0);
     await dia.m.trilha.abrirColeta(T0);
     dia.ligarServicos();
     await dia.ate(() => dia.jornada.estado().estado === esperado.estado, 'o estado da loja');
@@ -349,9 +367,7 @@ describe("the server's view of the day", () => {
   });
 
   test('on activation, a day the store closed is closed on the phone with its end-of-day effects', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     dia.desligarServicos();
     dia.painel('fora');
     dia.ligarServicos();
@@ -360,9 +376,7 @@ describe("the server's view of the day", () => {
   });
 
   test('back in the foreground: a day the store closed is adopted, unless a shift action is still queued', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
 
     // offline, the courier pauses; meanwhile the store closes the day on its panel
     dia.loja.falhar('sincronizar', 'cair', { vezes: Infinity });
@@ -389,9 +403,7 @@ describe("the server's view of the day", () => {
     ['the pause the store holds, then the courier resumes', 'em_pausa', (d) => d.jornada.retomar()],
   ])("on activation, %s: the change waits for the adopted state's effects", async (_caso, noPainel, mudar) => {
     const pontos = criarPontos();
-    await pronto({ pontos });
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto({ pontos });
     dia.desligarServicos();
     dia.painel(noPainel, instante(T0 - HORA), noPainel === 'em_pausa' ? instante(T0 - MINUTO) : null);
     const fechando = pontos.banco(/^DELETE FROM coleta_aberta/);
@@ -407,18 +419,13 @@ describe("the server's view of the day", () => {
   });
 
   test("back in the foreground, a close of the store's not adopted for a shift action still queued leaves the day's collection on", async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     // offline, the courier pauses and resumes; meanwhile the store closes the day on its panel
     dia.loja.falhar('sincronizar', 'cair', { vezes: Infinity });
     await dia.jornada.pausar();
     await dia.jornada.retomar();
     dia.painel('fora');
-    const perguntas = dia.trocas('jornada').length;
-    dia.ciclo.mudar('fundo');
-    dia.ciclo.mudar('ativo');
-    await dia.ate(() => dia.trocas('jornada').length > perguntas, 'a vista da loja');
+    await deVoltaAoApp('a vista da loja');
     await dia.assentarRede();
     expect(dia.jornada.estado().estado).toBe('trabalhando');
     expect(await dia.m.trilha.coletaAberta()).toBe(true);
@@ -426,9 +433,7 @@ describe("the server's view of the day", () => {
   });
 
   test('back in the foreground, a close the store made on a working day stops collection', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     dia.painel('fora');
     dia.ciclo.mudar('fundo');
     dia.ciclo.mudar('ativo');
@@ -473,9 +478,7 @@ describe("the server's view of the day", () => {
       1,
     ],
   ])('with the day open, %s', async (_caso, gatilho, esperadas) => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     await dia.assentarRede();
     const perguntas = dia.trocas('jornada').length;
     gatilho(dia);
@@ -550,14 +553,9 @@ describe("the server's view of the day", () => {
   });
 
   test('back in the foreground the phone does not follow the store into a pause', async () => {
-    await pronto();
-    await dia.jornada.iniciarDia();
-    await dia.ate(async () => (await naFila()).length === 0, 'o iniciar_dia enviado');
+    await diaAberto();
     dia.painel('em_pausa', dia.jornada.estado().inicio, instante(dia.relogio.agora()));
-    const perguntas = dia.trocas('jornada').length;
-    dia.ciclo.mudar('fundo');
-    dia.ciclo.mudar('ativo');
-    await dia.ate(() => dia.trocas('jornada').length > perguntas, 'a checagem leve');
+    await deVoltaAoApp('a checagem leve');
     await dia.assentarRede();
     expect(dia.jornada.estado().estado).toBe('trabalhando');
   });

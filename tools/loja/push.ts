@@ -2,10 +2,11 @@
 // recorded (or the desk asked for) goes to every phone registered for its courier, as a
 // Firebase message would, with a title and text of the store's and the data as text values.
 // A phone in the same process listens for its own token (`aoEnviarPush` of the store).
-import { ehTipoDeAviso, TIPOS_DE_AVISO, type TipoDeAviso } from '../../src/session/contrato';
+import { ehTipoDeAviso, TIPOS_DE_AVISO, type Push, type TipoDeAviso } from '../../src/session/contrato';
 import { lerMeta, type Estado } from './esquema';
 
 export { ehTipoDeAviso, TIPOS_DE_AVISO };
+export type { Push };
 
 const TEXTOS: Record<TipoDeAviso, { titulo: string; corpo: string }> = {
   entrega_nova: { titulo: 'Nova entrega', corpo: 'A loja incluiu uma entrega na sua rota.' },
@@ -15,16 +16,6 @@ const TEXTOS: Record<TipoDeAviso, { titulo: string; corpo: string }> = {
   rota_liberada: { titulo: 'Rota liberada', corpo: 'Sua rota está liberada.' },
   rota_desfeita: { titulo: 'Rota desfeita', corpo: 'A loja desfez uma saída da sua rota.' },
 };
-
-export interface Push {
-  /** The message's identifier, one per phone and notice. */
-  id: string;
-  token: string;
-  titulo: string;
-  corpo: string;
-  /** As Firebase carries data: text values only. */
-  dados: Record<string, string>;
-}
 
 export interface EnvioDeAviso {
   aviso: number;

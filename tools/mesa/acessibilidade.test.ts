@@ -7,12 +7,11 @@ import fs from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { abrirNavegador, criarLojaNaHora, deslocamentoDa, esperarPlataforma, novoCelular } from '../../test/navegador';
-import { iniciarControle } from '../loja/controle';
-import { semearDemo } from '../loja/demo';
+import { abrirMesa, abrirNavegador, deslocamentoDa, esperarPlataforma, lojaComTodasAsProvas, novoCelular } from '../../test/navegador';
 import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
-import { construirPagina, iniciarMesa, type Mesa } from './pagina';
+import { entregarComAsProvas, naoEntregar, olharAsTelasPorEndereco } from './passeioDasTelas';
+import { type Mesa } from './pagina';
 
 jest.setTimeout(300_000);
 
@@ -70,7 +69,7 @@ const MEDIR_ALVOS = `(() => {
 
 let loja: Loja;
 let mesa: Mesa;
-let controle: { endereco: string; parar: () => Promise<void> };
+let parar: (() => Promise<void>) | undefined;
 let navegador: Awaited<ReturnType<typeof abrirNavegador>>;
 let pagina: Page;
 const achados: Achado[] = [];
@@ -87,24 +86,15 @@ const FUNDO = `(() => {
 })()`;
 
 beforeAll(async () => {
-  await construirPagina();
   axe = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  loja = criarLojaNaHora();
-  semearDemo(loja);
-  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
-  for (const p of (loja.rota().entregas ?? []).slice(3)) loja.removerParada(p.loja, p.codigo);
-  await loja.iniciar();
-  controle = await iniciarControle(loja, 0);
-  mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
+  ({ loja, mesa, parar } = await abrirMesa({ loja: lojaComTodasAsProvas(3) }));
   navegador = await abrirNavegador();
   pagina = await (await novoCelular(navegador, mesa.endereco, undefined, deslocamentoDa(loja))).newPage();
 });
 
 afterAll(async () => {
   await navegador?.close().catch(() => {});
-  await mesa?.parar();
-  await controle?.parar();
-  await loja?.parar();
+  await parar?.();
 });
 
 /** axe over the view now shown, in every palette, and the view's controls measured once. */
@@ -147,7 +137,7 @@ async function voltarSobreACamada(sumiu: () => Promise<void>, aindaMostra: RegEx
 }
 
 test('every screen in every palette: no critical or serious axe finding, every control a fingertip wide and apart', async () => {
-  const { ver, tocar, digitar, assinar } = toquesNa(pagina, 30_000);
+  const { ver, tocar } = toquesNa(pagina, 30_000);
   await pagina.goto(mesa.endereco + '/');
   await esperarPlataforma(pagina);
 
@@ -165,46 +155,16 @@ test('every screen in every palette: no critical or serious axe finding, every c
   await olhar('rota iniciada');
 
   const [primeira, segunda] = loja.rota().entregas ?? [];
-  await tocar(`Iniciar entrega de ${primeira!.cliente}`, 'iniciar');
-  await ver(/Entregar|Não entreguei/, 'entrega');
-  await olhar('entrega');
-  await pagina.getByRole('button', { name: 'Entregar' }).filter({ visible: true }).first().click({ delay: 200 });
-  await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, 'prova');
-  if (await pagina.getByText('Continuar mesmo assim').isVisible()) {
-    await olhar('longe do endereço');
-    await tocar('Continuar mesmo assim', 'longe');
-  }
-  await ver('Quem recebeu?', 'prova');
-  await olhar('formulário de confirmação');
-  await digitar('Nome de quem recebeu', 'Porteiro Zé', 'prova');
-  await tocar(/^Anexar foto/i, 'foto');
-  await pagina.getByText('Tirar a foto').filter({ visible: true }).first().click({ trial: true });
-  await olhar('foto');
-  // the browser's back closes the camera's sheet, as the phone's does, and the delivery stays
-  await voltarSobreACamada(() => pagina.getByText('Tirar a foto').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 10_000 }), /Quem recebeu\?/);
-  await tocar(/^Anexar foto/i, 'foto');
-  await tocar('Tirar a foto', 'foto');
-  await ver(/KB · toque para ver/, 'foto');
-  await tocar(/^Anexar assinatura/i, 'assinatura');
-  await assinar();
-  await olhar('assinatura');
-  await tocar('Pronto', 'assinatura');
-  await olhar('formulário com as provas');
-  await tocar('Confirmar entrega', 'confirmar');
-  await ver(/Desfazer/, 'entregue');
-  await olhar('entregue, com o desfazer');
+  await entregarComAsProvas(pagina, primeira!.cliente, olhar, async () => {
+    // the browser's back closes the camera's sheet, as the phone's does, and the delivery stays
+    await voltarSobreACamada(() => pagina.getByText('Tirar a foto').filter({ visible: true }).first().waitFor({ state: 'hidden', timeout: 10_000 }), /Quem recebeu\?/);
+    await tocar(/^Anexar foto/i, 'foto');
+  });
   await tocar(/^Feitas hoje/, 'feitas');
   await olhar('feitas hoje');
   await tocar(/^A fazer/, 'a fazer');
 
-  await tocar(`Iniciar entrega de ${segunda!.cliente}`, 'iniciar');
-  await ver('Não entreguei', 'entrega');
-  await tocar('Não entreguei', 'não entregue');
-  await ver('O que aconteceu?', 'não entregue');
-  await tocar('Cliente ausente', 'motivo');
-  await olhar('formulário de não entregue');
-  await tocar('Voltar para a loja', 'destino');
-  await tocar('Registrar', 'não entregue');
+  await naoEntregar(pagina, segunda!.cliente, olhar);
   // a dialog: closing the day with the route still open
   await tocar('Você e o aparelho', 'folha');
   await tocar('Encerrar o dia', 'encerrar');
@@ -212,16 +172,7 @@ test('every screen in every palette: no critical or serious axe finding, every c
   await olhar('diálogo de encerrar o dia');
   await voltarSobreACamada(() => pagina.getByTestId('dialogo-veu').waitFor({ state: 'detached', timeout: 10_000 }), /PRÓXIMA ENTREGA|DEPOIS/);
 
-  for (const [caminho, texto, tela] of [
-    ['/ajustes', /Ajustes/, 'ajustes'],
-    ['/diagnostico', /Diagnóstico/, 'diagnóstico'],
-    ['/preparar', /Preparar|permiss/i, 'preparação'],
-  ] as const) {
-    await pagina.goto(mesa.endereco + caminho);
-    await esperarPlataforma(pagina);
-    await ver(texto, tela);
-    await olhar(tela);
-  }
+  await olharAsTelasPorEndereco(pagina, mesa.endereco, olhar);
 
   const graves = achados.filter((a) => a.impacto === 'critical' || a.impacto === 'serious');
   expect({ graves, alvosRuins }).toEqual({ graves: [], alvosRuins: [] });

@@ -10,8 +10,8 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { abrirPaginaNaMesa, criarLojaNaHora, esperarPlataforma, naPaginaDe, type PaginaNaMesa } from '../../test/navegador';
-import { PARADAS_DEMO, semearDemo } from '../loja/demo';
+import { abrirPaginaNaMesa, esperarPlataforma, lojaComTodasAsProvas, naPaginaDe, type PaginaNaMesa } from '../../test/navegador';
+import { PARADAS_DEMO } from '../loja/demo';
 import { FUSO_DA_MESA } from './horaDaMesa';
 import { criarLoja, type Loja } from '../loja/servidor';
 
@@ -49,14 +49,10 @@ export class PassoNaTela extends Error {}
 
 export async function viverODiaNaTela(o: OpcoesDoDiaNaTela): Promise<ResumoDoDiaNaTela> {
   const espera = o.esperaMs ?? 20_000;
-  const loja = criarLojaNaHora({ hora: o.hora });
-  semearDemo(loja);
-  // the day shows every proof: the photo and the signature drawn on the pad
-  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
   const total = Math.min(o.paradas ?? PARADAS_DEMO.length, PARADAS_DEMO.length);
-  const rota = loja.rota().entregas ?? [];
-  for (const p of rota.slice(total)) loja.removerParada(p.loja, p.codigo);
-  const paradas = rota.slice(0, total);
+  // the day shows every proof: the photo and the signature drawn on the pad
+  const loja = lojaComTodasAsProvas(total, { hora: o.hora });
+  const paradas = loja.rota().entregas ?? [];
   let m: PaginaNaMesa | null = null;
   const passos: ResumoDoDiaNaTela['passos'] = [];
   if (o.pasta) {

@@ -9,13 +9,12 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { abrirNavegador, criarLojaNaHora, deslocamentoDa, esperarPlataforma, novoCelular } from '../../test/navegador';
+import { abrirMesa, abrirNavegador, deslocamentoDa, esperarPlataforma, lojaComTodasAsProvas, novoCelular } from '../../test/navegador';
 import { CHAVE_DA_ESCALA } from '../../src/platform/web/escalaDaFonte';
-import { iniciarControle } from '../loja/controle';
-import { semearDemo } from '../loja/demo';
 import type { Loja } from '../loja/servidor';
 import { parearNaTela, toquesNa } from './diaNaTela';
-import { construirPagina, iniciarMesa, RAIZ, type Mesa } from './pagina';
+import { entregarComAsProvas, naoEntregar, olharAsTelasPorEndereco } from './passeioDasTelas';
+import { construirPagina, RAIZ, type Mesa } from './pagina';
 
 jest.setTimeout(300_000);
 
@@ -165,26 +164,6 @@ afterAll(async () => {
   await navegador?.close().catch(() => {});
 });
 
-/** A fresh store with every proof asked and two stops (one delivered, one not), and its desk. */
-async function lojaNova(): Promise<{ loja: Loja; mesa: Mesa; parar: () => Promise<void> }> {
-  const loja = criarLojaNaHora();
-  semearDemo(loja);
-  loja.definirParametros({ provaEntrega: { maxBytes: 1_500_000, formatos: ['image/jpeg'], porLoja: [{ loja: 1, exigeFoto: true, exigeAssinatura: true }] } });
-  for (const p of (loja.rota().entregas ?? []).slice(2)) loja.removerParada(p.loja, p.codigo);
-  await loja.iniciar();
-  const controle = await iniciarControle(loja, 0);
-  const mesa = await iniciarMesa({ loja: loja.endereco, controle: controle.endereco });
-  return {
-    loja,
-    mesa,
-    parar: async () => {
-      await mesa.parar();
-      await controle.parar();
-      await loja.parar();
-    },
-  };
-}
-
 /** Pictures the screen and looks it over; the problems are kept for the verdict. */
 async function olhar(tela: string): Promise<void> {
   await pagina.waitForSelector('[data-testid^="abertura-"]', { state: 'detached', timeout: 10_000 }).catch(() => {});
@@ -194,7 +173,7 @@ async function olhar(tela: string): Promise<void> {
 }
 
 test.each(CASOS)('every screen at $tela.width × $tela.height with the text at $escala: nothing cut, overlapped or off screen, every control reachable', async ({ tela, escala }) => {
-  const { loja, mesa, parar } = await lojaNova();
+  const { loja, mesa, parar } = await abrirMesa({ loja: lojaComTodasAsProvas(2) });
   pasta = path.join(PASTA, `${tela.width}x${tela.height}-${escala}`);
   fs.mkdirSync(pasta, { recursive: true });
   vistas = [];
@@ -210,7 +189,7 @@ test.each(CASOS)('every screen at $tela.width × $tela.height with the text at $
 });
 
 async function olharODia(loja: Loja, mesa: Mesa, escala: number): Promise<void> {
-  const { ver, tocar, digitar, assinar } = toquesNa(pagina, 30_000);
+  const { ver, tocar } = toquesNa(pagina, 30_000);
   await pagina.goto(mesa.endereco + '/');
   await esperarPlataforma(pagina);
   expect(await pagina.evaluate('globalThis.zuvi.escalaDaFonte')).toBe(escala);
@@ -231,44 +210,9 @@ async function olharODia(loja: Loja, mesa: Mesa, escala: number): Promise<void> 
   await olhar('rota iniciada');
 
   const [primeira, segunda] = loja.rota().entregas ?? [];
-  await tocar(`Iniciar entrega de ${primeira!.cliente}`, 'iniciar');
-  await ver(/Entregar|Não entreguei/, 'entrega');
-  await olhar('entrega');
-  // a finger that rests a moment on "Entregar", the outside app's strip still up from the start:
-  // the strip goes as the finger lifts, so the window growing back does not move the button
-  // from under it and the tap is not lost
-  await pagina.getByRole('button', { name: 'Entregar' }).filter({ visible: true }).first().click({ delay: 200 });
-  await ver(/^Quem recebeu\?$|^Continuar mesmo assim$/, 'prova');
-  if (await pagina.getByText('Continuar mesmo assim').isVisible()) {
-    await olhar('longe do endereço');
-    await tocar('Continuar mesmo assim', 'longe');
-  }
-  await ver('Quem recebeu?', 'prova');
-  await olhar('formulário de confirmação');
-  await digitar('Nome de quem recebeu', 'Porteiro Zé', 'prova');
-  await tocar(/^Anexar foto/i, 'foto');
-  // the camera's sheet slides in: pictured once its button stands still
-  await pagina.getByText('Tirar a foto').filter({ visible: true }).first().click({ trial: true });
-  await olhar('foto');
-  await tocar('Tirar a foto', 'foto');
-  await ver(/KB · toque para ver/, 'foto');
-  await tocar(/^Anexar assinatura/i, 'assinatura');
-  await assinar();
-  await olhar('assinatura');
-  await tocar('Pronto', 'assinatura');
-  await olhar('formulário com as provas');
-  await tocar('Confirmar entrega', 'confirmar');
-  await ver(/Desfazer/, 'entregue');
-  await olhar('entregue, com o desfazer');
+  await entregarComAsProvas(pagina, primeira!.cliente, olhar);
 
-  await tocar(`Iniciar entrega de ${segunda!.cliente}`, 'iniciar');
-  await ver('Não entreguei', 'entrega');
-  await tocar('Não entreguei', 'não entregue');
-  await ver('O que aconteceu?', 'não entregue');
-  await tocar('Cliente ausente', 'motivo');
-  await olhar('formulário de não entregue');
-  await tocar('Voltar para a loja', 'destino');
-  await tocar('Registrar', 'não entregue');
+  await naoEntregar(pagina, segunda!.cliente, olhar);
   await tocar('Finalizar rota', 'finalizar');
   await ver('Finalizar a rota?', 'finalizar');
   await olhar('finalizar a rota?');
@@ -276,16 +220,7 @@ async function olharODia(loja: Loja, mesa: Mesa, escala: number): Promise<void> 
   await ver(/Esta rota|O seu dia/, 'fim de rota');
   await olhar('resumo do fim da rota');
 
-  for (const [caminho, texto, tela] of [
-    ['/ajustes', /Ajustes/, 'ajustes'],
-    ['/diagnostico', /Diagnóstico/, 'diagnóstico'],
-    ['/preparar', /Preparar|permiss/i, 'preparação'],
-  ] as const) {
-    await pagina.goto(mesa.endereco + caminho);
-    await esperarPlataforma(pagina);
-    await ver(texto, tela);
-    await olhar(tela);
-  }
+  await olharAsTelasPorEndereco(pagina, mesa.endereco, olhar);
 
   // The texts the screens hold to their lines (the header's store name and the undo strip on
   // one, a card's reference on two) may end in an ellipsis; nothing else is cut.

@@ -4,14 +4,7 @@
 // origin's storage, so a reload keeps it, as a phone keeps its token) and listens for it on
 // the desk's channel, so a store's notice arrives as a push does and the app hears it through
 // the notifications it already listens to.
-/** A push as the messaging service carries it: data as text values only. */
-export interface Push {
-  id: string;
-  token: string;
-  titulo: string;
-  corpo: string;
-  dados: Record<string, string>;
-}
+import type { Push } from '@/session/contrato';
 
 const CHAVE_DO_TOKEN = 'zuvi-token-push';
 

@@ -211,6 +211,22 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
     [falhou],
   );
 
+  /** The stop in its turn is another: says so, with the way to it. */
+  const avisarForaDaVez = useCallback(
+    (vez: NonNullable<ReturnType<typeof agora>['daVez']>) => {
+      const aviso = avisoForaDaVez(vez);
+      dialogo.abrir({
+        titulo: aviso.titulo,
+        corpo: aviso.corpo,
+        acoes: [
+          { texto: VER_A_ENTREGA_DA_VEZ, tipo: 'principal', aoTocar: () => navegacao.substituir(`/entrega/${vez.loja}/${vez.codigo}`) },
+          { texto: FECHAR, tipo: 'cancelar' },
+        ],
+      });
+    },
+    [dialogo, navegacao],
+  );
+
   const registrarDesfecho = useCallback(
     async (d: Desfecho): Promise<boolean> => {
       if (!montada.current) return false;
@@ -227,23 +243,14 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
         return false;
       }
       if (a.daVez && !podeAgir(atual, a.daVez, a.tocadas)) {
-        const vez = a.daVez;
-        const aviso = avisoForaDaVez(vez);
-        dialogo.abrir({
-          titulo: aviso.titulo,
-          corpo: aviso.corpo,
-          acoes: [
-            { texto: VER_A_ENTREGA_DA_VEZ, tipo: 'principal', aoTocar: () => navegacao.substituir(`/entrega/${vez.loja}/${vez.codigo}`) },
-            { texto: FECHAR, tipo: 'cancelar' },
-          ],
-        });
+        avisarForaDaVez(a.daVez);
         return false;
       }
       await sincronizacao.registrar(d.tipo, dadosDoDesfecho(atual, d));
       navegacao.voltar();
       return true;
     },
-    [agora, dialogo, sincronizacao, navegacao],
+    [agora, dialogo, sincronizacao, navegacao, avisarForaDaVez],
   );
 
   const navegar = useCallback(() => {
@@ -254,17 +261,8 @@ export function Entrega({ loja, codigo, navegacao }: PropsEntrega) {
       void abrirNavegacao(alvo);
       return;
     }
-    const vez = a.daVez;
-    const aviso = avisoForaDaVez(vez);
-    dialogo.abrir({
-      titulo: aviso.titulo,
-      corpo: aviso.corpo,
-      acoes: [
-        { texto: VER_A_ENTREGA_DA_VEZ, tipo: 'principal', aoTocar: () => navegacao.substituir(`/entrega/${vez.loja}/${vez.codigo}`) },
-        { texto: FECHAR, tipo: 'cancelar' },
-      ],
-    });
-  }, [agora, vista, dialogo, navegacao]);
+    avisarForaDaVez(a.daVez);
+  }, [agora, vista, avisarForaDaVez]);
 
   const estouIndo = useCallback(() => {
     perguntarPausa('iniciar a entrega', () => {
