@@ -21,7 +21,9 @@ const modulosDoNode = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'ios/'] },
+  { ignores: ['node_modules/', 'dist/', '.expo/', 'coverage/', 'android/', 'ios/', '.stryker-tmp/'] },
+  // the mutation run's jest configuration, plain CommonJS read by jest itself
+  { files: ['tools/mutantes/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/expo/**', 'src/platform/node/**', 'src/platform/web/**', 'src/**/*.test.{ts,tsx}'],

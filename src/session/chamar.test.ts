@@ -105,6 +105,11 @@ async function pareado(aparelho = novoAparelho()) {
   return { aparelho, ctx, sessao };
 }
 
+/** A renewal of the other context, stored for the pairing on the phone. */
+async function renovadaAlhures(ctx: Contexto, acesso: string, renovacao: string, geracao: number) {
+  return ctx.sessao.gravarTokens((await ctx.sessao.pareamentoGuardado())!, acesso, renovacao, geracao);
+}
+
 const pedidosDe = (caminho: string) => servidor.pedidos.filter((p) => p.caminho.startsWith(caminho)).length;
 
 describe('the call reaches only the paired server', () => {
@@ -194,7 +199,7 @@ describe('the screens renew once and repeat', () => {
   test('a 401 with newer tokens already stored: repeated with them, no renewal', async () => {
     const { ctx, sessao } = await pareado();
     tokens.acesso = 'A9';
-    await ctx.sessao.gravarTokens('A9', 'R9', 9);
+    await renovadaAlhures(ctx, 'A9', 'R9', 9);
     const tela = telaDe(ctx, sessao);
     expect((await tela.chamar('/app/eu')).status).toBe(200);
     expect([pedidosDe('/app/refresh'), tela.atual()?.acesso]).toEqual([0, 'A9']);
@@ -226,7 +231,7 @@ describe('the screens renew once and repeat', () => {
       // The background task renews between the screens' read and their request.
       tokens.segurar = async () => {
         tokens.acesso = 'A5';
-        await ctx.sessao.gravarTokens('A5', 'R5', 5);
+        await renovadaAlhures(ctx, 'A5', 'R5', 5);
       };
     }
     const resposta = await tela.chamar('/app/eu');
@@ -242,22 +247,30 @@ describe('the screens renew once and repeat', () => {
     ['30 February', '2026-02-30T10:00:00.000Z', false],
     ['a local time without offset', '2026-03-02T07:00:00', false],
     ['a bare number', '12', false],
+    ['a mark older than the wait', '2026-03-02T09:59:30.000Z', false],
+    ['a mark exactly as old as the wait', '2026-03-02T09:59:40.000Z', false],
+    // renewals that keep marking and never store: the screens' wait still has its end
+    ['a mark kept fresh for good', 'sempre', true],
   ])('refused renewal with a mark of %s', async (_nome, marca, espera) => {
     const aparelho = novoAparelho('2026-03-02T10:00:10.000Z');
     const esperas: number[] = [];
+    let renovarMarca = () => {};
     const relogio = {
       agora: () => aparelho.relogio.agora(),
       decorrido: () => aparelho.relogio.decorrido(),
       aCada: (ms: number, fn: () => void) => aparelho.relogio.aCada(ms, fn),
       depois: (ms: number, fn: () => void) => {
         esperas.push(ms);
+        renovarMarca();
         return aparelho.relogio.depois(ms, fn);
       },
     };
     const ctx = abrirContexto(aparelho, () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }), { relogio });
     const sessao = { servidor: servidor.base, acesso: 'A1', renovacao: 'R1' };
     await ctx.sessao.gravarSessao(sessao, { geracao: 1 });
-    await ctx.sessao.marcarRenovacaoEmCurso(marca);
+    const agora = () => new Date(aparelho.relogio.agora()).toISOString();
+    if (marca === 'sempre') renovarMarca = () => void ctx.sessao.marcarRenovacaoEmCurso(agora());
+    await ctx.sessao.marcarRenovacaoEmCurso(marca === 'sempre' ? agora() : marca);
     tokens.acesso = 'expirado';
     tokens.forcar = [400];
     const tela = telaDe(ctx, sessao);
@@ -289,11 +302,59 @@ describe('the screens renew once and repeat', () => {
     // While the server rotates to generation 2, another renewal stores generation 9.
     tokens.segurar = async () => {
       tokens.acesso = 'A9';
-      await ctx.sessao.gravarTokens('A9', 'R9', 9);
+      await renovadaAlhures(ctx, 'A9', 'R9', 9);
     };
     const tela = telaDe(ctx, sessao);
     expect((await tela.chamar('/app/eu')).status).toBe(200);
     expect([tela.atual()?.acesso, (await ctx.sessao.lerSessao())?.acesso]).toEqual(['A9', 'A9']);
+  });
+});
+
+describe("the screens' renewal outcome", () => {
+  test.each([
+    ['newer tokens already stored: adopted, no request', 'guardada', 'ok', 0],
+    ['rotated by the store', 'girada', 'ok', 1],
+    ['503', 503, 'sem-rede', 1],
+    ['refused, nothing rotated elsewhere', 400, 'invalida', 1],
+    ['the store unreachable', 'caida', 'sem-rede', 1],
+    ['refused after the background task stored new tokens', 'girada-fora', 'ok', 1],
+    ['answered after another pairing was stored', 'pareada', 'sem-rede', 1],
+    ['no session held', 'nenhuma', 'invalida', 0],
+  ] as const)('%s: %s', async (_nome, caso, desfecho, pedidos) => {
+    const { ctx, sessao } = await pareado();
+    if (caso === 'guardada') await renovadaAlhures(ctx, 'A9', 'R9', 9);
+    if (typeof caso === 'number') tokens.forcar = [caso];
+    if (caso === 'caida') servidor.responder(() => 'derrubar');
+    if (caso === 'girada-fora') {
+      tokens.forcar = [400];
+      tokens.segurar = async () => {
+        await renovadaAlhures(ctx, 'A5', 'R5', 5);
+      };
+    }
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    if (caso === 'pareada') tokens.segurar = () => ctx.sessao.gravarSessao(nova);
+    const tela = telaDe(ctx, caso === 'nenhuma' ? null : sessao);
+    expect(await tela.renovar()).toBe(desfecho);
+    // memory moves only to a pair of the session it held
+    expect(tela.atual()).toEqual(desfecho === 'ok' ? expect.objectContaining({ servidor: servidor.base }) : caso === 'nenhuma' ? null : sessao);
+    expect(pedidosDe('/app/refresh')).toBe(pedidos);
+    if (caso !== 'girada') return;
+    // the renewal that ended is not the next one's: that one asks the store again
+    expect([await tela.renovar(), pedidosDe('/app/refresh')]).toEqual(['ok', 2]);
+  });
+
+  test('a session replaced in memory while the stored one was read: nothing adopted', async () => {
+    const { ctx, sessao } = await pareado();
+    await renovadaAlhures(ctx, 'A9', 'R9', 9);
+    let leituras = 0;
+    const adotadas: unknown[] = [];
+    const chamador = ctx.chamar.criarChamador({
+      // the first look sees the session the renewal began from, the next ones another
+      atual: () => (leituras++ === 0 ? sessao : { ...sessao }),
+      adotar: (s) => void adotadas.push(s),
+      invalidar: async () => {},
+    });
+    expect([await chamador.renovar(), adotadas]).toEqual(['sem-rede', []]);
   });
 });
 
@@ -313,6 +374,45 @@ describe('the background caller', () => {
     tokens.forcar = [400];
     expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(401);
     expect((await ctx.sessao.lerSessao())?.acesso).toBe('A2');
+    // each renewal takes its mark of being on the wire away when it ends
+    expect(await ctx.sessao.renovacaoEmCurso()).toBeNull();
+  });
+
+  test('a 401 after the screens renewed meanwhile: repeated with the stored token, no renewal', async () => {
+    const { ctx } = await pareado();
+    tokens.acesso = 'A5';
+    servidor.responder(async (p) => {
+      if (p.caminho === '/app/eu' && p.cabecalhos.authorization === 'Bearer A1') await renovadaAlhures(ctx, 'A5', 'R5', 5);
+      return tokens.responder(p);
+    });
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(200);
+    expect([pedidosDe('/app/refresh'), servidor.pedidos.map((p) => p.cabecalhos.authorization)]).toEqual([0, ['Bearer A1', 'Bearer A5']]);
+  });
+
+  test.each([
+    ['nothing renewed elsewhere: the 401 given, not sent again', false, 401, 1],
+    ['the screens renewed meanwhile: sent again with their tokens', true, 200, 2],
+  ])('a refused renewal, %s', async (_nome, renovadaNaTela, status, envios) => {
+    const { ctx } = await pareado();
+    tokens.acesso = 'expirado';
+    tokens.forcar = [400];
+    if (renovadaNaTela) {
+      tokens.segurar = async () => {
+        tokens.acesso = 'A7';
+        await renovadaAlhures(ctx, 'A7', 'R7', 7);
+      };
+    }
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(status);
+    expect(pedidosDe('/app/eu')).toBe(envios);
+  });
+
+  test("a renewal's end leaves the mark of a later renewal in place", async () => {
+    const { aparelho, ctx } = await pareado();
+    tokens.acesso = 'expirado';
+    const outra = '2031-01-01T00:00:00.000Z';
+    tokens.segurar = () => ctx.sessao.marcarRenovacaoEmCurso(outra);
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(200);
+    expect(await abrir(aparelho).sessao.renovacaoEmCurso()).toBe(outra);
   });
 });
 
@@ -348,6 +448,25 @@ async function renovarAlemDaSessao(quem: 'fundo' | 'tela', evento: 'sair' | 'par
   return { aparelho, outro, tela, nova, dados };
 }
 
+describe('a renewal answered 2xx with a body that does not read', () => {
+  test.each([
+    ['not JSON', '<html>'],
+    ['null', 'null'],
+    ['no tokens', '{}'],
+    ['an access token that is no text', '{"accessToken": 5, "refreshToken": "R9"}'],
+    ['a refresh token that is no text', '{"accessToken": "A9", "refreshToken": 5}'],
+    ['an empty access token', '{"accessToken": "", "refreshToken": "R9"}'],
+    ['an empty refresh token', '{"accessToken": "A9", "refreshToken": ""}'],
+  ])('%s: nothing stored, the session kept, the 401 given', async (_nome, corpo) => {
+    const { ctx, sessao } = await pareado();
+    servidor.responder((p) => (p.caminho === '/app/refresh' ? { status: 200, corpo } : { status: 401, corpo: '{}' }));
+    const tela = telaDe(ctx, sessao);
+    expect(await tela.renovar()).toBe('sem-rede');
+    expect((await ctx.chamar.chamarDeFundo('/app/eu'))?.status).toBe(401);
+    expect([tela.atual(), tela.invalidacoes(), await ctx.sessao.lerSessao()]).toEqual([sessao, 0, sessao]);
+  });
+});
+
 describe('a renewal that ends after its session', () => {
   // The renewal's answer is held at the phone; a logout or a new pairing runs meanwhile.
   test.each(DEPOIS_DA_SESSAO)('%s, after a %s: its tokens are dropped', async (_nome, _evento, quem, evento) => {
@@ -357,20 +476,19 @@ describe('a renewal that ends after its session', () => {
   });
 });
 
-describe('a logout or a pairing between a renewal\'s mark check and its token write', () => {
-  // The renewal checked the mark and holds at its write of the access token; the other
-  // context logs out (or pairs another courier) to the end; then the write lands. This can
-  // happen only to a renewal that could not have the writers' turn (here its context cannot
-  // open the turn's file): its re-check after the write is then what guards the store.
-  test.each(DEPOIS_DA_SESSAO)('%s renewal, %s: what it wrote is erased and the call fails', async (_nome, _evento, quem, evento) => {
-    const { aparelho, outro, dados } = await renovarAlemDaSessao(quem, evento, (pontos) => pontos.armazem('zuvi.acesso'), { semVez: true });
-    expect(dados).toBe(tokens.acesso);
-    // the next start finds no session of the courier who left, and no token of his in another's record
-    const guardada = await outro.sessao.lerSessao();
-    if (evento === 'sair') expect(guardada).toBeNull();
-    const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
-    for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
-    expect(pedidosDe('/app/eu')).toBe(1);
+describe('a renewal that cannot have the writers\' turn', () => {
+  // Its context cannot open the turn's file: the renewed pair is not stored (a write without the
+  // turn could land over another pairing or after a logout); the caller gets the 401 and the
+  // stored session stays for the next try.
+  test.each(['tela', 'fundo'] as const)('%s: nothing written, the 401 given, the session kept', async (quem) => {
+    const aparelho = novoAparelho();
+    const { sessao } = await pareado(aparelho);
+    const renovando = abrir(aparelho, undefined, { semVez: true });
+    tokens.acesso = 'expirado';
+    const tela = telaDe(renovando, sessao);
+    const resposta = quem === 'tela' ? await tela.chamar('/app/eu') : await renovando.chamar.chamarDeFundo('/app/eu');
+    expect(resposta?.status).toBe(401);
+    expect([pedidosDe('/app/refresh'), tela.invalidacoes(), await abrir(aparelho).sessao.lerSessao()]).toEqual([1, 0, sessao]);
   });
 });
 
@@ -395,8 +513,7 @@ describe('a new pairing or a logout while a renewal writes its tokens', () => {
     const outro = abrir(aparelho);
     const marca = await outro.sessao.pareamentoGuardado();
     tokens.acesso = 'expirado';
-    // both token writes, then (a context that did not die) anything it would erase
-    const toques = pontos.armazem(/^zuvi\.(acesso|renovacao)$/, { vezes: 4 });
+    const toques = pontos.armazem('zuvi.sessao');
     const tela = telaDe(renovando, sessao);
     const chamada = (quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu')).catch((e: unknown) => e);
     await toques.chegou;
@@ -405,18 +522,14 @@ describe('a new pairing or a logout while a renewal writes its tokens', () => {
     await voltas(50);
     // the other side waits for the renewal's write to end
     expect(await outro.sessao.pareamentoGuardado()).toBe(marca);
-    for (let i = 0; i < 2; i++) {
-      await toques.chegou;
-      toques.soltar();
-    }
+    toques.soltar();
     await terminar(outroLado, 'a escrita do outro contexto');
     await terminar(chamada, 'a chamada que renovou');
     const guardada = await outro.sessao.lerSessaoDoPareamento();
-    if (evento === 'sair') expect(guardada).toMatchObject({ sessao: null, pareamento: null, firme: true });
-    else expect(guardada).toMatchObject({ sessao: nova, firme: true });
+    expect(guardada).toEqual(evento === 'sair' ? { sessao: null, pareamento: null } : { sessao: nova, pareamento: expect.any(String) });
     // no token of the renewed pair anywhere: not as a session of the courier who left, not mixed into another's record
     const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
-    for (const chave of ['zuvi.acesso', 'zuvi.renovacao']) expect([tokens.acesso, tokens.renovacao]).not.toContain(await armazem.ler(chave));
+    expect(await armazem.ler('zuvi.sessao')).not.toMatch(new RegExp(`${tokens.acesso}|${tokens.renovacao}`));
   });
 });
 
@@ -508,5 +621,73 @@ describe('renewal races between the screens and the background task', () => {
     // The background caller never waits: when it lost, it may give the 401 and try later.
     if (vencedor === 'fundo') expect(deFundo?.status).toBe(200);
     else expect([200, 401]).toContain(deFundo?.status);
+  });
+});
+
+describe('a background call while the screens pair with another store', () => {
+  // The pairing's write of the new record is held; the background task calls meanwhile, and
+  // again once the pairing is stored. Each store sees only its own courier's bearer.
+  test("the earlier courier's token never reaches the new store", async () => {
+    const aparelho = novoAparelho();
+    await pareado(aparelho);
+    outraOrigem.pedidos.length = 0;
+    outraOrigem.responder(() => ({ status: 200, corpo: '{}' }));
+    const pontos = criarPontos();
+    const telas = abrir(aparelho, pontos);
+    const fundo = abrir(aparelho);
+    const escrita = pontos.armazem(/^zuvi\.(sessao|acesso)$/);
+    const pareamento = telas.sessao.gravarSessao({ servidor: outraOrigem.base, acesso: 'B1', renovacao: 'BR1' }, { geracao: 1 });
+    await escrita.chegou;
+    await fundo.chamar.chamarDeFundo('/app/eu');
+    escrita.soltar();
+    await pareamento;
+    await fundo.chamar.chamarDeFundo('/app/eu');
+    expect(servidor.pedidos.map((p) => p.cabecalhos.authorization)).toEqual(['Bearer A1']);
+    expect(outraOrigem.pedidos.map((p) => p.cabecalhos.authorization)).toEqual(['Bearer B1']);
+  });
+});
+
+describe('a pairing while the background renewal holds the writers\' turn', () => {
+  // The renewal's write of the record is held past the busy time-out of the turn; the screens
+  // store a new pairing meanwhile. The pairing waits for the turn: the renewal's late write
+  // lands before it, never over it, and the new pair is what the phone keeps.
+  test('the pairing waits, and the new pair stays', async () => {
+    const aparelho = novoAparelho();
+    await pareado(aparelho);
+    const pontos = criarPontos();
+    const fundo = abrir(aparelho, pontos);
+    const telas = abrir(aparelho);
+    tokens.acesso = 'expirado';
+    const escrita = pontos.armazem(/^zuvi\.(sessao|acesso)$/);
+    const chamada = fundo.chamar.chamarDeFundo('/app/eu').catch((e: unknown) => e);
+    await escrita.chegou;
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    let gravou = false;
+    const pareamento = telas.sessao.gravarSessao(nova, { geracao: 0 }).then(() => (gravou = true));
+    await new Promise((r) => setTimeout(r, 5500));
+    expect(gravou).toBe(false);
+    escrita.soltar();
+    await terminar(pareamento, 'o pareamento');
+    await terminar(chamada, 'a chamada de fundo');
+    expect(await telas.sessao.lerSessao()).toEqual(nova);
+  }, 20_000);
+});
+
+describe('a refused renewal while another pairing is stored', () => {
+  // The screens' renewal is refused; before they look for a renewal of the background task,
+  // another courier's pairing is stored. Its tokens are not a renewal of the screens' session.
+  test("the screens do not adopt the other pairing's tokens", async () => {
+    const aparelho = novoAparelho();
+    const { ctx, sessao } = await pareado(aparelho);
+    const outro = abrir(aparelho);
+    const nova = { servidor: servidor.base, acesso: 'N1', renovacao: 'NR1' };
+    tokens.acesso = 'expirado';
+    tokens.forcar = [400];
+    tokens.segurar = () => outro.sessao.gravarSessao(nova, { geracao: 0 });
+    const tela = telaDe(ctx, sessao);
+    // not dropped either: the verdict is about a session no longer stored
+    expect(await tela.renovar()).toBe('sem-rede');
+    expect(tela.atual()).toEqual(sessao);
+    expect([tela.invalidacoes(), await outro.sessao.lerSessao()]).toEqual([0, nova]);
   });
 });

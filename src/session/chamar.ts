@@ -12,18 +12,15 @@ import { instante, lerInstante } from '@/platform/relogio';
 import { CABECALHO_JSON, ROTAS, type FuncaoDeChamada, type RespostaRefresh } from '@/session/contrato';
 
 import {
-  apagarTokensDe,
   encerrarRenovacaoEmCurso,
   gravarTokens,
   idDoAparelho,
-  lerSessao,
   lerSessaoDoPareamento,
   marcarRenovacaoEmCurso,
   pareamentoGuardado,
   renovacaoEmCurso,
   type Sessao,
 } from './sessao';
-import { naVezDaSessao } from './vezDaSessao';
 
 export const TEMPO_LIMITE_MS = 15_000;
 /** The background task's own time-out: longer, since no one waits on it and its batches are large. */
@@ -86,31 +83,14 @@ async function pedirRenovacao(sessao: Sessao, tempoLimiteMs?: number): Promise<R
  * The new pair of a 2xx renewal, stored by the generation rule; the stored record wins a
  * refusal. Null when the record the renewal started from (`pareamento`) is gone or was
  * replaced by another pairing meanwhile: the answer is dropped, nothing is written. The
- * check and the write run in the writers' turn; should the turn not be had, a logout or a
- * pairing that lands between them is seen by reading the mark again after the write, which
- * is then erased, since its tokens belong to no one on this phone.
+ * check and the write are one read and one write of the record in the writers' turn.
  */
-async function guardarRenovada(sessao: Sessao, resposta: RespostaHttp, pareamento: string | null): Promise<Sessao | null> {
+async function guardarRenovada(resposta: RespostaHttp, pareamento: string | null): Promise<Sessao | null> {
   const corpo = JSON.parse(await resposta.text()) as Partial<RespostaRefresh> | null;
   if (!corpo || typeof corpo.accessToken !== 'string' || typeof corpo.refreshToken !== 'string' || !corpo.accessToken || !corpo.refreshToken) {
     throw new Error('Resposta de renovação ilegível.');
   }
-  const nova: Sessao = { ...sessao, acesso: corpo.accessToken, renovacao: corpo.refreshToken };
-  const geracao = typeof corpo.geracao === 'number' ? corpo.geracao : undefined;
-  // The check, the write and the check after it in the writers' turn: no pairing or logout of
-  // the other context lands between them.
-  return naVezDaSessao(async () => {
-    const antes = await lerSessaoDoPareamento();
-    if (!antes.firme || !antes.sessao || antes.sessao.servidor !== sessao.servidor || antes.pareamento !== pareamento) return null;
-    const gravou = await gravarTokens(nova.acesso, nova.renovacao, geracao);
-    const depois = await lerSessaoDoPareamento();
-    if (!depois.firme || depois.pareamento !== pareamento) {
-      if (gravou) await apagarTokensDe(nova);
-      return null;
-    }
-    if (gravou) return nova;
-    return depois.sessao ?? nova;
-  });
+  return gravarTokens(pareamento, corpo.accessToken, corpo.refreshToken, corpo.geracao);
 }
 
 function status5xxOuTemporario(status: number): boolean {
@@ -142,13 +122,17 @@ export interface Chamador {
 export function criarChamador(guarda: GuardaDaSessao): Chamador {
   let emCurso: Promise<Renovacao> | null = null;
 
-  /** Waits while the background task has a renewal on the wire; true when it stored one. */
-  async function esperarRenovacaoDeFundo(enviada: string): Promise<Sessao | null> {
+  /**
+   * Waits while the background task has a renewal on the wire: the pair it stored for the
+   * pairing `pareamento`, 'outra' when that pairing is no longer stored, null when none came.
+   */
+  async function esperarRenovacaoDeFundo(enviada: string, pareamento: string | null): Promise<Sessao | 'outra' | null> {
     const relogio = plataforma().relogio;
     const ate = relogio.agora() + ESPERA_RENOVACAO_DE_FUNDO_MS;
     for (;;) {
-      const guardada = await lerSessao();
-      if (guardada && guardada.renovacao !== enviada) return guardada;
+      const guardada = await lerSessaoDoPareamento();
+      if (guardada.pareamento !== pareamento) return 'outra';
+      if (guardada.sessao && guardada.sessao.renovacao !== enviada) return guardada.sessao;
       const marca = await renovacaoEmCurso();
       // a mark that does not read is no renewal on the wire
       const desde = lerInstante(marca);
@@ -162,8 +146,7 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
     const emMemoria = guarda.atual();
     if (!emMemoria) return 'invalida';
     try {
-      const { sessao: guardada, pareamento, firme } = await lerSessaoDoPareamento();
-      if (!firme) return 'sem-rede';
+      const { sessao: guardada, pareamento } = await lerSessaoDoPareamento();
       if (guardada && guardada.acesso !== emMemoria.acesso) {
         if (guarda.atual() !== emMemoria) return 'sem-rede';
         guarda.adotar(guardada);
@@ -172,14 +155,14 @@ export function criarChamador(guarda: GuardaDaSessao): Chamador {
       const resposta = await pedirRenovacao(emMemoria, TEMPO_LIMITE_MS);
       if (status5xxOuTemporario(resposta.status)) return 'sem-rede';
       if (!resposta.ok) {
-        const depois = await esperarRenovacaoDeFundo(emMemoria.renovacao);
-        if (!depois) return 'invalida';
+        const depois = await esperarRenovacaoDeFundo(emMemoria.renovacao, pareamento);
         // the tokens found must still be of the pairing this renewal began under
-        if (guarda.atual() !== emMemoria || (await pareamentoGuardado()) !== pareamento) return 'sem-rede';
+        if (depois === 'outra' || guarda.atual() !== emMemoria) return 'sem-rede';
+        if (!depois) return 'invalida';
         guarda.adotar(depois);
         return 'ok';
       }
-      const renovada = await guardarRenovada(emMemoria, resposta, pareamento);
+      const renovada = await guardarRenovada(resposta, pareamento);
       // the session this renewal began from is gone: its tokens belong to no one
       if (!renovada || guarda.atual() !== emMemoria) return 'sem-rede';
       guarda.adotar(renovada);
@@ -255,7 +238,7 @@ export async function renovar(sessao: Sessao, pareamento?: string | null): Promi
     await marcarRenovacaoEmCurso(marca);
     const resposta = await pedirRenovacao(sessao, TEMPO_LIMITE_DE_FUNDO_MS);
     if (!resposta.ok) return null;
-    return await guardarRenovada(sessao, resposta, pareamento);
+    return await guardarRenovada(resposta, pareamento);
   } catch {
     return null;
   } finally {
@@ -273,23 +256,22 @@ export async function renovar(sessao: Sessao, pareamento?: string | null): Promi
  * moved (a logout, another courier paired) the call fails and nothing of it is settled.
  */
 export async function chamarDeFundo(caminho: string, pedido: PedidoHttp = {}): Promise<RespostaHttp | null> {
-  const { sessao, pareamento, firme } = await lerSessaoDoPareamento();
+  const { sessao, pareamento } = await lerSessaoDoPareamento();
   if (!sessao) return null;
   const t = TEMPO_LIMITE_DE_FUNDO_MS;
   const resposta = await enviarComSessao(sessao, caminho, pedido, t);
   if (resposta.status !== 401) return resposta;
-  /** The stored session when it is still of the request's pairing; throws when it is not. */
-  const daMesma = async (): Promise<Sessao | null> => {
+  /** The stored session when it is still of the request's pairing (its mark); throws when it is not. */
+  const daMesma = async (): Promise<Sessao> => {
     const agora = await lerSessaoDoPareamento();
-    if (!firme || !agora.firme || agora.pareamento !== pareamento) throw new Error(ERRO_SESSAO_MUDOU);
+    if (!agora.sessao || agora.pareamento !== pareamento) throw new Error(ERRO_SESSAO_MUDOU);
     return agora.sessao;
   };
   const relida = await daMesma();
-  if (!relida) return resposta;
   if (relida.acesso !== sessao.acesso) return enviarComSessao(relida, caminho, pedido, t);
   const renovada = await renovar(sessao, pareamento);
   if (renovada) return enviarComSessao(renovada, caminho, pedido, t);
   const ultima = await daMesma();
-  if (ultima && ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido, t);
+  if (ultima.acesso !== sessao.acesso) return enviarComSessao(ultima, caminho, pedido, t);
   return resposta;
 }

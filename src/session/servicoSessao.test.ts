@@ -8,18 +8,20 @@ import { criarNotificacoesNode } from '@/platform/node/notificacoes';
 
 import { iniciarLoja, type Loja } from '../../tools/loja/servidor';
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
+import { terminarAvancando } from '../../test/esperar';
 import { criarPontos, type Pontos } from '../../test/segurar';
 
 type ModServico = typeof import('./servicoSessao');
 
-/** A location service that only tells whether updates run, and records their stop. */
+/** A location service that only tells whether updates run, and records their stop; `presa`: the stop never returns. */
 function localizacaoQueGrava() {
-  const registro = { ativas: true, paradas: 0 };
+  const registro = { ativas: true, paradas: 0, presa: false };
   const localizacao = {
     atualizacoesAtivas: async () => registro.ativas,
     pararAtualizacoes: async () => {
-      registro.ativas = false;
       registro.paradas++;
+      if (registro.presa) await new Promise<never>(() => {});
+      registro.ativas = false;
     },
   } as unknown as Localizacao;
   return { registro, localizacao };
@@ -30,6 +32,8 @@ interface OpcoesApp {
   /** Drops the owner's members from the pairing answer, as a store that does not send them. */
   semDono?: boolean;
   pontos?: Pontos;
+  /** Changes the pairing answer's body, as a store that answers 2xx with something else. */
+  corpoDoPareamento?: (corpo: Record<string, unknown>) => unknown;
 }
 
 function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
@@ -40,6 +44,11 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
     notificacoes: criarNotificacoesNode(aparelho.relogio),
     http: async (url: string, pedido?: PedidoHttp) => {
       const resposta = await http(url, pedido);
+      if (opcoes.corpoDoPareamento && url.endsWith('/app/parear') && resposta.ok) {
+        const corpo = JSON.parse(await resposta.text()) as Record<string, unknown>;
+        const novo = opcoes.corpoDoPareamento(corpo);
+        return { ...resposta, text: async () => (typeof novo === 'string' ? novo : JSON.stringify(novo)) };
+      }
       if (!opcoes.semDono || !url.endsWith('/app/parear')) return resposta;
       const { instalacaoId: _i, usuarioId: _u, ...resto } = JSON.parse(await resposta.text()) as Record<string, unknown>;
       return { ...resposta, text: async () => JSON.stringify(resto) };
@@ -52,6 +61,7 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
       const { apagarHeranca } = require('./heranca') as typeof import('./heranca');
       const escolhida = opcoes.apagarHeranca;
       return {
+        MSG_FALHA_NA_LIMPEZA: servicoSessao.MSG_FALHA_NA_LIMPEZA,
         servico: servicoSessao.criarServicoSessao({ apagarHeranca: escolhida ? () => escolhida(apagarHeranca) : apagarHeranca }),
         pareamento: require('./pareamento') as typeof import('./pareamento'),
         fila: require('@/queue/fila') as typeof import('@/queue/fila'),
@@ -64,6 +74,7 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
         empresa: require('@/route/empresa') as typeof import('@/route/empresa'),
         parametros: require('@/route/parametros') as typeof import('@/route/parametros'),
         sessao: require('./sessao') as typeof import('./sessao'),
+        reinicio: require('@/updates/reinicioSegurado') as typeof import('@/updates/reinicioSegurado'),
       };
     },
     opcoes.pontos ? (base) => opcoes.pontos!.envolver({ ...base, ...extras }) : extras,
@@ -123,6 +134,49 @@ describe('pairing', () => {
     expect(resposta).toEqual(mensagem ?? expect.any(String));
     if (codigo === 'gasto') expect(resposta).not.toBe('Código inválido. Peça outro ao gestor.');
     expect(app.servico.estado().estado).toBe('sem-sessao');
+  });
+
+  test.each([
+    ['not JSON', () => '<html>'],
+    ['no access token', ({ accessToken: _a, ...resto }: Record<string, unknown>) => resto],
+    ['an empty access token', (c: Record<string, unknown>) => ({ ...c, accessToken: '' })],
+    ['a refresh token that is no text', (c: Record<string, unknown>) => ({ ...c, refreshToken: 7 })],
+    ['an empty refresh token', (c: Record<string, unknown>) => ({ ...c, refreshToken: '' })],
+    ['an access token that is no text', (c: Record<string, unknown>) => ({ ...c, accessToken: 7 })],
+  ])('a 2xx pairing answer with %s: the no-contact message and no session', async (_nome, corpoDoPareamento) => {
+    const app = abrirApp(aparelho, { corpoDoPareamento });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBe('Não foi possível falar com a loja. Confira o wi-fi ou os dados.');
+    expect([app.servico.estado().estado, await app.sessao.lerSessao()]).toEqual(['sem-sessao', null]);
+  });
+
+  test.each([
+    ['a number', 5, 5],
+    ['absent', undefined, 0],
+    ['a text', '5', 0],
+    ['no finite number', null, 0],
+  ])('the generation of a pairing answer as %s: stored as the generation it means', async (_nome, geracao, guardada) => {
+    const app = abrirApp(aparelho, { corpoDoPareamento: (c) => ({ ...c, geracao }) });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+    const armazem = abrirContexto(aparelho, () => require('./armazem') as typeof import('./armazem'));
+    expect(JSON.parse((await armazem.ler('zuvi.sessao'))!).geracao).toBe(guardada);
+  });
+
+  test('a record that cannot be stored: retry without a new code, and the retry sends no request', async () => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    const escrita = pontos.armazem('zuvi.sessao');
+    const pareamento = app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await escrita.chegou;
+    escrita.falhar(new Error('keystore travado'));
+    expect(await pareamento).toBe(app.MSG_FALHA_NA_LIMPEZA);
+    expect(app.servico.estado().estado).toBe('sem-sessao');
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
+    expect([loja.registro().length, app.servico.estado().estado]).toEqual([pedidos, 'ativa']);
+    expect(await app.sessao.lerSessao()).toMatchObject({ servidor: loja.endereco });
   });
 
   test('a plain http address outside the local network is refused before any request', async () => {
@@ -392,5 +446,55 @@ describe('logout', () => {
     const chamadas = loja.registro().map((l) => `${l.metodo} ${l.caminho.replace(/[0-9a-f-]{36}$/, '{id}')}`);
     expect(chamadas).toEqual(expect.arrayContaining(['DELETE /app/dispositivo/{id}', 'POST /app/logout']));
     expect(loja.sessoes().every((s) => !s.ativa)).toBe(true);
+  });
+
+  test('a logout whose record cannot be written still ends logged out in the app', async () => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const escrita = pontos.armazem('zuvi.sessao');
+    const saida = app.servico.sair();
+    await escrita.chegou;
+    escrita.falhar(new Error('keystore travado'));
+    await saida;
+    expect([app.servico.estado().estado, app.servico.credenciais()]).toEqual(['sem-sessao', null]);
+    await expect(app.servico.chamar('/app/eu')).rejects.toThrow('Sem sessão.');
+  });
+
+  // The platform's stop of the location updates may never return. The logout and a pairing
+  // with another owner wait for it a bounded time: the phone is wiped, the state leaves
+  // "ativa", and the hold on over-the-air restarts is released.
+  test.each([
+    ['a logout', 'sair'],
+    ['a pairing with another owner', 'parear'],
+  ] as const)('%s whose platform stop never returns still ends, wiped and with the restart hold released', async (_nome, evento) => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await app.fila.enfileirar('iniciar_dia', { loja: 0, corpo: {} });
+    Object.assign(app.rastreio, { ativas: true, presa: true, paradas: 0 });
+    const outro = loja.criarEntregador({ login: 'outro', lojas: [{ loja: 1, codentregador: 9 }] });
+    const fim: Promise<unknown> = evento === 'sair' ? app.servico.sair() : app.servico.parear(loja.endereco, loja.emitirCodigo({ entregador: outro }).codigo);
+    expect(await terminarAvancando(fim, aparelho.relogio, 1000, 'o fim com a parada presa')).toBeFalsy();
+    expect([app.rastreio.paradas, linhas(aparelho, 'zuvi-fila.db', 'fila'), await app.reinicio.reinicioSegurado()]).toEqual([1, 0, null]);
+    expect(app.servico.estado().estado).toBe(evento === 'sair' ? 'sem-sessao' : 'ativa');
+    expect(await app.sessao.lerSessao()).toEqual(evento === 'sair' ? null : expect.objectContaining({ servidor: loja.endereco }));
+  });
+});
+
+describe('the owner of the phone\'s data, from a pairing answer', () => {
+  test.each([
+    ['installation and user', { instalacaoId: ' inst-1 ', usuarioId: 42 }, 'inst-1:42'],
+    ['a user given as text', { instalacaoId: 'inst-1', usuarioId: 'u7' }, 'inst-1:u7'],
+    ['a user 0', { instalacaoId: 'inst-1', usuarioId: 0 }, 'inst-1:0'],
+    ['an installation of blanks', { instalacaoId: '   ', usuarioId: 42 }, null],
+    ['an installation that is no text', { instalacaoId: 5, usuarioId: 42 }, null],
+    ['no user', { instalacaoId: 'inst-1' }, null],
+    ['a null user', { instalacaoId: 'inst-1', usuarioId: null }, null],
+    ['a user that is an object', { instalacaoId: 'inst-1', usuarioId: { id: 42 } }, null],
+  ])('%s', (_nome, resposta, dono) => {
+    const { donoDe } = abrirContexto(novoAparelho(), () => require('./servicoSessao') as ModServico);
+    expect(donoDe(resposta)).toBe(dono);
   });
 });

@@ -212,8 +212,14 @@ export function criarServicoSessao(deps: DependenciasSessao): ServicoSessao {
       pendente = { servidor, dados };
       return MSG_FALHA_NA_LIMPEZA;
     }
+    try {
+      await gravarSessao(dados.sessao, { geracao: dados.geracao, ...(dados.dono ? { dono: dados.dono } : {}) });
+    } catch {
+      // the code is spent: its tokens wait for the next attempt at this address
+      pendente = { servidor, dados };
+      return MSG_FALHA_NA_LIMPEZA;
+    }
     pendente = null;
-    await gravarSessao(dados.sessao, { geracao: dados.geracao, ...(dados.dono ? { dono: dados.dono } : {}) });
     atual = dados.sessao;
     vez++;
     publicador.publicar({ servidor, estado: 'ativa', numero: vez });

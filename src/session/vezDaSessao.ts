@@ -1,8 +1,8 @@
 // The turn of the session's writers. The secure store has no transactions, and the screens
-// and the background task write the same keys: a renewal that checks the session and then
+// and the background task write the same record: a renewal that checks the record and then
 // writes its tokens, and a pairing or a logout of the other context, could interleave between
 // those steps (the renewed pair landing over a new courier's tokens, or after a logout).
-// Every write of the session's keys therefore runs holding the write lock of a small SQLite
+// Every write of the session's record therefore runs holding the write lock of a small SQLite
 // file both contexts open: a check and the write decided on it are never split by another
 // writer. A context that dies holding the lock releases it with its connection. The file
 // holds no data: nothing to wipe, nothing to migrate.
@@ -21,31 +21,34 @@ const conexao = conexaoDoContexto((abrirBanco) => {
   );
 });
 
+/** The other context holds the turn: it writes a few secure-store keys and lets go (or dies, which lets go too). */
+function ocupada(erro: unknown): boolean {
+  const { code, message } = (erro ?? {}) as { code?: unknown; message?: unknown };
+  return /BUSY|LOCKED/i.test(String(code ?? '')) || /database is locked|SQLITE_BUSY/i.test(String(message ?? ''));
+}
+
 /**
  * Runs `corpo` holding the session's turn across both contexts; it must not ask for the turn
- * again (it would wait for itself). When the turn cannot be had at all (the file does not
- * open, the other context holds it past the busy time-out), `corpo` runs without it: the
- * writers' own re-checks of the pairing mark are then what guards it, and a logout or a
- * pairing never fails for the lock.
+ * again (it would wait for itself). A turn the other context holds past the busy time-out is
+ * asked for again until it is had: what it waits on is a few secure-store calls. When the turn
+ * cannot be had at all (its file does not open), `corpo` does not run and the failure is
+ * thrown: no writer of the session ever writes without the turn. A body that began runs once:
+ * its failure is thrown, and once it is done its work stands whatever the lock's end did.
  */
 export async function naVezDaSessao<T>(corpo: () => Promise<T>): Promise<T> {
-  let banco: Banco;
-  try {
-    banco = await conexao.usar();
-  } catch {
-    return corpo();
+  for (;;) {
+    const passo: { comecou: boolean; feito: boolean; valor?: T } = { comecou: false, feito: false };
+    try {
+      const banco: Banco = await conexao.usar();
+      await banco.transacao(async () => {
+        passo.comecou = true;
+        passo.valor = await corpo();
+        passo.feito = true;
+      });
+      return passo.valor as T;
+    } catch (erro) {
+      if (passo.feito) return passo.valor as T;
+      if (passo.comecou || !ocupada(erro)) throw erro;
+    }
   }
-  const passo: { comecou: boolean; feito: boolean; valor?: T } = { comecou: false, feito: false };
-  try {
-    await banco.transacao(async () => {
-      passo.comecou = true;
-      passo.valor = await corpo();
-      passo.feito = true;
-    });
-  } catch (erro) {
-    // once the body is done, its work stands in the secure store whatever the lock's end did
-    if (!passo.feito && passo.comecou) throw erro;
-    if (!passo.feito) return corpo();
-  }
-  return passo.valor as T;
 }

@@ -208,12 +208,12 @@ describe('diário de marcos', () => {
     expect(telas.diario.linhas()[0]?.detalhe).toBe('corpo {"refreshToken":"***"} com ******');
 
     // the background context knows them once it has read the session, and a renewal's new ones at once
-    await fundo.sessao.lerSessao();
-    await fundo.sessao.gravarTokens('acesso-novo-000111', 'renova-novo-222333', 2);
+    const marca = (await fundo.sessao.pareamentoGuardado())!;
+    await fundo.sessao.gravarTokens(marca, 'acesso-novo-000111', 'renova-novo-222333', 2);
     fundo.diario.anotarErro('envio-falhou', new Error('401 para acesso-opaco-51f0c2; renovado com renova-novo-222333'));
     expect(fundo.diario.linhas()[0]?.detalhe).toBe('401 para ***; renovado com ***');
     // short values are no tokens: ordinary words stay
-    await fundo.sessao.gravarTokens('curto', 'x', 3);
+    await fundo.sessao.gravarTokens(marca, 'curto', 'x', 3);
     fundo.diario.anotar('teste', 'curto x');
     expect(fundo.diario.linhas()[0]?.detalhe).toBe('curto x');
     expect(fs.readFileSync(arquivo(aparelho)).toString('latin1')).not.toMatch(/opaco|novo-/);

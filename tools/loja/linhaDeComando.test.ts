@@ -90,6 +90,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     bench: 'bench/index.ts',
     web: 'tools/mesa/construir.ts',
     check: 'tools/verificar.ts',
+    mutantes: 'tools/mutantes/mutantes.ts',
   };
 
   test.each([
@@ -107,6 +108,8 @@ describe('each command refuses a bad option in one line above its help', () => {
     ['bench', ['figura-fila'], 'argumento inesperado: figura-fila (as opções começam com --).'],
     ['web', ['--forcar'], 'opção desconhecida: --forcar.'],
     ['check', ['--rapido'], 'opção desconhecida: --rapido.'],
+    ['mutantes', ['--concorrencia', 'duas'], '--concorrencia precisa de um inteiro não negativo, veio "duas".'],
+    ['mutantes', ['src/session/nada.ts'], 'src/session/nada.ts: arquivo não encontrado.'],
   ])('%s %j', async (comando, args, erro) => {
     const r = await rodar(ARQUIVOS[comando]!, args);
     expect(r.codigo).toBe(2);
@@ -116,7 +119,7 @@ describe('each command refuses a bad option in one line above its help', () => {
     expect(r.erros).not.toMatch(/^\s+at /m);
   });
 
-  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web', 'check'])('%s --help prints its help and exits 0', async (comando) => {
+  test.each(['demo', 'soak', 'loja', 'mesa', 'bench', 'web', 'check', 'mutantes'])('%s --help prints its help and exits 0', async (comando) => {
     const r = await rodar(ARQUIVOS[comando]!, ['--help']);
     expect([r.codigo, r.erros]).toEqual([0, '']);
     expect(r.saida).toMatch(new RegExp(`^Uso: npm run ${comando}\\b[^]*\\n  --help +mostra esta ajuda\\n$`));
