@@ -1,3 +1,4 @@
+import type { AbrirBanco, Banco } from '@/platform/banco';
 import { criarHttpNode } from '@/platform/node/http';
 
 import { abrirContexto, novoAparelho, type Aparelho } from '../../test/contextos';
@@ -489,6 +490,47 @@ describe('a renewal that cannot have the writers\' turn', () => {
     const resposta = quem === 'tela' ? await tela.chamar('/app/eu') : await renovando.chamar.chamarDeFundo('/app/eu');
     expect(resposta?.status).toBe(401);
     expect([pedidosDe('/app/refresh'), tela.invalidacoes(), await abrir(aparelho).sessao.lerSessao()]).toEqual([1, 0, sessao]);
+  });
+});
+
+describe("a renewal whose connection to the turn's file is closed while it is on the wire", () => {
+  // The store rotated the refresh token when it answered: the renewed pair has only this write.
+  // Lost, the next renewal from the old token is refused as already used and the courier is
+  // logged out.
+  test.each(['tela', 'fundo'] as const)('%s: the renewed pair is stored, and the next renewal of either context works', async (quem) => {
+    const aparelho = novoAparelho();
+    const sessao = { servidor: servidor.base, acesso: 'A1', renovacao: 'R1' };
+    const pontos = criarPontos();
+    const daVez: Banco[] = [];
+    const renovando = abrirContexto(
+      aparelho,
+      () => ({ chamar: require('./chamar') as ModChamar, sessao: require('./sessao') as ModSessao }),
+      (base) =>
+        pontos.envolver({
+          ...base,
+          abrirBanco: ((nome, opcoes) => {
+            const banco = base.abrirBanco!(nome, opcoes);
+            if (nome === 'zuvi-sessao.db') daVez.push(banco);
+            return banco;
+          }) as AbrirBanco,
+        }),
+    );
+    // paired in this context: the turn's connection is open before the renewal leaves
+    await renovando.sessao.gravarSessao(sessao, { geracao: 1 });
+    tokens.acesso = 'expirado';
+    const resposta = pontos.http('/app/refresh');
+    const tela = telaDe(renovando, sessao);
+    const chamada = quem === 'fundo' ? renovando.chamar.chamarDeFundo('/app/eu') : tela.chamar('/app/eu');
+    await resposta.chegou;
+    await daVez[0]!.fechar();
+    resposta.soltar();
+    expect((await terminar(chamada, 'a chamada que renovou'))?.status).toBe(200);
+    const outro = abrir(aparelho);
+    expect(await outro.sessao.lerSessao()).toEqual({ ...sessao, acesso: 'A2', renovacao: 'R2' });
+    tokens.acesso = 'expirado';
+    const outraTela = telaDe(outro, await outro.sessao.lerSessao());
+    expect((await outraTela.chamar('/app/eu')).status).toBe(200);
+    expect([outraTela.invalidacoes(), tela.invalidacoes(), tokens.renovacoes]).toEqual([0, 0, ['R1', 'R2']]);
   });
 });
 

@@ -290,11 +290,35 @@ describe("the writers' turn", () => {
     expect(vezes).toBe(1);
   });
 
-  test('refused for another reason: thrown, the body never runs', async () => {
-    const s = vezQueFalha(novoAparelho(), { ocupada: 1, erro: Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }) });
+  test.each([
+    ['once: asked for again on a fresh connection, the body runs once', 1, 1],
+    ['on the fresh connection too: thrown, the body never runs', Infinity, 0],
+  ])('refused for another reason %s', async (_nome, ocupada, corridas) => {
+    const s = vezQueFalha(novoAparelho(), { ocupada, erro: Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }) });
     let vezes = 0;
-    await expect(s.vez.naVezDaSessao(async () => ++vezes)).rejects.toThrow('disk I/O error');
-    expect(vezes).toBe(0);
+    const resultado = await s.vez.naVezDaSessao(async () => ++vezes).catch((e: Error) => e.message);
+    expect([resultado, vezes]).toEqual([corridas ? 1 : 'disk I/O error', corridas]);
+  });
+
+  test("the turn's connection closed under the context: a renewal the store committed still stores its pair", async () => {
+    // The store has rotated the refresh token: if this write is lost, the next renewal is
+    // refused as already used and the courier is logged out.
+    const aparelho = novoAparelho();
+    const abertas: Banco[] = [];
+    const s = abrir(aparelho, (base) => ({
+      ...base,
+      abrirBanco: ((nome, opcoes) => {
+        const banco = base.abrirBanco!(nome, opcoes);
+        if (nome === 'zuvi-sessao.db') abertas.push(banco);
+        return banco;
+      }) as AbrirBanco,
+    }));
+    await s.gravarSessao(SESSAO);
+    const marca = await s.pareamentoGuardado();
+    await abertas[0]!.fechar();
+    expect(await s.gravarTokens(marca, 'A2', 'R2', 2)).toEqual({ ...SESSAO, acesso: 'A2', renovacao: 'R2' });
+    expect(await abrir(aparelho).lerSessao()).toEqual({ ...SESSAO, acesso: 'A2', renovacao: 'R2' });
+    expect(abertas).toHaveLength(2);
   });
 
   test('a file busy while it is first prepared is opened again', async () => {

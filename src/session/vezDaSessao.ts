@@ -30,16 +30,22 @@ function ocupada(erro: unknown): boolean {
 /**
  * Runs `corpo` holding the session's turn across both contexts; it must not ask for the turn
  * again (it would wait for itself). A turn the other context holds past the busy time-out is
- * asked for again until it is had: what it waits on is a few secure-store calls. When the turn
- * cannot be had at all (its file does not open), `corpo` does not run and the failure is
- * thrown: no writer of the session ever writes without the turn. A body that began runs once:
- * its failure is thrown, and once it is done its work stands whatever the lock's end did.
+ * asked for again until it is had: what it waits on is a few secure-store calls. A connection
+ * that fails to begin for another reason (closed under this context, left broken) is dropped
+ * and the turn asked for once more on a fresh one: a renewal the store has already committed
+ * has only this write to keep its pair, and the old refresh token is spent. When the turn
+ * cannot be had even so (its file does not open, the fresh connection fails too), `corpo` does
+ * not run and the failure is thrown: no writer of the session ever writes without the turn.
+ * A body that began runs once: its failure is thrown, and once it is done its work stands
+ * whatever the lock's end did.
  */
 export async function naVezDaSessao<T>(corpo: () => Promise<T>): Promise<T> {
+  let reaberta = false;
   for (;;) {
     const passo: { comecou: boolean; feito: boolean; valor?: T } = { comecou: false, feito: false };
+    let banco: Banco | null = null;
     try {
-      const banco: Banco = await conexao.usar();
+      banco = await conexao.usar();
       await banco.transacao(async () => {
         passo.comecou = true;
         passo.valor = await corpo();
@@ -48,7 +54,12 @@ export async function naVezDaSessao<T>(corpo: () => Promise<T>): Promise<T> {
       return passo.valor as T;
     } catch (erro) {
       if (passo.feito) return passo.valor as T;
-      if (passo.comecou || !ocupada(erro)) throw erro;
+      if (passo.comecou) throw erro;
+      if (ocupada(erro)) continue;
+      if (reaberta || !banco) throw erro;
+      reaberta = true;
+      conexao.esquecer();
+      banco.fechar().catch(() => {});
     }
   }
 }
