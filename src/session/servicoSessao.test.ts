@@ -34,6 +34,8 @@ interface OpcoesApp {
   pontos?: Pontos;
   /** Changes the pairing answer's body, as a store that answers 2xx with something else. */
   corpoDoPareamento?: (corpo: Record<string, unknown>) => unknown;
+  /** Answers the pairing with this refusal instead, as a store that refuses the code. */
+  recusaDoPareamento?: { status: number; texto: string };
 }
 
 function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
@@ -43,6 +45,8 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
     localizacao,
     notificacoes: criarNotificacoesNode(aparelho.relogio),
     http: async (url: string, pedido?: PedidoHttp) => {
+      const recusa = opcoes.recusaDoPareamento;
+      if (recusa && url.endsWith('/app/parear')) return { status: recusa.status, ok: false, headers: { get: () => null }, text: async () => recusa.texto };
       const resposta = await http(url, pedido);
       if (opcoes.corpoDoPareamento && url.endsWith('/app/parear') && resposta.ok) {
         const corpo = JSON.parse(await resposta.text()) as Record<string, unknown>;
@@ -147,6 +151,22 @@ describe('pairing', () => {
     const app = abrirApp(aparelho, { corpoDoPareamento });
     await app.servico.iniciar();
     expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBe('Não foi possível falar com a loja. Confira o wi-fi ou os dados.');
+    expect([app.servico.estado().estado, await app.sessao.lerSessao()]).toEqual(['sem-sessao', null]);
+  });
+
+  // The store's refusal carries its reason in `detalhe`; anything else there is no reason the
+  // courier could read, so the code is reported invalid.
+  test.each([
+    ['a reason', '{"detalhe":"Código vencido. Peça outro ao gestor."}', 'Código vencido. Peça outro ao gestor.'],
+    ['a reason of blanks', '{"detalhe":"   "}', null],
+    ['a reason that is no text', '{"detalhe":5}', null],
+    ['no reason', '{"erro":"x"}', null],
+    ['a body of null', 'null', null],
+    ['no JSON', '<html>', null],
+  ])('a refused pairing with %s: that reason, or the invalid-code message, and no session', async (_nome, texto, motivo) => {
+    const app = abrirApp(aparelho, { recusaDoPareamento: { status: 400, texto } });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBe(motivo ?? 'Código inválido. Peça outro ao gestor.');
     expect([app.servico.estado().estado, await app.sessao.lerSessao()]).toEqual(['sem-sessao', null]);
   });
 
@@ -460,6 +480,67 @@ describe('logout', () => {
     await saida;
     expect([app.servico.estado().estado, app.servico.credenciais()]).toEqual(['sem-sessao', null]);
     await expect(app.servico.chamar('/app/eu')).rejects.toThrow('Sem sessão.');
+  });
+
+  describe("the phone's push registration", () => {
+    const registrar = async (app: ReturnType<typeof abrirApp>, caminho = '/app/dispositivo', method = 'POST') =>
+      app.servico.chamar(caminho, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceId: await app.sessao.idDoAparelho(), tokenPush: 'token-do-push', plataforma: 'android' }),
+      });
+    const doAparelho = () => loja.registro().filter((l) => l.caminho.startsWith('/app/dispositivo')).map((l) => l.metodo);
+
+    test('one on its way when the logout begins reaches the store before the withdrawal, so none stays', async () => {
+      const pontos = criarPontos();
+      const app = abrirApp(aparelho, { pontos });
+      await app.servico.iniciar();
+      await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+      const pedido = pontos.http('/app/dispositivo', { momento: 'pedido', metodo: 'POST' });
+      const registro = registrar(app);
+      await pedido.chegou;
+      const saida = app.servico.sair();
+      pedido.soltar();
+      await Promise.allSettled([registro]);
+      await saida;
+      expect(doAparelho()).toEqual(['POST', 'DELETE']);
+      expect(loja.dispositivos()).toEqual([]);
+    });
+
+    test.each([
+      ['the registration', '/app/dispositivo', 'POST'],
+      ['the registration with a query', '/app/dispositivo?origem=token', 'POST'],
+      ['the registration in lower case', '/app/dispositivo', 'post'],
+    ])('%s asked once the logout began never leaves', async (_nome, caminho, metodo) => {
+      const pontos = criarPontos();
+      const app = abrirApp(aparelho, { pontos });
+      await app.servico.iniciar();
+      await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+      const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
+      const saida = app.servico.sair();
+      await retirada.chegou;
+      await expect(registrar(app, caminho, metodo)).rejects.toThrow('A sessão mudou durante a chamada.');
+      retirada.soltar();
+      await saida;
+      expect(doAparelho()).toEqual(['DELETE']);
+    });
+
+    test('other calls during the logout still go, and a registration after it goes again', async () => {
+      const pontos = criarPontos();
+      const app = abrirApp(aparelho, { pontos });
+      await app.servico.iniciar();
+      await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+      const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
+      const saida = app.servico.sair();
+      await retirada.chegou;
+      // a read of the same path is no registration
+      expect([(await app.servico.chamar('/app/eu')).status, (await app.servico.chamar('/app/dispositivo')).status]).toEqual([200, expect.any(Number)]);
+      retirada.soltar();
+      await saida;
+      expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+      expect((await registrar(app)).status).toBe(200);
+      expect(loja.dispositivos()).toHaveLength(1);
+    });
   });
 
   // The platform's stop of the location updates may never return. The logout and a pairing
