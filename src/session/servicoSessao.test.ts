@@ -199,6 +199,54 @@ describe('pairing', () => {
     expect(await app.sessao.lerSessao()).toMatchObject({ servidor: loja.endereco });
   });
 
+  test('a store that never answers the pairing: the no-contact message once the time limit passes', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    loja.falhar('parear', 'demorar');
+    const pareamento = app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    expect(await terminarAvancando(pareamento, aparelho.relogio, 1000, 'o fim do pareamento sem resposta')).toBe(
+      'Não foi possível falar com a loja. Confira o wi-fi ou os dados.',
+    );
+    expect(app.servico.estado().estado).toBe('sem-sessao');
+  });
+
+  // Tokens kept for a retry belong to one address and one attempt: whatever ends the attempt
+  // (its success, a logout) drops them, and another address asks the store again.
+  test.each([
+    ['the retry succeeded', 'sucesso', loja0 => loja0.endereco],
+    ['the courier logged out', 'saida', loja0 => loja0.endereco],
+    ['the retry is at another address', 'nada', loja0 => loja0.endereco.replace('127.0.0.1', 'localhost')],
+  ] as [string, 'sucesso' | 'saida' | 'nada', (l: Loja) => string][])('tokens kept for a retry, then %s: the next pairing asks the store', async (_nome, antes, endereco) => {
+    let falhar = true;
+    const app = abrirApp(aparelho, { apagarHeranca: async (real) => (falhar ? false : real()) });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBe(app.MSG_FALHA_NA_LIMPEZA);
+    falhar = false;
+    if (antes === 'sucesso') expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
+    if (antes === 'saida') await app.servico.sair();
+    const pedidos = () => loja.registro().filter((l) => l.caminho === '/app/parear').length;
+    const feitos = pedidos();
+    expect(await app.servico.parear(endereco(loja), 'ACDEFHJK')).toEqual(expect.any(String));
+    expect(pedidos()).toBe(feitos + 1);
+  });
+
+  test.each([
+    ['a pairing', 'pareamento'],
+    ['a logout', 'saida'],
+  ] as const)('%s holds over-the-air restarts off while it runs, and lets them go after', async (_nome, motivo) => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    if (motivo === 'saida') await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const resposta = pontos.http(motivo === 'saida' ? '/app/logout' : '/app/parear');
+    const fim = motivo === 'saida' ? app.servico.sair() : app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await resposta.chegou;
+    expect(await app.reinicio.reinicioSegurado()).toBe(motivo);
+    resposta.soltar();
+    await fim;
+    expect(await app.reinicio.reinicioSegurado()).toBeNull();
+  });
+
   test('a plain http address outside the local network is refused before any request', async () => {
     const app = abrirApp(aparelho);
     await app.servico.iniciar();
