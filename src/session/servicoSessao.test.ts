@@ -381,6 +381,21 @@ describe('the data of an earlier owner', () => {
     expect((await app.servico.chamar('/app/eu')).status).toBe(200);
   });
 
+  test("the same owner, and the earlier wipe's mark cannot be settled: the failure message, and a retry needs no new code", async () => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const marca = pontos.armazem('zuvi.herancaPendente');
+    const pareamento = app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await marca.chegou;
+    marca.falhar(new Error('keystore travado'));
+    expect(await pareamento).toBe(app.MSG_FALHA_NA_LIMPEZA);
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
+    expect(loja.registro().length).toBe(pedidos);
+  });
+
   test('a wipe cut short by the app dying is finished at the next start, before the session is used', async () => {
     const app = abrirApp(aparelho);
     await app.servico.iniciar();
@@ -516,12 +531,15 @@ describe('logout', () => {
     expect(loja.sessoes().every((s) => !s.ativa)).toBe(true);
   });
 
-  test('a logout whose record cannot be written still ends logged out in the app', async () => {
+  test.each([
+    ['record', 'zuvi.sessao'],
+    ["wipe's mark", 'zuvi.herancaPendente'],
+  ])('a logout whose %s cannot be written still ends logged out in the app', async (_nome, chave) => {
     const pontos = criarPontos();
     const app = abrirApp(aparelho, { pontos });
     await app.servico.iniciar();
     await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
-    const escrita = pontos.armazem('zuvi.sessao');
+    const escrita = pontos.armazem(chave);
     const saida = app.servico.sair();
     await escrita.chegou;
     escrita.falhar(new Error('keystore travado'));
