@@ -247,6 +247,14 @@ describe('pairing', () => {
     expect(await app.reinicio.reinicioSegurado()).toBeNull();
   });
 
+  test('an address the URL parser refuses (a port out of range): the invalid-address message, no request', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear('http://127.0.0.1:99999', loja.emitirCodigo().codigo)).toBe('Endereço da loja inválido. Peça ao gestor.');
+    expect(loja.registro().length).toBe(pedidos);
+  });
+
   test('a plain http address outside the local network is refused before any request', async () => {
     const app = abrirApp(aparelho);
     await app.servico.iniciar();
@@ -362,9 +370,12 @@ describe('the data of an earlier owner', () => {
     expect(await app.fila.feitasHoje()).toEqual([]);
   });
 
-  test('a failed wipe keeps the spent code for a retry at the same address, without a new request', async () => {
+  test.each([
+    ['answers false', async () => false],
+    ['throws', async () => Promise.reject(new Error('disco cheio'))],
+  ])('a wipe that %s keeps the spent code for a retry at the same address, without a new request', async (_nome, falha) => {
     let falhar = true;
-    const app = abrirApp(aparelho, { apagarHeranca: async () => !falhar });
+    const app = abrirApp(aparelho, { apagarHeranca: async (real) => (falhar ? falha() : real()) });
     await app.servico.iniciar();
     const { codigo } = loja.emitirCodigo();
     expect(await app.servico.parear(loja.endereco, codigo)).toBe(
@@ -500,6 +511,43 @@ describe('answers that outlive their session', () => {
     expect(await durante).toBe('Sem sessão.');
     expect(loja.registro().slice(pedidos).map((r) => r.troca)).toEqual(['parear']);
     expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+  });
+});
+
+describe('the session held', () => {
+  test('before the start it is loading, with no server and number 0', () => {
+    const app = abrirApp(aparelho);
+    expect(app.servico.estado()).toEqual({ estado: 'carregando', servidor: null, numero: 0 });
+  });
+
+  test('each session held has a number of its own, also when the start finishes a wipe', async () => {
+    const antes = abrirApp(aparelho);
+    await antes.servico.iniciar();
+    await antes.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await antes.sessao.marcarHerancaPendente();
+    const app = abrirApp(aparelho);
+    const numeros = [app.servico.estado().numero];
+    await app.servico.iniciar();
+    numeros.push(app.servico.estado().numero);
+    await app.servico.sair();
+    numeros.push(app.servico.estado().numero);
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    numeros.push(app.servico.estado().numero);
+    expect(new Set(numeros).size).toBe(numeros.length);
+  });
+
+  test('a renewal through the screens is held in memory: the next call carries the new token, with no second renewal', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const antes = app.servico.credenciais()!.token;
+    loja.falhar('eu', '401');
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+    const renovado = app.servico.credenciais()!.token;
+    expect(renovado).not.toBe(antes);
+    expect((await app.sessao.lerSessao())?.acesso).toBe(renovado);
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+    expect(loja.registro().filter((l) => l.troca === 'refresh')).toHaveLength(1);
   });
 });
 
