@@ -611,11 +611,17 @@ describe('logout', () => {
       await app.servico.iniciar();
       await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
       const pedido = pontos.http('/app/dispositivo', { momento: 'pedido', metodo: 'POST' });
+      const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
       const registro = registrar(app);
       await pedido.chegou;
       const saida = app.servico.sair();
+      // a withdrawal that did not wait would reach its hold at once
+      await new Promise((pronto) => setTimeout(pronto, 100));
+      expect(retirada.retendo).toBe(false);
       pedido.soltar();
       await Promise.allSettled([registro]);
+      await retirada.chegou;
+      retirada.soltar();
       await saida;
       expect(doAparelho()).toEqual(['POST', 'DELETE']);
       expect(loja.dispositivos()).toEqual([]);
@@ -647,8 +653,13 @@ describe('logout', () => {
       const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
       const saida = app.servico.sair();
       await retirada.chegou;
-      // a read of the same path is no registration
-      expect([(await app.servico.chamar('/app/eu')).status, (await app.servico.chamar('/app/dispositivo')).status]).toEqual([200, expect.any(Number)]);
+      // a read of the same path, or a post to another, is no registration
+      const outras = [
+        app.servico.chamar('/app/eu'),
+        app.servico.chamar('/app/dispositivo'),
+        app.servico.chamar('/app/sincronizar', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"acoes":[]}' }),
+      ];
+      expect((await Promise.all(outras)).map((r) => r.status)).toEqual([200, expect.any(Number), expect.any(Number)]);
       retirada.soltar();
       await saida;
       expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
