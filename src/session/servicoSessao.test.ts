@@ -34,6 +34,8 @@ interface OpcoesApp {
   pontos?: Pontos;
   /** Changes the pairing answer's body, as a store that answers 2xx with something else. */
   corpoDoPareamento?: (corpo: Record<string, unknown>) => unknown;
+  /** Answers the pairing with this refusal instead, as a store that refuses the code. */
+  recusaDoPareamento?: { status: number; texto: string };
 }
 
 function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
@@ -43,6 +45,8 @@ function abrirApp(aparelho: Aparelho, opcoes: OpcoesApp = {}) {
     localizacao,
     notificacoes: criarNotificacoesNode(aparelho.relogio),
     http: async (url: string, pedido?: PedidoHttp) => {
+      const recusa = opcoes.recusaDoPareamento;
+      if (recusa && url.endsWith('/app/parear')) return { status: recusa.status, ok: false, headers: { get: () => null }, text: async () => recusa.texto };
       const resposta = await http(url, pedido);
       if (opcoes.corpoDoPareamento && url.endsWith('/app/parear') && resposta.ok) {
         const corpo = JSON.parse(await resposta.text()) as Record<string, unknown>;
@@ -150,6 +154,22 @@ describe('pairing', () => {
     expect([app.servico.estado().estado, await app.sessao.lerSessao()]).toEqual(['sem-sessao', null]);
   });
 
+  // The store's refusal carries its reason in `detalhe`; anything else there is no reason the
+  // courier could read, so the code is reported invalid.
+  test.each([
+    ['a reason', '{"detalhe":"Código vencido. Peça outro ao gestor."}', 'Código vencido. Peça outro ao gestor.'],
+    ['a reason of blanks', '{"detalhe":"   "}', null],
+    ['a reason that is no text', '{"detalhe":5}', null],
+    ['no reason', '{"erro":"x"}', null],
+    ['a body of null', 'null', null],
+    ['no JSON', '<html>', null],
+  ])('a refused pairing with %s: that reason, or the invalid-code message, and no session', async (_nome, texto, motivo) => {
+    const app = abrirApp(aparelho, { recusaDoPareamento: { status: 400, texto } });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBe(motivo ?? 'Código inválido. Peça outro ao gestor.');
+    expect([app.servico.estado().estado, await app.sessao.lerSessao()]).toEqual(['sem-sessao', null]);
+  });
+
   test.each([
     ['a number', 5, 5],
     ['absent', undefined, 0],
@@ -177,6 +197,62 @@ describe('pairing', () => {
     expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
     expect([loja.registro().length, app.servico.estado().estado]).toEqual([pedidos, 'ativa']);
     expect(await app.sessao.lerSessao()).toMatchObject({ servidor: loja.endereco });
+  });
+
+  test('a store that never answers the pairing: the no-contact message once the time limit passes', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    loja.falhar('parear', 'demorar');
+    const pareamento = app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    expect(await terminarAvancando(pareamento, aparelho.relogio, 1000, 'o fim do pareamento sem resposta')).toBe(
+      'Não foi possível falar com a loja. Confira o wi-fi ou os dados.',
+    );
+    expect(app.servico.estado().estado).toBe('sem-sessao');
+  });
+
+  // Tokens kept for a retry belong to one address and one attempt: whatever ends the attempt
+  // (its success, a logout) drops them, and another address asks the store again.
+  test.each([
+    ['the retry succeeded', 'sucesso', loja0 => loja0.endereco],
+    ['the courier logged out', 'saida', loja0 => loja0.endereco],
+    ['the retry is at another address', 'nada', loja0 => loja0.endereco.replace('127.0.0.1', 'localhost')],
+  ] as [string, 'sucesso' | 'saida' | 'nada', (l: Loja) => string][])('tokens kept for a retry, then %s: the next pairing asks the store', async (_nome, antes, endereco) => {
+    let falhar = true;
+    const app = abrirApp(aparelho, { apagarHeranca: async (real) => (falhar ? false : real()) });
+    await app.servico.iniciar();
+    expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBe(app.MSG_FALHA_NA_LIMPEZA);
+    falhar = false;
+    if (antes === 'sucesso') expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
+    if (antes === 'saida') await app.servico.sair();
+    const pedidos = () => loja.registro().filter((l) => l.caminho === '/app/parear').length;
+    const feitos = pedidos();
+    expect(await app.servico.parear(endereco(loja), 'ACDEFHJK')).toEqual(expect.any(String));
+    expect(pedidos()).toBe(feitos + 1);
+  });
+
+  test.each([
+    ['a pairing', 'pareamento'],
+    ['a logout', 'saida'],
+  ] as const)('%s holds over-the-air restarts off while it runs, and lets them go after', async (_nome, motivo) => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    if (motivo === 'saida') await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const resposta = pontos.http(motivo === 'saida' ? '/app/logout' : '/app/parear');
+    const fim = motivo === 'saida' ? app.servico.sair() : app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await resposta.chegou;
+    expect(await app.reinicio.reinicioSegurado()).toBe(motivo);
+    resposta.soltar();
+    await fim;
+    expect(await app.reinicio.reinicioSegurado()).toBeNull();
+  });
+
+  test('an address the URL parser refuses (a port out of range): the invalid-address message, no request', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear('http://127.0.0.1:99999', loja.emitirCodigo().codigo)).toBe('Endereço da loja inválido. Peça ao gestor.');
+    expect(loja.registro().length).toBe(pedidos);
   });
 
   test('a plain http address outside the local network is refused before any request', async () => {
@@ -294,9 +370,12 @@ describe('the data of an earlier owner', () => {
     expect(await app.fila.feitasHoje()).toEqual([]);
   });
 
-  test('a failed wipe keeps the spent code for a retry at the same address, without a new request', async () => {
+  test.each([
+    ['answers false', async () => false],
+    ['throws', async () => Promise.reject(new Error('disco cheio'))],
+  ])('a wipe that %s keeps the spent code for a retry at the same address, without a new request', async (_nome, falha) => {
     let falhar = true;
-    const app = abrirApp(aparelho, { apagarHeranca: async () => !falhar });
+    const app = abrirApp(aparelho, { apagarHeranca: async (real) => (falhar ? falha() : real()) });
     await app.servico.iniciar();
     const { codigo } = loja.emitirCodigo();
     expect(await app.servico.parear(loja.endereco, codigo)).toBe(
@@ -311,6 +390,21 @@ describe('the data of an earlier owner', () => {
     expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
     expect(pedidos()).toBe(antes);
     expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+  });
+
+  test("the same owner, and the earlier wipe's mark cannot be settled: the failure message, and a retry needs no new code", async () => {
+    const pontos = criarPontos();
+    const app = abrirApp(aparelho, { pontos });
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const marca = pontos.armazem('zuvi.herancaPendente');
+    const pareamento = app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await marca.chegou;
+    marca.falhar(new Error('keystore travado'));
+    expect(await pareamento).toBe(app.MSG_FALHA_NA_LIMPEZA);
+    const pedidos = loja.registro().length;
+    expect(await app.servico.parear(loja.endereco, 'ACDEFHJK')).toBeNull();
+    expect(loja.registro().length).toBe(pedidos);
   });
 
   test('a wipe cut short by the app dying is finished at the next start, before the session is used', async () => {
@@ -420,6 +514,43 @@ describe('answers that outlive their session', () => {
   });
 });
 
+describe('the session held', () => {
+  test('before the start it is loading, with no server and number 0', () => {
+    const app = abrirApp(aparelho);
+    expect(app.servico.estado()).toEqual({ estado: 'carregando', servidor: null, numero: 0 });
+  });
+
+  test('each session held has a number of its own, also when the start finishes a wipe', async () => {
+    const antes = abrirApp(aparelho);
+    await antes.servico.iniciar();
+    await antes.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    await antes.sessao.marcarHerancaPendente();
+    const app = abrirApp(aparelho);
+    const numeros = [app.servico.estado().numero];
+    await app.servico.iniciar();
+    numeros.push(app.servico.estado().numero);
+    await app.servico.sair();
+    numeros.push(app.servico.estado().numero);
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    numeros.push(app.servico.estado().numero);
+    expect(new Set(numeros).size).toBe(numeros.length);
+  });
+
+  test('a renewal through the screens is held in memory: the next call carries the new token, with no second renewal', async () => {
+    const app = abrirApp(aparelho);
+    await app.servico.iniciar();
+    await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+    const antes = app.servico.credenciais()!.token;
+    loja.falhar('eu', '401');
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+    const renovado = app.servico.credenciais()!.token;
+    expect(renovado).not.toBe(antes);
+    expect((await app.sessao.lerSessao())?.acesso).toBe(renovado);
+    expect((await app.servico.chamar('/app/eu')).status).toBe(200);
+    expect(loja.registro().filter((l) => l.troca === 'refresh')).toHaveLength(1);
+  });
+});
+
 describe('logout', () => {
   test('with the store down: logged out and wiped locally, nothing of the session left to use', async () => {
     const app = abrirApp(aparelho);
@@ -448,18 +579,93 @@ describe('logout', () => {
     expect(loja.sessoes().every((s) => !s.ativa)).toBe(true);
   });
 
-  test('a logout whose record cannot be written still ends logged out in the app', async () => {
+  test.each([
+    ['record', 'zuvi.sessao'],
+    ["wipe's mark", 'zuvi.herancaPendente'],
+  ])('a logout whose %s cannot be written still ends logged out in the app', async (_nome, chave) => {
     const pontos = criarPontos();
     const app = abrirApp(aparelho, { pontos });
     await app.servico.iniciar();
     await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
-    const escrita = pontos.armazem('zuvi.sessao');
+    const escrita = pontos.armazem(chave);
     const saida = app.servico.sair();
     await escrita.chegou;
     escrita.falhar(new Error('keystore travado'));
     await saida;
     expect([app.servico.estado().estado, app.servico.credenciais()]).toEqual(['sem-sessao', null]);
     await expect(app.servico.chamar('/app/eu')).rejects.toThrow('Sem sessão.');
+  });
+
+  describe("the phone's push registration", () => {
+    const registrar = async (app: ReturnType<typeof abrirApp>, caminho = '/app/dispositivo', method = 'POST') =>
+      app.servico.chamar(caminho, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceId: await app.sessao.idDoAparelho(), tokenPush: 'token-do-push', plataforma: 'android' }),
+      });
+    const doAparelho = () => loja.registro().filter((l) => l.caminho.startsWith('/app/dispositivo')).map((l) => l.metodo);
+
+    test('one on its way when the logout begins reaches the store before the withdrawal, so none stays', async () => {
+      const pontos = criarPontos();
+      const app = abrirApp(aparelho, { pontos });
+      await app.servico.iniciar();
+      await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+      const pedido = pontos.http('/app/dispositivo', { momento: 'pedido', metodo: 'POST' });
+      const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
+      const registro = registrar(app);
+      await pedido.chegou;
+      const saida = app.servico.sair();
+      // a withdrawal that did not wait would reach its hold at once
+      await new Promise((pronto) => setTimeout(pronto, 100));
+      expect(retirada.retendo).toBe(false);
+      pedido.soltar();
+      await Promise.allSettled([registro]);
+      await retirada.chegou;
+      retirada.soltar();
+      await saida;
+      expect(doAparelho()).toEqual(['POST', 'DELETE']);
+      expect(loja.dispositivos()).toEqual([]);
+    });
+
+    test.each([
+      ['the registration', '/app/dispositivo', 'POST'],
+      ['the registration with a query', '/app/dispositivo?origem=token', 'POST'],
+      ['the registration in lower case', '/app/dispositivo', 'post'],
+    ])('%s asked once the logout began never leaves', async (_nome, caminho, metodo) => {
+      const pontos = criarPontos();
+      const app = abrirApp(aparelho, { pontos });
+      await app.servico.iniciar();
+      await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+      const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
+      const saida = app.servico.sair();
+      await retirada.chegou;
+      await expect(registrar(app, caminho, metodo)).rejects.toThrow('A sessão mudou durante a chamada.');
+      retirada.soltar();
+      await saida;
+      expect(doAparelho()).toEqual(['DELETE']);
+    });
+
+    test('other calls during the logout still go, and a registration after it goes again', async () => {
+      const pontos = criarPontos();
+      const app = abrirApp(aparelho, { pontos });
+      await app.servico.iniciar();
+      await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
+      const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
+      const saida = app.servico.sair();
+      await retirada.chegou;
+      // a read of the same path, or a post to another, is no registration
+      const outras = [
+        app.servico.chamar('/app/eu'),
+        app.servico.chamar('/app/dispositivo'),
+        app.servico.chamar('/app/sincronizar', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"acoes":[]}' }),
+      ];
+      expect((await Promise.all(outras)).map((r) => r.status)).toEqual([200, expect.any(Number), expect.any(Number)]);
+      retirada.soltar();
+      await saida;
+      expect(await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo)).toBeNull();
+      expect((await registrar(app)).status).toBe(200);
+      expect(loja.dispositivos()).toHaveLength(1);
+    });
   });
 
   // The platform's stop of the location updates may never return. The logout and a pairing
