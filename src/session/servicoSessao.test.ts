@@ -627,11 +627,8 @@ describe('logout', () => {
       expect(loja.dispositivos()).toEqual([]);
     });
 
-    test.each([
-      ['the registration', '/app/dispositivo', 'POST'],
-      ['the registration with a query', '/app/dispositivo?origem=token', 'POST'],
-      ['the registration in lower case', '/app/dispositivo', 'post'],
-    ])('%s asked once the logout began never leaves', async (_nome, caminho, metodo) => {
+    /** A paired phone whose logout is held where it withdraws the push registration. */
+    async function sairSegurandoARetirada() {
       const pontos = criarPontos();
       const app = abrirApp(aparelho, { pontos });
       await app.servico.iniciar();
@@ -639,6 +636,15 @@ describe('logout', () => {
       const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
       const saida = app.servico.sair();
       await retirada.chegou;
+      return { app, retirada, saida };
+    }
+
+    test.each([
+      ['the registration', '/app/dispositivo', 'POST'],
+      ['the registration with a query', '/app/dispositivo?origem=token', 'POST'],
+      ['the registration in lower case', '/app/dispositivo', 'post'],
+    ])('%s asked once the logout began never leaves', async (_nome, caminho, metodo) => {
+      const { app, retirada, saida } = await sairSegurandoARetirada();
       await expect(registrar(app, caminho, metodo)).rejects.toThrow('A sessão mudou durante a chamada.');
       retirada.soltar();
       await saida;
@@ -646,13 +652,7 @@ describe('logout', () => {
     });
 
     test('other calls during the logout still go, and a registration after it goes again', async () => {
-      const pontos = criarPontos();
-      const app = abrirApp(aparelho, { pontos });
-      await app.servico.iniciar();
-      await app.servico.parear(loja.endereco, loja.emitirCodigo().codigo);
-      const retirada = pontos.http(/^\/app\/dispositivo\//, { momento: 'pedido' });
-      const saida = app.servico.sair();
-      await retirada.chegou;
+      const { app, retirada, saida } = await sairSegurandoARetirada();
       // a read of the same path, or a post to another, is no registration
       const outras = [
         app.servico.chamar('/app/eu'),
