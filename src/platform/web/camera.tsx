@@ -94,13 +94,13 @@ export async function fotografarDe(
   const contexto = tela.getContext('2d', { willReadFrequently: true });
   if (!contexto) return null;
   if (video && video.srcObject) {
-    const limite = Date.now() + ESPERA_DO_QUADRO_MS;
+    const limite = performance.now() + ESPERA_DO_QUADRO_MS;
     for (;;) {
-      const temQuadro = await quadroDecodificado(video, Math.max(0, limite - Date.now()));
+      const temQuadro = await quadroDecodificado(video, Math.max(0, limite - performance.now()));
       if (temQuadro) {
         contexto.clearRect(0, 0, largura, altura);
         contexto.drawImage(video, 0, 0, largura, altura);
-        if (!semImagem(contexto, largura, altura) || Date.now() >= limite) break;
+        if (!semImagem(contexto, largura, altura) || performance.now() >= limite) break;
       } else break;
     }
     // a preview that never gave a frame: the stand-in scene, rather than an empty picture
